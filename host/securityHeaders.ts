@@ -1,0 +1,41 @@
+export interface CspOptions {
+  /** Extra origins the app may connect to (object storage, for instance). */
+  connectOrigins?: readonly string[];
+  /** Origin of the online-player page, which the app frames. */
+  playerOrigin?: string;
+}
+
+/** The Content-Security-Policy of the app's pages. */
+export function appCsp(options: CspOptions = {}): string {
+  const connect = ["'self'", ...(options.connectOrigins ?? [])].join(' ');
+  const frames = ["'self'", ...(options.playerOrigin ? [options.playerOrigin] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    // FFmpeg's core is WebAssembly served from our own origin.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Libraries such as the formula renderer add <style> rules at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: http: data: blob:",
+    "media-src 'self' https: http: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "worker-src 'self' blob:",
+    `frame-src ${frames}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers every reply of the app's origin carries. */
+export function securityHeaders(csp: string): Record<string, string> {
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), geolocation=(), microphone=(self)',
+  };
+}

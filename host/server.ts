@@ -1,0 +1,96 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname } from 'node:path';
+import { forwardRequest } from './proxy.ts';
+import { appCsp, securityHeaders } from './securityHeaders.ts';
+import { serveFile } from './staticFiles.ts';
+
+export interface HostServerOptions {
+  /** Folder of the built app. */
+  distDir: string;
+  /** Base address of the backend that /api/ is forwarded to. */
+  backendUrl: string;
+  port?: number;
+  /** Port of the second origin (the online-player page). */
+  playerPort?: number;
+  /** Extra origins the app may connect to. */
+  connectOrigins?: readonly string[];
+}
+
+export interface HostServer {
+  readonly url: string;
+  readonly playerUrl: string;
+  close(): Promise<void>;
+}
+
+/** Paths forwarded to the backend unchanged. */
+const forwardedPrefixes = ['/api/'];
+
+/** Serves the built app and forwards the backend's paths on the app's own origin. */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const backend = new URL(options.backendUrl);
+  const player = await listen(createServer((req, res) => handlePlayer(req, res)), options.playerPort ?? 0);
+  const playerUrl = `http://127.0.0.1:${player.port}`;
+  const headers = securityHeaders(appCsp({ connectOrigins: options.connectOrigins, playerOrigin: playerUrl }));
+
+  const app = await listen(
+    createServer((req, res) => {
+      void handleApp(req, res).catch((error: unknown) => {
+        console.error('host: request failed', error);
+        if (!res.headersSent) {
+          res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end('Internal Server Error');
+        } else {
+          res.destroy();
+        }
+      });
+    }),
+    options.port ?? 0,
+  );
+
+  async function handleApp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    if (forwardedPrefixes.some((p) => url.pathname.startsWith(p))) {
+      forwardRequest(req, res, new URL(url.pathname + url.search, backend));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...headers, allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    if (await serveFile(req, res, options.distDir, url.pathname, headers)) return;
+    // Locations of the app without a file of their own get the app's page; missing files 404.
+    if (extname(url.pathname) === '' && (await serveFile(req, res, options.distDir, '/index.html', headers))) return;
+    res.writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Not Found');
+  }
+
+  function handlePlayer(_req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+    res.end('Not Found');
+  }
+
+  return {
+    url: `http://127.0.0.1:${app.port}`,
+    playerUrl,
+    close: async () => {
+      await Promise.all([app.close(), player.close()]);
+    },
+  };
+}
+
+async function listen(server: Server, port: number): Promise<{ port: number; close(): Promise<void> }> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,193 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readJson, sendJson } from './envelope.ts';
+import type { Router } from './router.ts';
+
+/** One request as the backend saw it, for tests to read back. */
+export interface LoggedRequest {
+  seq: number;
+  time: number;
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body as UTF-8 text (cut at 1 MiB). */
+  body: string;
+  bodySize: number;
+  /** True when the client closed the connection before the reply ended. */
+  aborted: boolean;
+}
+
+/** One streamed piece of a scripted reply. */
+export interface ScriptChunk {
+  /** UTF-8 text of the piece, or `base64` for raw bytes. */
+  text?: string;
+  base64?: string;
+  /** Wait before this piece is written. */
+  delayMs?: number;
+}
+
+/**
+ * A scripted reply for the next matching requests. With only `delayMs` set, the request is
+ * delayed and then handled by its real route.
+ */
+export interface FaultScript {
+  method?: string;
+  /** Exact path, or a prefix followed by "*". */
+  path: string;
+  /** How many matching requests it answers (default 1). */
+  times?: number;
+  delayMs?: number;
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string;
+  json?: unknown;
+  chunks?: ScriptChunk[];
+  /** Destroy the connection: before any reply, or after the chunks/body were written. */
+  cut?: 'before-reply' | 'after-body';
+  /** Never answer; the request stays open until the client goes away. */
+  hang?: boolean;
+}
+
+interface ActiveScript extends FaultScript {
+  remaining: number;
+}
+
+const maxLoggedBody = 1 << 20;
+
+export class ControlPlane {
+  private log: LoggedRequest[] = [];
+  private scripts: ActiveScript[] = [];
+  private seq = 0;
+
+  record(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer): LoggedRequest {
+    const entry: LoggedRequest = {
+      seq: ++this.seq,
+      time: Date.now(),
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.search,
+      headers: { ...req.headers },
+      body: body.subarray(0, maxLoggedBody).toString('utf8'),
+      bodySize: body.length,
+      aborted: false,
+    };
+    res.on('close', () => {
+      if (!res.writableFinished) entry.aborted = true;
+    });
+    this.log.push(entry);
+    if (this.log.length > 5000) this.log.splice(0, this.log.length - 5000);
+    return entry;
+  }
+
+  /** Takes the first script matching the request, counting it down. */
+  take(method: string, path: string): FaultScript | undefined {
+    const index = this.scripts.findIndex(
+      (s) => (!s.method || s.method.toUpperCase() === method.toUpperCase()) && pathMatches(s.path, path),
+    );
+    if (index < 0) return undefined;
+    const script = this.scripts[index]!;
+    script.remaining -= 1;
+    if (script.remaining <= 0) this.scripts.splice(index, 1);
+    return script;
+  }
+
+  addScript(script: FaultScript): void {
+    this.scripts.push({ ...script, remaining: Math.max(1, script.times ?? 1) });
+  }
+
+  reset(): void {
+    this.log = [];
+    this.scripts = [];
+  }
+
+  requests(pathPrefix?: string, sinceSeq = 0): LoggedRequest[] {
+    return this.log.filter(
+      (e) => e.seq > sinceSeq && !e.path.startsWith('/__control') && (!pathPrefix || e.path.startsWith(pathPrefix)),
+    );
+  }
+
+  lastSeq(): number {
+    return this.seq;
+  }
+
+  /** Routes under /__control for tests. */
+  install(router: Router, onReset: () => void): void {
+    router.post('/__control/script', ({ res, body }) => {
+      const parsed = readJson(body) as FaultScript | FaultScript[] | undefined;
+      const list = Array.isArray(parsed) ? parsed : parsed ? [parsed] : [];
+      if (list.length === 0 || list.some((s) => typeof s?.path !== 'string')) {
+        sendJson(res, 400, { error: 'a script needs a path' });
+        return;
+      }
+      list.forEach((s) => this.addScript(s));
+      sendJson(res, 200, { scripted: list.length });
+    });
+    router.get('/__control/requests', ({ res, url }) => {
+      const since = Number(url.searchParams.get('since') ?? '0') || 0;
+      sendJson(res, 200, { requests: this.requests(url.searchParams.get('path') ?? undefined, since) });
+    });
+    router.get('/__control/seq', ({ res }) => sendJson(res, 200, { seq: this.lastSeq() }));
+    router.post('/__control/reset', ({ res }) => {
+      this.reset();
+      onReset();
+      sendJson(res, 200, { reset: true });
+    });
+  }
+}
+
+function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
+}
+
+/** Plays a scripted reply. Returns false when the script only delays and the real route should answer. */
+export async function playScript(script: FaultScript, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  if (script.delayMs) await sleep(script.delayMs, res);
+  if (res.destroyed) return true;
+  if (script.hang) {
+    await new Promise<void>((resolve) => res.on('close', () => resolve()));
+    return true;
+  }
+  if (script.cut === 'before-reply') {
+    req.socket.destroy();
+    return true;
+  }
+  const hasReply = script.status !== undefined || script.body !== undefined || script.json !== undefined || script.chunks !== undefined || script.cut !== undefined;
+  if (!hasReply) return false;
+
+  const status = script.status ?? 200;
+  const headers: Record<string, string> = { ...(script.headers ?? {}) };
+  const lower = new Set(Object.keys(headers).map((k) => k.toLowerCase()));
+  if (script.json !== undefined && !lower.has('content-type')) headers['content-type'] = 'application/json; charset=utf-8';
+  if (script.chunks) {
+    res.writeHead(status, headers);
+    res.flushHeaders();
+    for (const chunk of script.chunks) {
+      if (chunk.delayMs) await sleep(chunk.delayMs, res);
+      if (res.destroyed) return true;
+      res.write(chunk.base64 !== undefined ? Buffer.from(chunk.base64, 'base64') : Buffer.from(chunk.text ?? '', 'utf8'));
+    }
+  } else {
+    const text = script.json !== undefined ? JSON.stringify(script.json) : (script.body ?? '');
+    if (script.cut !== 'after-body') headers['content-length'] = String(Buffer.byteLength(text));
+    res.writeHead(status, headers);
+    res.write(text);
+  }
+  if (script.cut === 'after-body') {
+    // Give the written bytes a moment to leave before the connection is reset.
+    await sleep(20, res);
+    req.socket.destroy();
+    return true;
+  }
+  res.end();
+  return true;
+}
+
+function sleep(ms: number, res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    res.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
