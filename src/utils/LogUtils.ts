@@ -1,0 +1,48 @@
+import { AppConfig } from '../config/AppConfig.ts';
+
+/**
+ * The debug log. Errors always print; warnings, notes and download traces only outside
+ * production. Logging never throws. Callers never pass secrets or signed addresses.
+ */
+export const LogUtils = {
+  error(message: string, error?: unknown, stackTrace?: string): void {
+    safe(() => {
+      console.error(`❌ ${message}`);
+      if (error !== undefined) console.error(`Error: ${describe(error)}`);
+      if (stackTrace) console.error(stackTrace);
+    });
+  },
+  warning(message: string): void {
+    LogUtils.debugLog(`⚠️ ${message}`);
+  },
+  info(message: string): void {
+    LogUtils.debugLog(`ℹ️ ${message}`);
+  },
+  debugLog(message: string): void {
+    safe(() => {
+      if (!AppConfig.instance.isProduction) console.log(message);
+    });
+  },
+  downloadTrace(message: string): void {
+    safe(() => {
+      if (!AppConfig.instance.isProduction) console.log(`📥 ${message}`);
+    });
+  },
+};
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  try {
+    return typeof error === 'string' ? error : JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function safe(print: () => void): void {
+  try {
+    print();
+  } catch {
+    // a console that fails must not take the caller down
+  }
+}
