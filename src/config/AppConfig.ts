@@ -11,11 +11,16 @@ export class AppEnvironment {
     readonly label: string,
   ) {}
 
+  /** Reads a build setting; an unknown word means test, so a typo never yields production. */
   static fromString(text: string): AppEnvironment {
     switch (text.toLowerCase()) {
       case 'prod':
       case 'production':
         return AppEnvironment.prod;
+      case 'test':
+      case 'testing':
+      case 'dev':
+      case 'development':
       default:
         return AppEnvironment.test;
     }

@@ -30,13 +30,19 @@ export const LogUtils = {
   },
 };
 
+/** The error's own text: "TypeError: Failed to fetch" for errors, JSON for plain objects. */
 function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  try {
-    return typeof error === 'string' ? error : JSON.stringify(error);
-  } catch {
-    return String(error);
+  if (error instanceof Error) return error.toString();
+  if (typeof error === 'object' && error !== null) {
+    try {
+      const json = JSON.stringify(error);
+      if (json !== undefined) return json;
+    } catch {
+      // cyclic or hostile: fall back to the tag
+    }
+    return Object.prototype.toString.call(error);
   }
+  return String(error);
 }
 
 function safe(print: () => void): void {

@@ -1,0 +1,375 @@
+import { ChangeNotifier } from '../utils/ChangeNotifier.ts';
+import { LogUtils } from '../utils/LogUtils.ts';
+import type { HistoryLike } from './historyBinding.ts';
+import { parseLocation, type ParsedLocation } from './locations.ts';
+import { matchRoute, type RouteDefinition } from './routeMatching.ts';
+
+/** One page on a navigator. */
+export interface PageEntry<R extends RouteDefinition = RouteDefinition> {
+  /** The page key: stable for the life of the page, also across reloads. */
+  readonly key: string;
+  /** Path and query. */
+  readonly location: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly params: Readonly<Record<string, string>>;
+  readonly route: R;
+  /** The extra object of the navigation (kept in history.state, so it must be cloneable). */
+  readonly extra: unknown;
+}
+
+interface SerializedPage {
+  key: string;
+  location: string;
+  extra?: unknown;
+}
+
+/** What each history entry carries: enough to rebuild every navigator after Back, Forward or reload. */
+interface NavSnapshot {
+  v: 1;
+  branch: number;
+  branchLocations: string[];
+  root: SerializedPage[];
+}
+
+export interface AppRouterOptions<R extends RouteDefinition> {
+  routes: readonly R[];
+  /** The route of locations that match nothing. */
+  notFoundRoute: R;
+  history: HistoryLike;
+  /** The location of each tab branch at start, e.g. ["/home", "/chat"]. */
+  branchLocations: readonly string[];
+  /** Evaluated for every navigation; answers the location to go to instead. */
+  redirect?: (location: ParsedLocation) => string | undefined;
+  redirectLimit?: number;
+}
+
+const keyPrefix = Math.random().toString(36).slice(2, 8);
+
+/**
+ * The app's navigator: a tab shell whose branches stay alive, and a root stack of full-screen
+ * pages over it, mirrored onto the History API one entry per root page, so that browser Back
+ * pops and Forward re-pushes. Every navigation passes the redirect first.
+ */
+export class AppRouter<R extends RouteDefinition = RouteDefinition> extends ChangeNotifier {
+  private readonly routes: readonly R[];
+  private readonly notFoundRoute: R;
+  private readonly history: HistoryLike;
+  private readonly redirect: (location: ParsedLocation) => string | undefined;
+  private readonly redirectLimit: number;
+  private branchLocations: string[];
+  private built: boolean[];
+  private _branch = 0;
+  private _root: PageEntry<R>[] = [];
+  private keyCounter = 0;
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private readonly pendingResults = new Map<string, unknown>();
+  private pendingBack = 0;
+  private afterPop: (() => void) | undefined;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(options: AppRouterOptions<R>) {
+    super();
+    this.routes = options.routes;
+    this.notFoundRoute = options.notFoundRoute;
+    this.history = options.history;
+    this.redirect = options.redirect ?? (() => undefined);
+    this.redirectLimit = options.redirectLimit ?? 5;
+    this.branchLocations = [...options.branchLocations];
+    this.built = this.branchLocations.map(() => false);
+  }
+
+  get currentBranch(): number {
+    return this._branch;
+  }
+
+  /** Whether a branch has been shown at least once (branches are built when first shown). */
+  isBranchBuilt(index: number): boolean {
+    return this.built[index] ?? false;
+  }
+
+  branchLocation(index: number): string {
+    return this.branchLocations[index] ?? '/';
+  }
+
+  get rootPages(): readonly PageEntry<R>[] {
+    return this._root;
+  }
+
+  /** The location on screen: the top root page's, else the current branch's. */
+  get currentLocation(): string {
+    return this._root.at(-1)?.location ?? this.branchLocation(this._branch);
+  }
+
+  get canPop(): boolean {
+    return this._root.length > 0;
+  }
+
+  /** Reads the starting location (or the snapshot a reload kept) and starts following history. */
+  start(): void {
+    this.unsubscribe = this.history.onPop((state) => this.onPop(state));
+    const kept = readSnapshot(this.history.state);
+    if (kept) {
+      this.applySnapshot(kept, true);
+      return;
+    }
+    const target = this.resolve(this.history.currentLocation());
+    const branchIndex = this.branchIndexOf(target.route);
+    if (branchIndex !== undefined) {
+      this.setBranch(branchIndex, target.parsed.text);
+      this.history.replaceState(this.snapshot(0), '', target.parsed.text);
+      this.notifyListeners();
+      return;
+    }
+    // A deep link to a full-screen page: the shell lies below it, so Back has somewhere to go.
+    this.setBranch(0, this.branchLocation(0));
+    this.history.replaceState(this.snapshot(0), '', this.branchLocation(0));
+    this.notifyListeners();
+    void this.pushResolved(target, undefined);
+  }
+
+  /** Pushes a location; the answer is the result the page is popped with. */
+  push(location: string, extra?: unknown): Promise<unknown> {
+    const target = this.resolve(location);
+    if (this.branchIndexOf(target.route) !== undefined) {
+      this.go(target.parsed.text);
+      return Promise.resolve(undefined);
+    }
+    return this.pushResolved(target, extra);
+  }
+
+  /** Goes to a location, replacing the stack: root pages close; a full-screen page opens over the shell. */
+  go(location: string, extra?: unknown): void {
+    const target = this.resolve(location);
+    const branchIndex = this.branchIndexOf(target.route);
+    const finish = () => {
+      if (branchIndex !== undefined) {
+        this.setBranch(branchIndex, target.parsed.text);
+        this.history.replaceState(this.snapshot(0), '', target.parsed.text);
+        this.notifyListeners();
+      } else {
+        this.history.replaceState(this.snapshot(0), '', this.branchLocation(this._branch));
+        void this.pushResolved(target, extra);
+      }
+    };
+    if (this._root.length === 0) {
+      finish();
+      return;
+    }
+    const depth = this._root.length;
+    this.removeRootFrom(0);
+    this.notifyListeners();
+    this.afterPop = finish;
+    this.back(depth);
+  }
+
+  /** Shows a tab branch (also when it is already current). */
+  goBranch(index: number): void {
+    if (index < 0 || index >= this.branchLocations.length) return;
+    const changed = index !== this._branch || !this.built[index];
+    this.setBranch(index, this.branchLocation(index));
+    this.history.replaceState(this.snapshot(this._root.length), '', this.currentLocation);
+    if (changed) this.notifyListeners();
+  }
+
+  /** Pops the top root page with a result; false when there is none. */
+  pop(result?: unknown): boolean {
+    const top = this._root.at(-1);
+    if (!top) return false;
+    this.pendingResults.set(top.key, result);
+    this.removeRootFrom(this._root.length - 1);
+    this.notifyListeners();
+    this.back(1);
+    return true;
+  }
+
+  /** Pops a given page (and whatever lies above it). */
+  popPage(key: string, result?: unknown): boolean {
+    const index = this._root.findIndex((p) => p.key === key);
+    if (index < 0) return false;
+    this.pendingResults.set(key, result);
+    const depth = this._root.length - index;
+    this.removeRootFrom(index);
+    this.notifyListeners();
+    this.back(depth);
+    return true;
+  }
+
+  /** Back when something lies below, else the home tab. */
+  popOrHome(): void {
+    if (!this.pop()) this.go('/home');
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    for (const resolve of this.results.values()) resolve(undefined);
+    this.results.clear();
+    super.dispose();
+  }
+
+  private pushResolved(target: Resolved<R>, extra: unknown): Promise<unknown> {
+    const error = target.route.checkExtra?.(extra);
+    if (error !== undefined) {
+      // A page that cannot be built is not opened: the user stays where they were.
+      LogUtils.error('路由参数错误', new Error(error));
+      if (this._root.length === 0 && !this.built[this._branch]) this.goBranch(0);
+      return Promise.resolve(undefined);
+    }
+    const entry = this.makeEntry(target, extra, this.newKey());
+    this._root = [...this._root, entry];
+    this.history.pushState(this.snapshot(this._root.length), '', entry.location);
+    this.notifyListeners();
+    return new Promise((resolve) => this.results.set(entry.key, resolve));
+  }
+
+  private onPop(state: unknown): void {
+    if (this.pendingBack > 0) {
+      this.pendingBack = 0;
+      const after = this.afterPop;
+      this.afterPop = undefined;
+      if (after) {
+        after();
+        return;
+      }
+    }
+    const kept = readSnapshot(state);
+    if (kept) {
+      this.applySnapshot(kept, false);
+      return;
+    }
+    // A location typed or linked from outside: route it like a fresh start, over the shell.
+    const target = this.resolve(this.history.currentLocation());
+    const branchIndex = this.branchIndexOf(target.route);
+    this.removeRootFrom(0);
+    if (branchIndex !== undefined) {
+      this.setBranch(branchIndex, target.parsed.text);
+      this.history.replaceState(this.snapshot(0), '', target.parsed.text);
+      this.notifyListeners();
+    } else {
+      this.history.replaceState(this.snapshot(0), '', this.branchLocation(this._branch));
+      this.notifyListeners();
+      void this.pushResolved(target, undefined);
+    }
+  }
+
+  /** Makes the navigators match a snapshot, keeping the pages both have in common mounted. */
+  private applySnapshot(snap: NavSnapshot, starting: boolean): void {
+    if (snap.branchLocations.length === this.branchLocations.length) this.branchLocations = [...snap.branchLocations];
+    const branch = Math.min(Math.max(0, snap.branch), this.branchLocations.length - 1);
+    this.setBranch(branch, this.branchLocation(branch));
+
+    let common = 0;
+    while (common < this._root.length && common < snap.root.length && this._root[common]!.key === snap.root[common]!.key) {
+      common++;
+    }
+    this.removeRootFrom(common);
+    const next = [...this._root];
+    let broken = false;
+    for (const page of snap.root.slice(common)) {
+      const target = this.resolve(page.location);
+      const error = target.route.checkExtra?.(page.extra);
+      if (error !== undefined) {
+        LogUtils.error('路由参数错误', new Error(error));
+        broken = true;
+        break;
+      }
+      next.push(this.makeEntry(target, page.extra, page.key));
+    }
+    this._root = next;
+    if (broken || starting) {
+      // Keep this history entry true to what is shown (a page that lost its extra is gone).
+      this.history.replaceState(this.snapshot(this._root.length), '', this.currentLocation);
+    }
+    this.notifyListeners();
+  }
+
+  private back(depth: number): void {
+    this.pendingBack += depth;
+    this.history.go(-depth);
+  }
+
+  private removeRootFrom(index: number): void {
+    const removed = this._root.slice(index);
+    if (removed.length === 0) return;
+    this._root = this._root.slice(0, index);
+    for (const page of removed.reverse()) {
+      const resolve = this.results.get(page.key);
+      this.results.delete(page.key);
+      const result = this.pendingResults.get(page.key);
+      this.pendingResults.delete(page.key);
+      resolve?.(result);
+    }
+  }
+
+  private setBranch(index: number, location: string): void {
+    this._branch = index;
+    this.branchLocations[index] = location;
+    this.built[index] = true;
+  }
+
+  private snapshot(depth: number): { lm: NavSnapshot } {
+    return {
+      lm: {
+        v: 1,
+        branch: this._branch,
+        branchLocations: [...this.branchLocations],
+        root: this._root.slice(0, depth).map((p) => ({ key: p.key, location: p.location, extra: p.extra })),
+      },
+    };
+  }
+
+  private resolve(location: string): Resolved<R> {
+    let parsed = parseLocation(location);
+    for (let hops = 0; ; hops++) {
+      const next = this.redirect(parsed);
+      if (next === undefined || next === parsed.text) break;
+      if (hops >= this.redirectLimit) {
+        LogUtils.error(`重定向次数超过 ${this.redirectLimit}: ${parsed.path}`);
+        parsed = parseLocation(this.branchLocation(0));
+        break;
+      }
+      parsed = parseLocation(next);
+    }
+    const match = matchRoute(this.routes, parsed.path);
+    return { parsed, route: match?.route ?? this.notFoundRoute, params: match?.params ?? {} };
+  }
+
+  private branchIndexOf(route: R): number | undefined {
+    return route.placement.kind === 'branch' ? route.placement.index : undefined;
+  }
+
+  private makeEntry(target: Resolved<R>, extra: unknown, key: string): PageEntry<R> {
+    return {
+      key,
+      location: target.parsed.text,
+      path: target.parsed.path,
+      query: target.parsed.query,
+      params: target.params,
+      route: target.route,
+      extra,
+    };
+  }
+
+  private newKey(): string {
+    return `${keyPrefix}-${++this.keyCounter}`;
+  }
+}
+
+interface Resolved<R> {
+  parsed: ParsedLocation;
+  route: R;
+  params: Record<string, string>;
+}
+
+function readSnapshot(state: unknown): NavSnapshot | undefined {
+  const lm = (state as { lm?: unknown } | null)?.lm as Partial<NavSnapshot> | undefined;
+  if (!lm || lm.v !== 1 || typeof lm.branch !== 'number' || !Array.isArray(lm.branchLocations) || !Array.isArray(lm.root)) {
+    return undefined;
+  }
+  const root = lm.root.filter(
+    (p): p is SerializedPage =>
+      typeof p === 'object' && p !== null && typeof (p).key === 'string' && typeof (p).location === 'string',
+  );
+  const branchLocations = lm.branchLocations.filter((l): l is string => typeof l === 'string');
+  return { v: 1, branch: lm.branch, branchLocations, root };
+}
