@@ -1,0 +1,57 @@
+import { ManualAppLifecycle } from './appLifecycle.ts';
+import { MemoryClipboard } from './clipboard.ts';
+import { RecordingDownloads } from './downloads.ts';
+import { MemoryFileStore } from './files.ts';
+import { registerFilesChannel } from './filesChannel.ts';
+import { CountingHaptics } from './haptics.ts';
+import { HostChannelRegistry } from './hostChannels.ts';
+import { InlineJsonDecoder } from './jsonDecode.ts';
+import { ManualKeyboardInset } from './keyboardInset.ts';
+import type { PlatformHost } from './platformHost.ts';
+import { MemoryPreferenceStore } from './preferences.ts';
+import { MemorySecureStore } from './secureStore.ts';
+import { RecordingSharer } from './share.ts';
+
+/** The host made of in-memory stand-ins, each of its concrete type so tests can steer and inspect it. */
+export interface FakeHost extends PlatformHost {
+  readonly channels: HostChannelRegistry;
+  readonly preferences: MemoryPreferenceStore;
+  readonly secureStore: MemorySecureStore;
+  readonly lifecycle: ManualAppLifecycle;
+  readonly files: MemoryFileStore;
+  readonly clipboard: MemoryClipboard;
+  readonly haptics: CountingHaptics;
+  readonly keyboardInset: ManualKeyboardInset;
+  readonly share: RecordingSharer;
+  readonly downloads: RecordingDownloads;
+  readonly json: InlineJsonDecoder;
+}
+
+/**
+ * A fresh fake host for a unit test of logic above the platform. Its own channel registry
+ * answers "lumarinth/files" over the fake files and downloads, as the browser host does.
+ */
+export function createFakeHost(options: { preferences?: ConstructorParameters<typeof MemoryPreferenceStore>[0] } = {}): FakeHost {
+  const channels = new HostChannelRegistry();
+  const files = new MemoryFileStore();
+  const downloads = new RecordingDownloads();
+  const keyboardInset = new ManualKeyboardInset();
+  const unregisterFiles = registerFilesChannel(channels, files, downloads);
+  return {
+    channels,
+    preferences: new MemoryPreferenceStore(options.preferences),
+    secureStore: new MemorySecureStore(),
+    lifecycle: new ManualAppLifecycle(),
+    files,
+    clipboard: new MemoryClipboard(),
+    haptics: new CountingHaptics(),
+    keyboardInset,
+    share: new RecordingSharer(),
+    downloads,
+    json: new InlineJsonDecoder(),
+    dispose() {
+      unregisterFiles();
+      keyboardInset.dispose();
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import type { AppLifecycle } from './appLifecycle.ts';
+import type { TextClipboard } from './clipboard.ts';
+import type { DownloadsSaver } from './downloads.ts';
+import type { FileStore } from './files.ts';
+import type { Haptics } from './haptics.ts';
+import type { HostChannels } from './hostChannels.ts';
+import type { JsonDecoder } from './jsonDecode.ts';
+import type { KeyboardInset } from './keyboardInset.ts';
+import type { PreferenceStore } from './preferences.ts';
+import type { SecureStore } from './secureStore.ts';
+import type { FileSharer } from './share.ts';
+
+/** Every capability of the host, made once at start-up and handed to what needs it. */
+export interface PlatformHost {
+  readonly channels: HostChannels;
+  readonly preferences: PreferenceStore;
+  readonly secureStore: SecureStore;
+  readonly lifecycle: AppLifecycle;
+  readonly files: FileStore;
+  readonly clipboard: TextClipboard;
+  readonly haptics: Haptics;
+  readonly keyboardInset: KeyboardInset;
+  readonly share: FileSharer;
+  readonly downloads: DownloadsSaver;
+  readonly json: JsonDecoder;
+  /** Stops listening to the page and removes the channels the host registered. */
+  dispose(): void;
+}
