@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
-import { forwardRequest } from './proxy.ts';
+import { forwardRequest, forwardTarget } from './proxy.ts';
 import { appCsp, securityHeaders } from './securityHeaders.ts';
-import { serveFile } from './staticFiles.ts';
+import { hasDotDotSegment, serveFile } from './staticFiles.ts';
 
 export interface HostServerOptions {
   /** Folder of the built app. */
@@ -23,8 +23,8 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-/** Paths forwarded to the backend unchanged. */
-const forwardedPrefixes = ['/api/'];
+/** Paths forwarded to the backend unchanged: its API and the object-storage stand-in. */
+export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/'];
 
 /** Serves the built app and forwards the backend's paths on the app's own origin. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
@@ -49,9 +49,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   );
 
   async function handleApp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // URL parsing would quietly resolve "..", so a climbing path is refused as it was sent.
+    if (hasDotDotSegment((req.url ?? '/').split('?')[0] ?? '/')) {
+      sendText(res, 400, 'Bad Request', headers);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     if (forwardedPrefixes.some((p) => url.pathname.startsWith(p))) {
-      forwardRequest(req, res, new URL(url.pathname + url.search, backend));
+      forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search));
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -59,11 +64,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       res.end();
       return;
     }
-    if (await serveFile(req, res, options.distDir, url.pathname, headers)) return;
+    const result = await serveFile(req, res, options.distDir, url.pathname, headers);
+    if (result === 'served') return;
+    if (result === 'refused') {
+      sendText(res, 400, 'Bad Request', headers);
+      return;
+    }
     // Locations of the app without a file of their own get the app's page; missing files 404.
-    if (extname(url.pathname) === '' && (await serveFile(req, res, options.distDir, '/index.html', headers))) return;
-    res.writeHead(404, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
-    res.end('Not Found');
+    if (extname(url.pathname) === '' && (await serveFile(req, res, options.distDir, '/index.html', headers)) === 'served') return;
+    sendText(res, 404, 'Not Found', headers);
   }
 
   function handlePlayer(_req: IncomingMessage, res: ServerResponse): void {
@@ -78,6 +87,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       await Promise.all([app.close(), player.close()]);
     },
   };
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
+  res.writeHead(status, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
 }
 
 async function listen(server: Server, port: number): Promise<{ port: number; close(): Promise<void> }> {

@@ -24,6 +24,17 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Whether a request path has a ".." segment, sent as such or percent-encoded. */
+export function hasDotDotSegment(urlPath: string): boolean {
+  let decoded = urlPath;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    // Malformed escapes are judged as sent.
+  }
+  return decoded.split(/[\\/]/).includes('..');
+}
+
 /** Resolves a request path inside `root`, refusing anything that would climb out of it. */
 export function resolveInside(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -33,14 +44,19 @@ export function resolveInside(root: string, urlPath: string): string | undefined
     return undefined;
   }
   if (decoded.includes('\0')) return undefined;
+  // A dot-dot that survived URL parsing came encoded (as in "..%2f"): nothing legitimate asks for one.
+  if (hasDotDotSegment(urlPath)) return undefined;
   const full = normalize(join(root, decoded));
   const base = normalize(root.endsWith(sep) ? root : root + sep);
   return full === normalize(root) || full.startsWith(base) ? full : undefined;
 }
 
+/** What became of a request for a file. */
+export type ServeResult = 'served' | 'missing' | 'refused';
+
 /**
  * Serves a file of the built app. Hashed assets are cached for a year; everything else is
- * revalidated. Returns false when there is no such file.
+ * revalidated.
  */
 export async function serveFile(
   req: IncomingMessage,
@@ -48,12 +64,12 @@ export async function serveFile(
   root: string,
   urlPath: string,
   headers: Record<string, string>,
-): Promise<boolean> {
+): Promise<ServeResult> {
   const path = resolveInside(root, urlPath);
-  if (!path) return false;
+  if (!path) return 'refused';
   try {
     const info = await stat(path);
-    if (!info.isFile()) return false;
+    if (!info.isFile()) return 'missing';
     const immutable = urlPath.startsWith('/assets/');
     res.writeHead(200, {
       ...headers,
@@ -62,9 +78,12 @@ export async function serveFile(
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(path).pipe(res);
-    return true;
+    else
+      createReadStream(path)
+        .on('error', () => res.destroy())
+        .pipe(res);
+    return 'served';
   } catch {
-    return false;
+    return 'missing';
   }
 }

@@ -23,22 +23,19 @@ export function installMedia(router: Router): void {
       return;
     }
     const size = file.body.length;
-    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
     const headers: Record<string, string | number> = {
       'content-type': file.contentType,
       'accept-ranges': 'bytes',
       'cache-control': 'no-store',
     };
-    if (range && (range[1] || range[2])) {
-      let start = range[1] ? Number(range[1]) : size - Number(range[2]);
-      let end = range[1] && range[2] ? Number(range[2]) : size - 1;
-      start = Math.max(0, start);
-      end = Math.min(size - 1, end);
-      if (start > end || start >= size) {
-        res.writeHead(416, { 'content-range': `bytes */${size}` });
-        res.end();
-        return;
-      }
+    const range = parseRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' });
+      res.end();
+      return;
+    }
+    if (range) {
+      const { start, end } = range;
       res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 });
       res.end(req.method === 'HEAD' ? undefined : file.body.subarray(start, end + 1));
       return;
@@ -46,4 +43,24 @@ export function installMedia(router: Router): void {
     res.writeHead(200, { ...headers, 'content-length': size });
     res.end(req.method === 'HEAD' ? undefined : file.body);
   });
+}
+
+/**
+ * One byte range of a file of `size` bytes. A header that is absent, malformed or asks for
+ * several ranges is ignored (the whole file is sent), as HTTP allows.
+ */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (!match[1] && !match[2])) return undefined;
+  if (!match[1]) {
+    // A suffix: the last N bytes.
+    const length = Number(match[2]);
+    if (length === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const last = match[2] ? Number(match[2]) : Infinity;
+  if (last < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(last, size - 1) };
 }

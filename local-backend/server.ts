@@ -44,7 +44,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const body = await readBody(req);
-    if (body === undefined) {
+    // A client that went away while sending leaves nothing to answer.
+    if (body === 'aborted') return;
+    if (body === 'too-large') {
       sendJson(res, 413, { error: 'body too large' });
       return;
     }
@@ -81,8 +83,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
+function readBody(req: IncomingMessage): Promise<Buffer | 'too-large' | 'aborted'> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
@@ -91,7 +93,11 @@ function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
       if (size > maxBody) tooLarge = true;
       else chunks.push(chunk);
     });
-    req.on('end', () => resolve(tooLarge ? undefined : Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => resolve(tooLarge ? 'too-large' : Buffer.concat(chunks)));
+    // An upload cut half-way ends here, not in 'end'; the promise settles only once.
+    req.on('error', () => resolve('aborted'));
+    req.on('close', () => {
+      if (!req.complete) resolve('aborted');
+    });
   });
 }

@@ -1,0 +1,55 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { FaultScript, LoggedRequest } from '../local-backend/control.ts';
+import { testPorts } from '../scripts/testPorts.ts';
+
+/** The local backend behind the host server; its control plane is reached on its own port only. */
+export const backendUrl = `http://127.0.0.1:${testPorts.e2eBackend}`;
+
+/** Screens the suite passed, kept for a person to look at (Playwright empties test-results/). */
+export const screenshotDir = 'e2e-screenshots';
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
+}
+
+/** The last sequence number of the backend's request log, to read only what a test caused. */
+export async function backendSeq(): Promise<number> {
+  const reply = await fetch(`${backendUrl}/__control/seq`);
+  return ((await reply.json()) as { seq: number }).seq;
+}
+
+export async function backendRequests(path: string, since: number): Promise<LoggedRequest[]> {
+  const query = new URLSearchParams({ path, since: String(since) });
+  const reply = await fetch(`${backendUrl}/__control/requests?${query.toString()}`);
+  return ((await reply.json()) as { requests: LoggedRequest[] }).requests;
+}
+
+export async function scriptBackend(...scripts: FaultScript[]): Promise<void> {
+  const reply = await fetch(`${backendUrl}/__control/script`, { method: 'POST', body: JSON.stringify(scripts) });
+  expect(reply.status).toBe(200);
+}
+
+export async function resetBackend(): Promise<void> {
+  await fetch(`${backendUrl}/__control/reset`, { method: 'POST' });
+}
+
+/** Runs the automated accessibility checks (WCAG 2.1 A and AA) on the page as it is. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const found = result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(found).toEqual([]);
+}
+
+/** Collects what the page reports as errors, including Content-Security-Policy refusals. */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}

@@ -1,0 +1,192 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultScript } from '../local-backend/control.ts';
+import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
+import { closedPort, openRequest, readBody, readUntil, sendRequest } from '../local-backend/testing/rawHttp.ts';
+import { endToEndHeaders, forwardTarget } from './proxy.ts';
+import { startHostServer, type HostServer } from './server.ts';
+
+// The host server in front of a real local backend, as in the app's own setup.
+let dist: string;
+let backend: LocalBackend;
+let host: HostServer;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'lm-proxy-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  backend = await startLocalBackend();
+  host = await startHostServer({ distDir: dist, backendUrl: backend.url });
+});
+afterAll(async () => {
+  await host.close();
+  await backend.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+beforeEach(() => {
+  backend.control.reset();
+});
+
+function script(...scripts: FaultScript[]): void {
+  scripts.forEach((s) => backend.control.addScript(s));
+}
+
+const logged = (path: string) => backend.control.requests(path);
+
+describe('forwarding to the backend', () => {
+  it.each(['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])('passes a %s through with its headers, query and body unchanged', async (method) => {
+    script({ path: '/api/video/rename', status: 200, json: { success: true } });
+    const body = method === 'GET' ? undefined : JSON.stringify({ title: '新标题 ✓' });
+    const reply = await sendRequest(`${host.url}/api/video/rename?id=12&q=a%20b`, {
+      method,
+      headers: {
+        authorization: 'Bearer token-1',
+        cookie: 'visitor=abc',
+        'x-lm-device-id': 'device-9',
+        'accept-language': 'zh-CN',
+        ...(body ? { 'content-type': 'application/json; charset=utf-8' } : {}),
+      },
+      body,
+    });
+    expect(reply.status).toBe(200);
+    const [seen] = logged('/api/video/rename');
+    expect(seen).toMatchObject({ method, path: '/api/video/rename', query: '?id=12&q=a%20b', body: body ?? '' });
+    expect(seen!.headers).toMatchObject({
+      authorization: 'Bearer token-1',
+      cookie: 'visitor=abc',
+      'x-lm-device-id': 'device-9',
+      'accept-language': 'zh-CN',
+      ...(body ? { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) } : {}),
+    });
+  });
+
+  it('passes binary bodies through byte for byte', async () => {
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    const reply = await sendRequest(`${host.url}/__storage/upload`, { method: 'POST', body: bytes });
+    expect(reply.status).toBe(404);
+    expect(logged('/__storage/upload')[0]?.bodySize).toBe(256);
+  });
+
+  it('forwards the object-storage paths as it does the API, and nothing else', async () => {
+    await sendRequest(`${host.url}/__storage/objects/a.json`);
+    await sendRequest(`${host.url}/apiary`);
+    await sendRequest(`${host.url}/__media/clip.mp4`);
+    expect(backend.control.requests().map((r) => r.path)).toEqual(['/__storage/objects/a.json']);
+    // The control plane is for tests on the backend's own port, never for pages.
+    const control = await sendRequest(`${host.url}/__control/requests`);
+    expect(control.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it('passes the reply back unchanged: status, headers, cookies, Date and body', async () => {
+    script({
+      path: '/api/auth/login',
+      status: 418,
+      headers: {
+        'content-type': 'application/json',
+        'set-cookie': 'visitor=xyz; Path=/; HttpOnly',
+        'x-request-id': 'r-1',
+        date: 'Sun, 06 Nov 1994 08:49:37 GMT',
+      },
+      body: '{"success":false,"code":418,"msg":"茶壶"}',
+    });
+    const reply = await sendRequest(`${host.url}/api/auth/login`, { method: 'POST', body: '{}' });
+    expect(reply.status).toBe(418);
+    expect(reply.text).toBe('{"success":false,"code":418,"msg":"茶壶"}');
+    expect(reply.headers).toMatchObject({
+      'content-type': 'application/json',
+      'set-cookie': ['visitor=xyz; Path=/; HttpOnly'],
+      'x-request-id': 'r-1',
+      // The app's clock offset is measured against the backend's Date, not the host's.
+      date: 'Sun, 06 Nov 1994 08:49:37 GMT',
+    });
+  });
+
+  it('drops hop-by-hop headers and those the Connection header names', () => {
+    expect(
+      endToEndHeaders({
+        connection: 'keep-alive, x-hop',
+        'keep-alive': 'timeout=5',
+        'x-hop': 'secret',
+        'transfer-encoding': 'chunked',
+        host: 'example.test',
+        upgrade: 'websocket',
+        'x-lm-token': 'kept',
+        accept: 'text/event-stream',
+      }),
+    ).toEqual({ 'x-lm-token': 'kept', accept: 'text/event-stream' });
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787', '/api/health?x=1', 'http://127.0.0.1:8787/api/health?x=1'],
+    ['http://127.0.0.1:8787/', '/api/health', 'http://127.0.0.1:8787/api/health'],
+    ['https://backend.test/base/', '/api/health', 'https://backend.test/base/api/health'],
+    ['https://backend.test/base', '/__storage/a', 'https://backend.test/base/__storage/a'],
+  ])('joins the base %s and %s', (base, path, expected) => {
+    expect(forwardTarget(new URL(base), path).href).toBe(expected);
+  });
+});
+
+describe('forwarding streams', () => {
+  it('delivers a streamed reply chunk by chunk, before the stream has ended', async () => {
+    script({
+      path: '/api/video/summarize',
+      headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' },
+      chunks: [{ text: 'data: {"n":1}\n\n' }, { text: 'data: {"n":2}\n\n', delayMs: 10 }, { text: 'data: [DONE]\n\n', delayMs: 60_000 }],
+    });
+    const pending = openRequest(`${host.url}/api/video/summarize?id=1`, { headers: { accept: 'text/event-stream' } });
+    const message = await pending.reply;
+    expect(message.headers['content-type']).toBe('text/event-stream');
+    // The last event is a minute away: these arrive only if the host does not hold the body back.
+    const text = await readUntil(message, (t) => t.includes('"n":2'));
+    expect(text).toBe('data: {"n":1}\n\ndata: {"n":2}\n\n');
+    expect(message.complete).toBe(false);
+    pending.abort();
+  });
+
+  it('closes the upstream request when the client goes away', async () => {
+    script({ path: '/api/ai-chat', chunks: [{ text: 'data: a\n\n' }, { text: 'data: b\n\n', delayMs: 60_000 }] });
+    const pending = openRequest(`${host.url}/api/ai-chat`, { method: 'POST', body: '{"q":"hi"}' });
+    await readUntil(await pending.reply, (t) => t.includes('data: a'));
+    expect(logged('/api/ai-chat')[0]?.aborted).toBe(false);
+    pending.abort();
+    await vi.waitFor(() => expect(logged('/api/ai-chat')[0]?.aborted).toBe(true));
+  });
+
+  it('closes the upstream request when the client goes away before any reply', async () => {
+    script({ path: '/api/slow', hang: true });
+    const pending = openRequest(`${host.url}/api/slow`);
+    await vi.waitFor(() => expect(logged('/api/slow')).toHaveLength(1));
+    pending.abort();
+    await vi.waitFor(() => expect(logged('/api/slow')[0]?.aborted).toBe(true));
+  });
+
+  it.each<[string, FaultScript]>([
+    ['a streamed body', { path: '/api/stream', chunks: [{ text: 'data: partial' }], cut: 'after-body' }],
+    ['a body with a declared length', { path: '/api/stream', body: '{"success":tr', headers: { 'content-length': '40' }, cut: 'after-body' }],
+  ])('turns an upstream cut in %s into a broken connection for the client', async (_what, fault) => {
+    script(fault);
+    const message = await openRequest(`${host.url}/api/stream`).reply;
+    expect(message.statusCode).toBe(200);
+    await expect(readBody(message)).rejects.toThrow();
+  });
+
+  it('answers 502 when the upstream drops the connection before replying', async () => {
+    script({ path: '/api/cut', cut: 'before-reply' });
+    const reply = await sendRequest(`${host.url}/api/cut`);
+    expect(reply.status).toBe(502);
+  });
+});
+
+describe('backend unreachable', () => {
+  it('answers 502 when nothing listens at the backend address', async () => {
+    const down = await startHostServer({ distDir: dist, backendUrl: `http://127.0.0.1:${await closedPort()}` });
+    try {
+      const reply = await sendRequest(`${down.url}/api/health`);
+      expect(reply.status).toBe(502);
+      expect(reply.text).toBe('Bad Gateway');
+    } finally {
+      await down.close();
+    }
+  });
+});

@@ -1,0 +1,139 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPort, sendRequest } from '../local-backend/testing/rawHttp.ts';
+import { startHostServer, type HostServer } from './server.ts';
+
+// A built app in miniature, with a secret beside (not inside) its folder to climb to.
+let work: string;
+let host: HostServer;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'lm-host-'));
+  const dist = join(work, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'robots.txt'), 'User-agent: *');
+  writeFileSync(join(work, 'secret.txt'), 'top secret');
+  // Nothing listens on the backend port: these tests never reach it.
+  host = await startHostServer({ distDir: dist, backendUrl: `http://127.0.0.1:${await closedPort()}` });
+});
+afterAll(async () => {
+  await host.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** Sends a request line exactly as written, which an HTTP client would normalise first. */
+function rawGet(path: string): Promise<string> {
+  const { port } = new URL(host.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('host server: the app', () => {
+  it.each([
+    ['the app page', '/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['a hashed asset', '/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['a plain file', '/robots.txt', 200, 'text/plain; charset=utf-8', 'User-agent: *'],
+    ['an app location (SPA fallback)', '/summary/42', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['an app location with a query', '/login?email=a%40b.c', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['a nested app location ending in a slash', '/profile/language/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['a missing asset (no fallback for files)', '/assets/missing.js', 404, 'text/plain; charset=utf-8', 'Not Found'],
+    ['a missing file at the top', '/favicon.ico', 404, 'text/plain; charset=utf-8', 'Not Found'],
+  ])('serves %s', async (_what, path, status, type, body) => {
+    const reply = await sendRequest(`${host.url}${path}`);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.text).toBe(body);
+  });
+
+  it('caches hashed assets for good and revalidates the page', async () => {
+    expect((await sendRequest(`${host.url}/assets/index-abc123.js`)).headers['cache-control']).toContain('immutable');
+    expect((await sendRequest(`${host.url}/`)).headers['cache-control']).toBe('no-cache');
+    expect((await sendRequest(`${host.url}/home`)).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/', '/home', '/assets/index-abc123.js', '/assets/missing.js', '/%2e%2e/secret.txt'])(
+    'puts the CSP and the security headers on the reply to %s',
+    async (path) => {
+      const reply = await sendRequest(`${host.url}${path}`);
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+      const csp = String(reply.headers['content-security-policy'] ?? '');
+      const directives = new Map(
+        csp.split(';').map((directive): [string, string[]] => {
+          const [name = '', ...values] = directive.trim().split(/\s+/);
+          return [name, values];
+        }),
+      );
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
+      expect(directives.get('script-src')).not.toContain("'unsafe-eval'");
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(directives.get('base-uri')).toEqual(["'none'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      // The player page lives on the host's second origin, which the app frames.
+      expect(directives.get('frame-src')).toContain(host.playerUrl);
+    },
+  );
+
+  it('answers HEAD with the headers and no body', async () => {
+    const reply = await sendRequest(`${host.url}/assets/index-abc123.js`, { method: 'HEAD' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBe('14');
+    expect(reply.body.length).toBe(0);
+  });
+
+  it('refuses methods other than GET and HEAD outside the forwarded paths', async () => {
+    const reply = await sendRequest(`${host.url}/index.html`, { method: 'POST', body: 'x' });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe('host server: path traversal', () => {
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/api/../secret.txt',
+  ])('refuses %s as sent', async (path) => {
+    const reply = await rawGet(path);
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).not.toContain('top secret');
+  });
+
+  it.each(['/index.html%00.js', '/%E0%A4%A', '/%00'])('refuses a malformed path %s without serving a file', async (path) => {
+    const reply = await rawGet(path);
+    expect(reply).toMatch(/^HTTP\/1\.1 (400|404) /);
+    expect(reply).not.toContain('<title>app</title>');
+  });
+});
+
+describe('host server: the player origin', () => {
+  it('listens on a second loopback origin of its own', async () => {
+    expect(new URL(host.url).hostname).toBe('127.0.0.1');
+    expect(new URL(host.playerUrl).hostname).toBe('127.0.0.1');
+    expect(host.playerUrl).not.toBe(host.url);
+    expect((await sendRequest(`${host.playerUrl}/`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,50 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './scripts/chromiumPath.ts';
+import { testPorts } from './scripts/testPorts.ts';
+
+const executablePath = chromiumPath();
+if (!executablePath) {
+  throw new Error('No system Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+const hostUrl = `http://127.0.0.1:${testPorts.e2eHost}`;
+
+// The built app through the host server, against the local backend, in the system Chromium.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  // Every test shares one local backend and scripts its faults: one at a time keeps them apart.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    baseURL: hostUrl,
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+  webServer: {
+    command: 'npx tsx scripts/e2eServers.ts',
+    url: `${hostUrl}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+  },
+});

@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startHostServer } from '../host/server.ts';
+import { startLocalBackend } from '../local-backend/server.ts';
+import { testPorts } from './testPorts.ts';
+
+// The servers of the end-to-end suite: the local backend and the host server on the fixed test
+// ports, serving the built app. Playwright starts this and stops it after the run.
+const distDir = resolve(process.env.LM_DIST_DIR ?? 'dist');
+if (!existsSync(resolve(distDir, 'index.html'))) {
+  console.error(`no built app in ${distDir}: run "npm run build" first`);
+  process.exit(1);
+}
+
+const backend = await startLocalBackend({ port: testPorts.e2eBackend });
+const host = await startHostServer({
+  distDir,
+  backendUrl: backend.url,
+  port: testPorts.e2eHost,
+  playerPort: testPorts.e2ePlayer,
+});
+console.log(`e2e: local backend ${backend.url}, host ${host.url}, player ${host.playerUrl}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void Promise.all([host.close(), backend.close()]).then(() => process.exit(0));
+  });
+}
