@@ -14,9 +14,10 @@ export class JsonDecodeError extends Error {
 
 /**
  * Decodes UTF-8 bytes or text as JSON. The error tells where the text broke but quotes none of
- * it, since a payload may hold addresses that must not reach a log.
+ * it, since a payload may hold addresses that must not reach a log. `parse` lets a caller keep
+ * big integers whole.
  */
-export function decodeJsonPayload(payload: JsonPayload): unknown {
+export function decodeJsonPayload(payload: JsonPayload, parse: (text: string) => unknown = JSON.parse): unknown {
   let text: string;
   if (typeof payload === 'string') {
     text = payload;
@@ -28,7 +29,7 @@ export function decodeJsonPayload(payload: JsonPayload): unknown {
     }
   }
   try {
-    return JSON.parse(text) as unknown;
+    return parse(text);
   } catch (error) {
     const position = error instanceof Error ? /position (\d+)/.exec(error.message)?.[1] : undefined;
     if (text.trim() === '') throw new JsonDecodeError('malformed JSON: empty payload');

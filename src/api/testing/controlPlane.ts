@@ -1,0 +1,83 @@
+/**
+ * The local backend's control plane as browser tests reach it, on the page's own origin.
+ * Test-only: never imported by the app.
+ */
+
+export interface ScriptChunk {
+  text?: string;
+  base64?: string;
+  delayMs?: number;
+}
+
+export interface FaultScript {
+  method?: string;
+  path: string;
+  times?: number;
+  delayMs?: number;
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string;
+  json?: unknown;
+  chunks?: ScriptChunk[];
+  cut?: 'before-reply' | 'after-body';
+  hang?: boolean;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string | undefined>;
+  body: string;
+  aborted: boolean;
+}
+
+export async function script(...scripts: FaultScript[]): Promise<void> {
+  const reply = await fetch('/__control/script', { method: 'POST', body: JSON.stringify(scripts) });
+  if (reply.status !== 200) throw new Error(`script refused: ${reply.status} ${await reply.text()}`);
+}
+
+export async function requestsTo(path: string): Promise<LoggedRequest[]> {
+  const reply = await fetch(`/__control/requests?path=${encodeURIComponent(path)}`);
+  return ((await reply.json()) as { requests: LoggedRequest[] }).requests;
+}
+
+/** A path no other test uses, so tests may run side by side on one backend. */
+export function uniquePath(prefix: string): string {
+  return `${prefix}/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Headers that the browser adds on its own; whatever else reached the backend the app sent. */
+const browserHeaders = new Set([
+  'host',
+  'connection',
+  'user-agent',
+  'accept',
+  'accept-encoding',
+  'content-length',
+  'origin',
+  'referer',
+  'priority',
+  'pragma',
+  'sec-ch-ua',
+  'sec-ch-ua-mobile',
+  'sec-ch-ua-platform',
+  'sec-fetch-site',
+  'sec-fetch-mode',
+  'sec-fetch-dest',
+]);
+
+export function appHeaders(request: LoggedRequest, keep: string[] = []): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (!browserHeaders.has(name) || keep.includes(name)) out[name] = value;
+  }
+  return out;
+}
+
+export function utf8Base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
