@@ -1,0 +1,3 @@
+declare module 'subset-font' {
+  export default function subsetFont(font: Uint8Array, text: string, options?: { targetFormat?: 'woff2' | 'woff' | 'truetype' | 'sfnt'; dropTables?: string[] }): Promise<Uint8Array>;
+}
