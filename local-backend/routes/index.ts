@@ -1,7 +1,27 @@
 import type { Router } from '../router.ts';
 import { registerHealthRoutes } from './health.ts';
+import { registerAiChatRoutes } from './aiChat.ts';
+import { registerAuthRoutes } from './auth.ts';
+import { registerConfigurationRoutes } from './configuration.ts';
+import { registerDocRoutes } from './doc.ts';
+import { registerStorageRoutes } from './storage.ts';
+import { registerUploadRoutes } from './upload.ts';
+import { registerUrlRoutes } from './url.ts';
+import { registerUserRoutes } from './user.ts';
+import { registerVideoCategoryRoutes } from './videoCategory.ts';
+import { registerVideoRoutes } from './video.ts';
 
 /** Every route family of the local backend; each family lives in its own file. */
 export function registerRoutes(router: Router): void {
   registerHealthRoutes(router);
+  registerAuthRoutes(router);
+  registerUserRoutes(router);
+  registerConfigurationRoutes(router);
+  registerVideoRoutes(router);
+  registerVideoCategoryRoutes(router);
+  registerAiChatRoutes(router);
+  registerUploadRoutes(router);
+  registerUrlRoutes(router);
+  registerDocRoutes(router);
+  registerStorageRoutes(router);
 }

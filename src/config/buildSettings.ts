@@ -37,6 +37,15 @@ export const buildSettings = {
       (production ? setting('VITE_LM_OSS_BASE_PROD') : setting('VITE_LM_OSS_BASE_TEST')) ?? `${ownOrigin()}/__storage`,
     );
   },
+  /**
+   * Where signed form uploads are posted instead of the storage's own host ("https://" bucket
+   * "." endpoint), followed by the bucket: the local storage stand-in on the page's origin for
+   * test builds; none (the storage's own host) for production unless set.
+   */
+  ossUploadBase(production: boolean): string | undefined {
+    const value = production ? setting('VITE_LM_OSS_UPLOAD_BASE_PROD') : (setting('VITE_LM_OSS_UPLOAD_BASE_TEST') ?? `${ownOrigin()}/__storage/`);
+    return value === undefined || value === 'direct' ? undefined : withSlash(value);
+  },
   /** The service's public web origin (legal documents). */
   webOrigin(production: boolean): string {
     return (production ? setting('VITE_LM_WEB_ORIGIN_PROD') : setting('VITE_LM_WEB_ORIGIN_TEST')) ?? ownOrigin();

@@ -1,0 +1,93 @@
+import { sendFail, sendJson, sendOk } from '../envelope.ts';
+import type { Router } from '../router.ts';
+import { bodyObject, BUCKETS, requestOrigin, requireUser, sendForbidden, serviceStore, templateJson, text, type Template } from '../serviceStore.ts';
+
+export const AI_MODELS = [
+  { key: 'lm-basic', desc: 'Fast', level: 'basic', support_image: false },
+  { key: 'lm-advanced', desc: 'Thorough', level: 'advanced', support_image: true },
+];
+
+/** The option lists, the AI model and the summary templates. */
+export function registerConfigurationRoutes(router: Router): void {
+  router.get('/api/video/config-enum', (ctx) => {
+    const origin = requestOrigin(ctx.req);
+    sendOk(ctx.res, {
+      ai_model: AI_MODELS,
+      speakers: [
+        { key: '0', name: 'Auto' },
+        { key: '1', name: '1' },
+        { key: '2', name: '2' },
+      ],
+      transcript_modes: [
+        { task_api: 5, name: 'Standard' },
+        { task_api: 7, name: 'Precise' },
+      ],
+      default_transcript_task_api: 5,
+      ai_chat_max_summaries: 5,
+      bucket_list: BUCKETS.map((bucket) => ({ bucket, ping_oss: `${origin}/__storage/${bucket}/ping` })),
+    });
+  });
+
+  router.post('/api/video/set-ai-model', (ctx) => {
+    const user = requireUser(ctx);
+    if (!user) return;
+    const model = text(bodyObject(ctx).ai_model);
+    if (!AI_MODELS.some((m) => m.key === model)) return sendFail(ctx.res, '不支持的模型', 400);
+    user.aiModel = model;
+    sendOk(ctx.res, null);
+  });
+
+  router.get('/api/video/prompts', (ctx) => {
+    const user = requireUser(ctx);
+    if (!user) return;
+    const { builtIn, custom } = serviceStore(ctx.state).visibleTemplates(user);
+    sendOk(ctx.res, { default: builtIn.map((t) => templateJson(t, user)), customer: custom.map((t) => templateJson(t, user)) });
+  });
+
+  router.post('/api/video/set-prompt', (ctx) => {
+    const user = requireUser(ctx);
+    if (!user) return;
+    const store = serviceStore(ctx.state);
+    const body = bodyObject(ctx);
+    const settings = { depth: text(body.depth) || 'Moderate', length: text(body.length) || 'Medium', tone: text(body.tone) || 'Formal' };
+    if (body.prompt_id === undefined) {
+      const name = text(body.prompt_name).trim();
+      if (name === '') return sendFail(ctx.res, 'prompt_name 不能为空', 400);
+      const template: Template = { promptId: store.newId(), ownerId: user.id, name, description: text(body.prompt_description), type: 'Customer', ...settings, include: [], timestamp: false, emoji: false };
+      store.templates.set(template.promptId, template);
+      user.selectedPromptId = template.promptId;
+      return sendOk(ctx.res, templateJson(template, user));
+    }
+    const template = store.templates.get(Number(body.prompt_id));
+    if (!template) return sendJson(ctx.res, 404, { success: false, code: 404, msg: '模板不存在' });
+    if (template.ownerId !== null && template.ownerId !== user.id) return sendForbidden(ctx.res);
+    if (template.ownerId === user.id) {
+      template.name = text(body.prompt_name) || template.name;
+      template.description = text(body.prompt_description);
+      Object.assign(template, settings);
+    }
+    const options = body.options;
+    if (template.type === 'Summary' && typeof options === 'object' && options !== null) {
+      const o = options as Record<string, unknown>;
+      if (template.ownerId === user.id) {
+        template.include = Array.isArray(o.include) ? o.include.map(text) : [];
+        template.timestamp = o.timestamp === true;
+        template.emoji = o.emoji === true;
+      }
+    }
+    user.selectedPromptId = template.promptId;
+    sendOk(ctx.res, templateJson(template, user));
+  });
+
+  router.post('/api/video/delete-prompt', (ctx) => {
+    const user = requireUser(ctx);
+    if (!user) return;
+    const store = serviceStore(ctx.state);
+    const template = store.templates.get(Number(bodyObject(ctx).prompt_id));
+    if (!template) return sendJson(ctx.res, 404, { success: false, code: 404, msg: '模板不存在' });
+    if (template.ownerId === null) return sendFail(ctx.res, '内置模板不能删除', 400);
+    if (template.ownerId !== user.id) return sendForbidden(ctx.res);
+    store.templates.delete(template.promptId);
+    sendOk(ctx.res, null);
+  });
+}

@@ -1,0 +1,7 @@
+import type { Router } from '../router.ts';
+import { registerSubtitleTranslation } from './video.ts';
+
+/** Caption translation of document and image items. */
+export function registerDocRoutes(router: Router): void {
+  registerSubtitleTranslation(router, '/api/doc/trans-stream');
+}

@@ -1,0 +1,7 @@
+import type { Router } from '../router.ts';
+import { registerSubtitleTranslation } from './video.ts';
+
+/** Caption translation of link items. */
+export function registerUrlRoutes(router: Router): void {
+  registerSubtitleTranslation(router, '/api/url/trans-stream');
+}

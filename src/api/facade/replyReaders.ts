@@ -1,0 +1,110 @@
+/**
+ * The readers every request operation of the facade shares: they turn the client's result and
+ * the reply envelope into an `ApiResponse`, never throwing.
+ */
+import { ApiResponse } from '../ApiResponse.ts';
+import { businessFailureMessage, classifyTranscriptFailure, jsonValueText, looksUnauthorized } from '../apiFailureRules.ts';
+
+export type JsonMap = Record<string, unknown>;
+
+export const NETWORK_FAILED = 'network_failed';
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value of an own key; inherited members are never read as data. */
+export function own(map: JsonMap, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** A key's value as text: none for absent and null, texts unchanged, other values printed. */
+export function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return jsonValueText(value);
+}
+
+/** "msg", else "message" (as text); none when both are absent, null or empty. */
+export function envelopeText(body: JsonMap): string | undefined {
+  const msg = textOf(own(body, 'msg'));
+  if (msg) return msg;
+  const message = textOf(own(body, 'message'));
+  return message ? message : undefined;
+}
+
+/** A refused argument: the fixed text, no code, no data. */
+export function refused<T = never>(text: string): ApiResponse<T> {
+  return ApiResponse.failure<T>(text);
+}
+
+function failedEnvelope<T>(body: JsonMap, label: string, code: number | undefined): ApiResponse<T> {
+  if (looksUnauthorized(code, body)) return ApiResponse.failure<T>(undefined, 401);
+  return ApiResponse.failure<T>(businessFailureMessage(body) ?? `${label}业务失败`, code);
+}
+
+function notAnObject<T>(code: number | undefined): ApiResponse<T> {
+  return code === 401 ? ApiResponse.failure<T>(undefined, 401) : ApiResponse.failure<T>(NETWORK_FAILED, code);
+}
+
+/** For replies whose data is an object: success with a copy of it. */
+export function unwrapDataObject(body: unknown, label: string, code: number | undefined): ApiResponse<JsonMap> {
+  if (!isMap(body)) return notAnObject(code);
+  if (own(body, 'success') !== true) return failedEnvelope(body, label, code);
+  const data = own(body, 'data');
+  return isMap(data) ? ApiResponse.ok({ ...data }, code) : ApiResponse.failure(NETWORK_FAILED, code);
+}
+
+/** For replies without data: the envelope's success, whatever its data. */
+export function unwrapAck(body: unknown, label: string, code: number | undefined): ApiResponse<never> {
+  if (!isMap(body)) return notAnObject(code);
+  if (own(body, 'success') !== true) return failedEnvelope(body, label, code);
+  return ApiResponse.ok<never>(undefined, code);
+}
+
+/** For replies without data, judged by the client unless the envelope reports a failure. */
+export function okFromBody(result: ApiResponse<unknown>, fallback: string): ApiResponse<never> {
+  const body = result.data;
+  if (isMap(body) && own(body, 'success') !== true) {
+    return ApiResponse.failure(envelopeText(body) ?? fallback, result.code);
+  }
+  return result.success ? ApiResponse.ok<never>(undefined, result.code) : ApiResponse.failure(result.message || fallback, result.code);
+}
+
+/** The envelope's own "code": an integer, or a text that reads as one. */
+export function envelopeCode(body: JsonMap): number | undefined {
+  const value = own(body, 'code');
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^[+-]?[0-9]+$/.test(value.trim())) {
+    const parsed = Number.parseInt(value.trim(), 10);
+    return Number.isSafeInteger(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** For the two task-starting operations: a refusal carries "no_speech" or the server's text and the envelope's code. */
+export function parseCreateTaskV2Response(result: ApiResponse<unknown>, fallback: string): ApiResponse<never> {
+  if (result.code === 401) return ApiResponse.failure(result.message, 401);
+  const body = result.data;
+  if (isMap(body) && own(body, 'success') !== true) {
+    return ApiResponse.failure(classifyTranscriptFailure(businessFailureMessage(body), fallback), envelopeCode(body));
+  }
+  return result.success ? ApiResponse.ok<never>(undefined, result.code) : ApiResponse.failure(result.message || fallback, result.code);
+}
+
+/** A 2xx reply goes to the reader; any other passes the client's message and code on. */
+export function onlyIfOk<T>(result: ApiResponse<unknown>, read: (body: unknown, code: number | undefined) => ApiResponse<T> | Promise<ApiResponse<T>>): ApiResponse<T> | Promise<ApiResponse<T>> {
+  if (!result.success) return ApiResponse.failure<T>(result.message, result.code);
+  return read(result.data, result.code);
+}
+
+/** A failure carried over with another data type. */
+export function carry<T>(failure: ApiResponse<unknown>): ApiResponse<T> {
+  return ApiResponse.failure<T>(failure.message, failure.code);
+}
+
+/** An integer id for a JSON body; one beyond the safe range travels as its exact digits. */
+export function jsonInteger(value: number | bigint): number {
+  if (typeof value === 'number') return value;
+  const raw = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
+  return (raw ? raw(value.toString()) : Number(value)) as number;
+}
