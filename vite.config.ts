@@ -1,13 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
+import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The app is built once and served by the host server; build-time settings come from
 // VITE_LM_* environment variables (see src/config/buildSettings.ts).
 export default defineConfig({
-  plugins: [react()],
+  // The image-cache service worker is built on its own to /sw.js.
+  plugins: [react(), serviceWorkerBuild({ entry: 'src/sw/imageCacheWorker.ts' }), lmFontAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -15,6 +18,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     assetsInlineLimit: 0,
+    // Read by bench/firstScreenSize.ts to tell what the first screen loads.
+    manifest: true,
   },
   optimizeDeps: {
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],

@@ -2,22 +2,41 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromiumPath } from './scripts/chromiumPath.ts';
 import { testPorts } from './scripts/testPorts.ts';
+import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const backend = `http://127.0.0.1:${testPorts.browserBackend}`;
 
+/**
+ * A reply that breaks half-way reaches the page as a broken connection, as the host server
+ * forwards it, not as a reply that never ends.
+ */
+function forwardCuts(proxy: { on(event: 'proxyRes', listener: (reply: IncomingMessage, req: IncomingMessage, res: ServerResponse) => void): unknown }): void {
+  proxy.on('proxyRes', (reply, _req, res) => {
+    reply.on('close', () => {
+      if (!reply.complete) res.destroy();
+    });
+  });
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), lmFontAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   optimizeDeps: {
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],
+    // Pre-bundled up front: a dependency found in the middle of a browser run reloads the page
+    // and fails the dynamic imports of the tests running at that moment.
+    include: ['katex', 'react-markdown', 'remark-gfm', 'remark-math', 'remark-parse', 'unified', 'vitest-browser-react'],
   },
   worker: { format: 'es' },
   test: {
+    // A project may have no tests yet while the app grows; that is no failure.
+    passWithNoTests: true,
     projects: [
       {
         extends: true,
@@ -39,7 +58,7 @@ export default defineConfig({
           // Browser tests reach the local backend on their own origin, as the app does
           // through the host server.
           proxy: {
-            '/api': { target: backend, changeOrigin: false },
+            '/api': { target: backend, changeOrigin: false, configure: forwardCuts },
             '/__control': { target: backend },
             '/__media': { target: backend },
             '/__storage': { target: backend },
@@ -56,6 +75,8 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
+              // Tall enough that the 390 × 844 test frame is not scaled down in screenshots.
+              contextOptions: { viewport: { width: 1280, height: 900 } },
               launchOptions: {
                 executablePath: chromiumPath(),
                 args: [

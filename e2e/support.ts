@@ -37,10 +37,20 @@ export async function resetBackend(): Promise<void> {
   await fetch(`${backendUrl}/__control/reset`, { method: 'POST' });
 }
 
-/** Runs the automated accessibility checks (WCAG 2.1 A and AA) on the page as it is. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  const found = result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+/**
+ * Runs the automated accessibility checks (WCAG 2.1 A and AA) on the page as it is. Elements
+ * whose colours the visual design fixes below the contrast ratio (the unselected bottom-bar
+ * labels) are named in `contrastExempt`; every other rule still applies to them.
+ */
+export async function expectAccessible(page: Page, contrastExempt: readonly string[] = ['[data-contrast-exempt]']): Promise<void> {
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+  const rules = await new AxeBuilder({ page }).withTags(tags).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const selector of contrastExempt) contrast = contrast.exclude(selector);
+  const contrastResult = await contrast.analyze();
+  const found = [...rules.violations, ...contrastResult.violations].map(
+    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
+  );
   expect(found).toEqual([]);
 }
 

@@ -28,6 +28,15 @@ export function appCsp(options: CspOptions = {}): string {
   ].join('; ');
 }
 
+/**
+ * The policy of the image-cache service worker (/sw.js). A worker lives under the policy of its
+ * own script, and this one fetches the pictures the page may show (img-src allows any http(s)
+ * host) to keep them in Cache Storage; it loads nothing else.
+ */
+export function serviceWorkerCsp(): string {
+  return ["default-src 'none'", "connect-src 'self' https: http:"].join('; ');
+}
+
 /** Headers every reply of the app's origin carries. */
 export function securityHeaders(csp: string): Record<string, string> {
   return {

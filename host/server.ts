@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
 import { forwardRequest, forwardTarget } from './proxy.ts';
-import { appCsp, securityHeaders } from './securityHeaders.ts';
+import { appCsp, securityHeaders, serviceWorkerCsp } from './securityHeaders.ts';
 import { hasDotDotSegment, serveFile } from './staticFiles.ts';
 
 export interface HostServerOptions {
@@ -32,6 +32,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const player = await listen(createServer((req, res) => handlePlayer(req, res)), options.playerPort ?? 0);
   const playerUrl = `http://127.0.0.1:${player.port}`;
   const headers = securityHeaders(appCsp({ connectOrigins: options.connectOrigins, playerOrigin: playerUrl }));
+  const workerHeaders = securityHeaders(serviceWorkerCsp());
 
   const app = await listen(
     createServer((req, res) => {
@@ -64,7 +65,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       res.end();
       return;
     }
-    const result = await serveFile(req, res, options.distDir, url.pathname, headers);
+    const result = await serveFile(req, res, options.distDir, url.pathname, url.pathname === '/sw.js' ? workerHeaders : headers);
     if (result === 'served') return;
     if (result === 'refused') {
       sendText(res, 400, 'Bad Request', headers);

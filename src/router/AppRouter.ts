@@ -101,6 +101,12 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     return this._root.at(-1)?.location ?? this.branchLocation(this._branch);
   }
 
+  /** The route a location matches (after redirects), or undefined. */
+  routeFor(location: string): R | undefined {
+    const parsed = parseLocation(location);
+    return matchRoute(this.routes, parsed.path)?.route;
+  }
+
   get canPop(): boolean {
     return this._root.length > 0;
   }

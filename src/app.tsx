@@ -1,0 +1,41 @@
+import { useEffect } from 'react';
+import type { AppGraph } from './app_bootstrap.tsx';
+import { MainShell } from './app/shell/MainShell.tsx';
+import { showCreateSheet } from './features/create/showCreateSheet.tsx';
+import { AppServicesProvider } from './providers/AppServices.tsx';
+import { RouterView } from './router/RouterView.tsx';
+import { AppTheme, LmThemeProvider } from './theme/LmTheme.ts';
+import { LmOverlayHost } from './ui_kit/overlay/LmOverlayHost.tsx';
+import { useListenableSelector } from './utils/useListenable.ts';
+
+/** The application: the theme, the interface language, the app-wide objects and the router. */
+export function LumarinthApp({ graph }: { readonly graph: AppGraph }) {
+  const { router, services } = graph;
+  // A change of interface language rebuilds the application.
+  const locale = useListenableSelector(services.locale, (l) => l.locale);
+  useEffect(() => {
+    document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
+    document.title = 'Lumarinth';
+  }, [locale]);
+
+  return (
+    <LmThemeProvider theme={AppTheme.light}>
+      <AppServicesProvider services={services}>
+        <RouterView
+          router={router}
+          buildPage={(entry) => entry.route.build(entry)}
+          buildBranch={(index, location) => {
+            const route = router.routeFor(location);
+            return route?.build({ key: `branch-${index}`, location, path: location, query: new URLSearchParams(), params: {}, route, extra: undefined });
+          }}
+          renderShell={(branches) => (
+            <MainShell currentIndex={router.currentBranch} onTab={(i) => router.goBranch(i)} onCreate={() => void showCreateSheet()}>
+              {branches}
+            </MainShell>
+          )}
+        />
+        <LmOverlayHost />
+      </AppServicesProvider>
+    </LmThemeProvider>
+  );
+}

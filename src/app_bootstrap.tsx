@@ -1,0 +1,262 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ApiClient } from './api/ApiClient.ts';
+import { LumarinthApi } from './api/LumarinthApi.ts';
+import './app/appServices.ts';
+import { LumarinthApp } from './app.tsx';
+import { GoogleOAuthBridge } from './features/auth/GoogleOAuthBridge.ts';
+import { lt } from './l10n/AppLocalizations.ts';
+import type { AppLocale } from './l10n/AppLocalizations.ts';
+import { localeFromLanguageTag } from './l10n/AppLocalizations.ts';
+import { MissingChannelError, type HostChannels } from './platform/hostChannels.ts';
+import type { PlatformHost } from './platform/platformHost.ts';
+import { kSplashChannel } from './platform/splashHost.ts';
+import type { AppServices } from './providers/AppServices.tsx';
+import { LocaleController, platformLanguageTag } from './providers/LocaleController.ts';
+import { SessionController } from './providers/SessionController.ts';
+import { SettingsController } from './providers/SettingsController.ts';
+import type { AppRouteDefinition } from './router/appRoutes.tsx';
+import type { AppRouter } from './router/AppRouter.ts';
+import { CaptureHttp, createAppHttpClient, type HttpClient } from './services/CaptureHttp.ts';
+import { DeviceInfoService } from './services/DeviceInfoService.ts';
+import { SummaryTaskStore } from './services/SummaryTaskStore.ts';
+import { TaskFailureCache } from './services/TaskFailureCache.ts';
+import { LmThemeProvider } from './theme/LmTheme.ts';
+import { LmSplashPage } from './ui_kit/LmSplashPage.tsx';
+import { LogUtils } from './utils/LogUtils.ts';
+import { RelativeTimeTicker } from './utils/RelativeTimeTicker.ts';
+import styles from './app_bootstrap.module.css';
+
+/** The least time the splash stays. */
+export const kSplashMinimumMs = 900;
+
+/** Everything start-up builds, once; none of it is ever replaced. */
+export interface AppGraph {
+  readonly host: PlatformHost;
+  readonly services: Required<Pick<AppServices, 'locale' | 'settings' | 'session' | 'taskStore' | 'apiClient' | 'api' | 'platform'>>;
+  readonly failureCache: TaskFailureCache;
+  readonly router: AppRouter<AppRouteDefinition>;
+}
+
+/** What start-up is made of; tests give fakes. */
+export interface StartupDeps {
+  createHost(): Promise<PlatformHost>;
+  preloadFonts(channels: HostChannels): Promise<void>;
+  oauth: { ensureListening(): void };
+  initDevice(host: PlatformHost): Promise<void>;
+  initCapture(): Promise<void>;
+  createHttpClient(): HttpClient;
+  createRouter(): AppRouter<AppRouteDefinition>;
+  /** Wiring of the page around the graph (theme, ticker, overlays); none in unit tests. */
+  attach?(graph: AppGraph): void;
+}
+
+/**
+ * Builds the app's object graph in its fixed order: fonts, sign-in bridge, device identity,
+ * preference store, the three state objects, the HTTP stack, the facade, the task store; then
+ * the option lists and the background profile refresh; the router last.
+ */
+export async function loadApp(deps: StartupDeps): Promise<AppGraph> {
+  const host = await deps.createHost();
+  try {
+    await deps.preloadFonts(host.channels);
+    deps.oauth.ensureListening();
+    await deps.initDevice(host);
+    const prefs = host.preferences;
+
+    const locale = new LocaleController(prefs);
+    await locale.load();
+    const settings = new SettingsController(prefs);
+    await settings.load();
+    const session = new SessionController(prefs, host.secureStore);
+    await session.load();
+
+    await deps.initCapture();
+    const apiClient = new ApiClient(locale, session, deps.createHttpClient());
+    const api = new LumarinthApi(apiClient);
+    const failureCache = new TaskFailureCache(prefs);
+    const taskStore = new SummaryTaskStore(api, failureCache);
+    taskStore.hydrate();
+
+    await fetchOptionLists(api, settings);
+    if (session.isLoggedIn) void refreshSessionProfile(session, api, settings);
+    watchAccountChanges(session, taskStore);
+
+    const router = deps.createRouter();
+    const graph: AppGraph = {
+      host,
+      services: { locale, settings, session, taskStore, apiClient, api, platform: host },
+      failureCache,
+      router,
+    };
+    deps.attach?.(graph);
+    return graph;
+  } catch (error) {
+    host.dispose();
+    throw error;
+  }
+}
+
+async function fetchOptionLists(api: LumarinthApi, settings: SettingsController): Promise<void> {
+  try {
+    const reply = await api.getVideoConfigEnum();
+    const config = reply.success ? reply.data : undefined;
+    if (!config) return;
+    if (config.aiModels.length > 0) await settings.applyCatalog(config.aiModels);
+    await settings.applyAiChatMaxSummaries(config.aiChatMaxSummaries);
+  } catch (error) {
+    LogUtils.warning(`启动拉取模型目录失败: ${String(error)}`);
+  }
+}
+
+/** The background refresh of the signed-in user's profile; a failure keeps the stored one. */
+export async function refreshSessionProfile(session: SessionController, api: LumarinthApi, settings: SettingsController): Promise<void> {
+  const generation = session.generation;
+  const reply = await api.getUserInfo();
+  const profile = reply.success ? reply.data : undefined;
+  if (!profile) {
+    LogUtils.warning(`启动刷新用户资料失败: ${reply.message ?? ''}`);
+    return;
+  }
+  // A reply that outlived a sign-out or another sign-in is dropped by the session itself.
+  void session.setProfile(profile, generation).then((applied) => {
+    if (applied) void settings.applyRemote(profile.aiModel, profile.summaryLang).catch(logSettingsFailure);
+  }, logSettingsFailure);
+}
+
+function logSettingsFailure(error: unknown): void {
+  LogUtils.warning(`保存资料失败: ${String(error)}`);
+}
+
+/** Local work of one account stops when the token changes (sign-out, another account). */
+function watchAccountChanges(session: SessionController, taskStore: SummaryTaskStore): void {
+  let token = session.token;
+  session.addListener(() => {
+    if (session.token === token) return;
+    token = session.token;
+    void taskStore.resetForAccountSwitch();
+  });
+}
+
+/** Runs start-up and the splash's least time side by side; answers when both are done. */
+export async function boot<T>(build: () => Promise<T>, minimumMs: number = kSplashMinimumMs): Promise<T> {
+  const [graph] = await Promise.all([build(), new Promise<void>((resolve) => setTimeout(resolve, minimumMs))]);
+  return graph;
+}
+
+/** Asks the host to take its launch screen away. */
+export async function dismissNativeSplash(channels: HostChannels): Promise<void> {
+  try {
+    await channels.invoke(kSplashChannel, 'dismiss');
+  } catch (error) {
+    if (error instanceof MissingChannelError) LogUtils.warning(`撤系统启动层失败: ${error.message}`);
+    else throw error;
+  }
+}
+
+/** The minimal app shown while start-up runs: only the splash page, on the light theme. */
+export function SplashApp() {
+  return (
+    <LmThemeProvider>
+      <LmSplashPage />
+    </LmThemeProvider>
+  );
+}
+
+const failureTexts = {
+  title: lt('Lumarinth could not start', 'Lumarinth 无法启动'),
+  retry: lt('Retry', '重试'),
+};
+
+/** Shown when start-up failed: what went wrong and a way to run it again. */
+export function StartupFailedPage({ error, onRetry, locale }: { error: unknown; onRetry: () => void; locale: AppLocale }) {
+  const pick = (t: { en: string; zh: string }) => (locale === 'zh' ? t.zh : t.en);
+  return (
+    <main className={styles.failed} role="alert">
+      <h1 className={styles.failedTitle}>{pick(failureTexts.title)}</h1>
+      <p className={styles.failedDetail}>{error instanceof Error ? error.message : String(error)}</p>
+      <button type="button" className={styles.retry} onClick={onRetry}>
+        {pick(failureTexts.retry)}
+      </button>
+    </main>
+  );
+}
+
+export interface LmBootstrapProps {
+  readonly deps: StartupDeps;
+  readonly minimumMs?: number;
+  /** Called with the graph once the app shows. */
+  readonly onStarted?: (graph: AppGraph) => void;
+}
+
+type RootState = { kind: 'splash' } | { kind: 'running'; app: ReactNode; graph: AppGraph } | { kind: 'failed'; error: unknown };
+
+/** The root view: the splash until start-up has built the app, then the app itself. */
+export function LmBootstrap({ deps, minimumMs = kSplashMinimumMs, onStarted }: LmBootstrapProps) {
+  const [state, setState] = useState<RootState>({ kind: 'splash' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    boot(() => loadApp(deps), minimumMs).then(
+      (graph) => {
+        if (live) setState({ kind: 'running', graph, app: <LumarinthApp graph={graph} /> });
+      },
+      (error: unknown) => {
+        if (!live) return;
+        LogUtils.error('启动失败', error, error instanceof Error ? error.stack : undefined);
+        setState({ kind: 'failed', error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [deps, minimumMs, attempt]);
+
+  const retry = useCallback(() => {
+    setState({ kind: 'splash' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  const graph = state.kind === 'running' ? state.graph : undefined;
+  useEffect(() => {
+    if (!graph) return;
+    onStarted?.(graph);
+    // The launch screen goes two frames after the app first drew.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => void dismissNativeSplash(graph.host.channels));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [graph, onStarted]);
+
+  if (state.kind === 'running') return state.app;
+  if (state.kind === 'failed') {
+    return <StartupFailedPage error={state.error} onRetry={retry} locale={localeFromLanguageTag(platformLanguageTag())} />;
+  }
+  return <SplashApp />;
+}
+
+/** The real start-up of the browser app. */
+export function browserStartupDeps(make: {
+  createHost: () => Promise<PlatformHost>;
+  preloadFonts: (channels: HostChannels) => Promise<void>;
+  createRouter: () => AppRouter<AppRouteDefinition>;
+  attach?: (graph: AppGraph) => void;
+}): StartupDeps {
+  return {
+    createHost: make.createHost,
+    preloadFonts: make.preloadFonts,
+    oauth: GoogleOAuthBridge.instance,
+    initDevice: (host) => DeviceInfoService.instance.init(host.preferences),
+    initCapture: () => CaptureHttp.ensureInitialized(),
+    createHttpClient: () => createAppHttpClient(),
+    createRouter: make.createRouter,
+    attach: (graph) => {
+      RelativeTimeTicker.instance.useLifecycle(graph.host.lifecycle);
+      make.attach?.(graph);
+    },
+  };
+}

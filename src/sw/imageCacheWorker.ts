@@ -1,0 +1,58 @@
+/**
+ * The service worker of the app: it answers the app's network image requests from the image
+ * cache. Everything else goes to the network untouched. Built on its own to /sw.js.
+ */
+import { NetworkImageCache, isCacheableImageAddress } from './NetworkImageCache.ts';
+
+// The project's type library is the page's; the few worker types used here are spelt out.
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response> | Response): void;
+}
+interface WorkerScope {
+  readonly location: { readonly origin: string };
+  readonly caches: CacheStorage;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const cache = new NetworkImageCache(scope.caches);
+
+/**
+ * Pictures from other hosts (covers, images inside summaries). The app's own files are left to
+ * the browser: they carry hashed names and long cache lifetimes already.
+ */
+function shouldCache(request: Request): boolean {
+  if (request.method !== 'GET' || request.destination !== 'image') return false;
+  if (!isCacheableImageAddress(request.url)) return false;
+  return new URL(request.url).origin !== scope.location.origin;
+}
+
+scope.addEventListener('install', (event) => {
+  event.waitUntil(scope.skipWaiting());
+});
+
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(scope.clients.claim());
+});
+
+scope.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (!shouldCache(request)) return;
+  event.respondWith(
+    cache.respond(request.url, request.signal).then(
+      (response) => {
+        event.waitUntil(cache.flush());
+        return response;
+      },
+      // A picture that cannot be loaded fails like any broken image: the view leaves its space empty.
+      () => Response.error(),
+    ),
+  );
+});

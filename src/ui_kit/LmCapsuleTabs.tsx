@@ -1,0 +1,95 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { capsuleInset, capsulePill, capsuleSelection, capsuleTarget, easeOutCubicValue } from './capsuleGeometry.ts';
+import styles from './LmCapsuleTabs.module.css';
+import { LmIcon, type LmIconName } from './LmIcon.tsx';
+
+export interface LmCapsuleTab {
+  readonly icon: LmIconName;
+  readonly label: string;
+}
+
+export interface LmCapsuleTabsProps {
+  readonly tabs: readonly LmCapsuleTab[];
+  readonly selected: number;
+  readonly onChanged: (index: number) => void;
+  /** Slide duration in ms. */
+  readonly duration?: number;
+  readonly ariaLabel?: string;
+}
+
+/**
+ * Segmented capsule tabs: a blurred track with a pill that slides to the selected tab and
+ * stretches a little on the way. The caller owns the selection.
+ */
+export function LmCapsuleTabs({ tabs, selected, onChanged, duration = 220, ariaLabel }: LmCapsuleTabsProps) {
+  const target = capsuleTarget(selected, tabs.length);
+  const shown = useSlidingValue(target, duration);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const width = useWidth(trackRef);
+  const pill = capsulePill(width, tabs.length, shown);
+
+  return (
+    <div ref={trackRef} className={styles.track} role="tablist" aria-label={ariaLabel}>
+      <div className={styles.pill} style={{ left: capsuleInset + pill.left, width: pill.width }} aria-hidden="true" />
+      <div className={styles.row}>
+        {tabs.map((tab, index) => {
+          const amount = capsuleSelection(shown, index);
+          const color = `color-mix(in srgb, var(--lm-color-primary) ${Math.round(amount * 100)}%, var(--lm-color-text-tertiary))`;
+          return (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              aria-selected={amount > 0.5}
+              className={styles.tab}
+              onClick={() => onChanged(index)}
+            >
+              <span className={styles.content} style={{ color }}>
+                <LmIcon name={tab.icon} size={13} color={color} />
+                <span className={styles.label} style={{ fontWeight: Math.round(500 + 200 * amount) }}>
+                  {tab.label}
+                </span>
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Moves from the last shown value to `target` over `duration` (ease-out-cubic); the first value shows at once. */
+function useSlidingValue(target: number, duration: number): number {
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(target);
+  useEffect(() => {
+    const from = shownRef.current;
+    if (from === target) return;
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const t = duration <= 0 ? 1 : Math.min(1, (now - start) / duration);
+      const value = from + (target - from) * easeOutCubicValue(t);
+      shownRef.current = value;
+      setShown(value);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target, duration]);
+  return shown;
+}
+
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}

@@ -1,0 +1,53 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import styles from './LmNetworkImage.module.css';
+
+export interface LmNetworkImageProps {
+  readonly src: string;
+  readonly fit?: 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+  /** The width in device pixels the picture is shown at; the browser picks its decode size from the drawn size. */
+  readonly decodeWidth?: number;
+  /** Shown while the picture loads. */
+  readonly placeholder?: ReactNode;
+  readonly fadeInMs?: number;
+  /** Fill the parent's box (a bounded box); otherwise as wide as the parent, height by proportion. */
+  readonly fillBox?: boolean;
+  readonly alt?: string;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+function isHttpAddress(src: string): boolean {
+  try {
+    const url = new URL(src, window.location.href);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && /^https?:/i.test(src.trim());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A picture from the network through the app's image cache (the service worker of
+ * `LmImageCache`). The placeholder shows while it loads; the picture fades in; a picture that
+ * cannot be loaded leaves an empty space.
+ */
+export function LmNetworkImage({ src, fit = 'cover', placeholder, fadeInMs = 180, fillBox = false, alt = '', className, style }: LmNetworkImageProps) {
+  const [state, setState] = useState<{ src: string; phase: 'loading' | 'ready' | 'failed' }>({ src, phase: 'loading' });
+  const current = state.src === src ? state.phase : 'loading';
+  if (!isHttpAddress(src) || current === 'failed') return null;
+  return (
+    <span className={[styles.box, fillBox ? styles.fill : '', className].filter(Boolean).join(' ')} style={style}>
+      {current === 'loading' && placeholder ? <span className={styles.placeholder}>{placeholder}</span> : null}
+      <img
+        className={styles.image}
+        src={src}
+        alt={alt}
+        decoding="async"
+        draggable={false}
+        data-ready={current === 'ready' ? '' : undefined}
+        style={{ objectFit: fit, transitionDuration: `${fadeInMs}ms` }}
+        onLoad={() => setState({ src, phase: 'ready' })}
+        onError={() => setState({ src, phase: 'failed' })}
+      />
+    </span>
+  );
+}

@@ -1,0 +1,465 @@
+import { lazy, Suspense, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useIsZh } from '../../providers/AppServices.tsx';
+import { containsFormula } from './formulaText.ts';
+import { normalizeLineEnds, parseMarkdownTree, textContent, type MdElement, type MdNode } from './markdownTree.ts';
+import { blockSpacing, type BlockContext, type BlockKind } from './markdownSpacing.ts';
+import { webAddressOf } from './markdownLinks.ts';
+import { copyMarkdownText, openMarkdownLink } from './markdownKit.tsx';
+import { LmIcon } from '../LmIcon.tsx';
+import { LmNetworkImage } from '../LmNetworkImage.tsx';
+import { LmPressable } from '../LmPressable.tsx';
+import { lmColor } from '../../theme/LmTheme.ts';
+import { LogUtils } from '../../utils/LogUtils.ts';
+import type { LmTextStyle } from './LmMathMarkdown.tsx';
+import styles from './LmMarkdownBody.module.css';
+
+// The formula renderer (and KaTeX behind it) loads with the first formula paragraph.
+const LmMathMarkdown = lazy(() => import('./LmMathMarkdown.tsx').then((m) => ({ default: m.LmMathMarkdown })));
+
+/** The body style, as the formula renderer takes it. */
+export const markdownBodyTextStyle: LmTextStyle = Object.freeze({
+  fontSize: 15.5,
+  fontWeight: 400,
+  letterSpacing: 0.2,
+  lineHeight: 1.75,
+  color: 'var(--lm-color-text-primary)',
+});
+
+export interface LmMarkdownBodyProps {
+  /** The Markdown text of a summary. */
+  readonly markdown: string;
+  /** Shown when the Markdown holds nothing. */
+  readonly emptyText: string;
+}
+
+const isElement = (node: MdNode | undefined, tag?: string): node is MdElement =>
+  node?.type === 'element' && (tag === undefined || node.tag === tag);
+
+/**
+ * Beyond these depths nested content is shown as its plain text: a hostile text of a thousand
+ * nested quotes or emphases would otherwise overflow the call stack while it is drawn.
+ */
+export const kMaxBlockNesting = 16;
+export const kMaxInlineNesting = 24;
+
+const listItemBlockTags = new Set(['p', 'ul', 'ol', 'blockquote', 'pre', 'table', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+
+function Spaced({ kind, spacing, children }: { kind: string; spacing: { above: number; below: number }; children: ReactNode }) {
+  return (
+    <div className={styles.block} data-lm-block={kind} style={{ marginTop: spacing.above, marginBottom: spacing.below }}>
+      {children}
+    </div>
+  );
+}
+
+// ---- Inline spans --------------------------------------------------------------------------
+
+function BodyLink({ node, depth }: { node: MdElement; depth: number }) {
+  const raw = (node.attributes.href ?? '').trim();
+  const address = webAddressOf(raw);
+  if (!address) return <span className={styles.link}>{inlineSpans(node.children ?? [], depth + 1)}</span>;
+  const label = textContent(node);
+  return (
+    <a
+      className={`${styles.link} ${styles.tappable}`}
+      href={address}
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        openMarkdownLink(address);
+      }}
+    >
+      {label === '' ? raw : label}
+    </a>
+  );
+}
+
+function inlineSpans(nodes: readonly MdNode[], depth = 0): ReactNode[] {
+  if (depth > kMaxInlineNesting) {
+    const text = textContent(nodes);
+    return text ? [text] : [];
+  }
+  const out: ReactNode[] = [];
+  nodes.forEach((node, i) => {
+    if (node.type === 'text') {
+      if (node.text !== '') out.push(node.text);
+      return;
+    }
+    const children = node.children ?? [];
+    switch (node.tag) {
+      case 'strong':
+      case 'b':
+        out.push(
+          <strong key={i} className={styles.bold}>
+            {inlineSpans(children, depth + 1)}
+          </strong>,
+        );
+        return;
+      case 'em':
+      case 'i':
+        out.push(
+          <em key={i} className={styles.italic}>
+            {inlineSpans(children, depth + 1)}
+          </em>,
+        );
+        return;
+      case 'del':
+      case 's':
+        out.push(
+          <del key={i} className={styles.strike}>
+            {inlineSpans(children, depth + 1)}
+          </del>,
+        );
+        return;
+      case 'code':
+        out.push(
+          <code key={i} className={styles.codeChip}>
+            {textContent(node)}
+          </code>,
+        );
+        return;
+      case 'a':
+        out.push(<BodyLink key={i} node={node} depth={depth} />);
+        return;
+      case 'br':
+        out.push(<br key={i} />);
+        return;
+      default:
+        if (children.length > 0) out.push(<span key={i}>{inlineSpans(children, depth + 1)}</span>);
+    }
+  });
+  return out;
+}
+
+// ---- Blocks ----------------------------------------------------------------------------------
+
+function FormulaParagraph({ text }: { text: string }) {
+  return (
+    <Suspense
+      fallback={
+        <p className={styles.bodyText} data-lm-formula-state="loading">
+          {text}
+        </p>
+      }
+    >
+      <LmMathMarkdown markdown={text} textStyle={markdownBodyTextStyle} className={styles.formulaParagraph} />
+    </Suspense>
+  );
+}
+
+function ImagePlaceholder() {
+  return (
+    <span className={styles.imagePlaceholder}>
+      <LmIcon name="gallery" size={24} color={lmColor('textTertiary')} />
+    </span>
+  );
+}
+
+function buildImage(img: MdElement, ctx: BlockContext, key: number): ReactElement | null {
+  const address = webAddressOf((img.attributes.src ?? '').trim());
+  // Only web addresses are loaded; any other picture draws nothing.
+  if (!address) return null;
+  return (
+    <Spaced key={key} kind="image" spacing={blockSpacing('image', ctx)}>
+      <LmNetworkImage src={address} fit="cover" fadeInMs={180} placeholder={<ImagePlaceholder />} className={styles.image} />
+    </Spaced>
+  );
+}
+
+function buildParagraph(node: MdElement, ctx: BlockContext, key: number): ReactElement | null {
+  const children = node.children ?? [];
+  const text = textContent(node);
+  if (text.trim() === '' && !children.some((c) => isElement(c, 'img'))) return null;
+  if (children.length === 1 && isElement(children[0], 'img')) return buildImage(children[0], ctx, key);
+  const spacing = blockSpacing('p', ctx);
+  if (containsFormula(text)) {
+    return (
+      <Spaced key={key} kind="formula" spacing={spacing}>
+        <FormulaParagraph text={text} />
+      </Spaced>
+    );
+  }
+  return (
+    <Spaced key={key} kind="p" spacing={spacing}>
+      <p className={ctx.inQuote ? styles.quoteText : styles.bodyText}>{inlineSpans(children)}</p>
+    </Spaced>
+  );
+}
+
+function CodeBlock({ language, code }: { language: string; code: string }) {
+  const isZh = useIsZh();
+  return (
+    <div className={styles.codeBlock}>
+      <div className={styles.codeHeader}>
+        <span className={styles.codeLanguage}>{language || 'code'}</span>
+        <span className={styles.flex} />
+        <LmPressable
+          className={styles.codeCopy}
+          style={{ margin: '-3px -1px' }}
+          pressedScale={0.98}
+          ariaLabel={isZh ? '复制代码' : 'Copy code'}
+          onTap={() => {
+            copyMarkdownText(code).catch((error: unknown) => LogUtils.warning(`复制失败: ${String(error)}`));
+          }}
+        >
+          <span className={styles.codeCopyInset}>
+            <LmIcon name="copy" size={14} color={lmColor('textSecondary')} />
+          </span>
+        </LmPressable>
+      </div>
+      <pre className={styles.codeBody}>
+        <code>{code}</code>
+      </pre>
+    </div>
+  );
+}
+
+function buildCode(node: MdElement, ctx: BlockContext, key: number): ReactElement {
+  const first = node.children?.[0];
+  let code = textContent(node);
+  let language = '';
+  if (isElement(first, 'code')) {
+    code = textContent(first);
+    const cls = first.attributes.class ?? '';
+    if (cls.startsWith('language-')) language = cls.slice('language-'.length).trim();
+  }
+  if (code.endsWith('\n')) code = code.slice(0, -1);
+  return (
+    <Spaced key={key} kind="pre" spacing={blockSpacing('pre', ctx)}>
+      <CodeBlock language={language} code={code} />
+    </Spaced>
+  );
+}
+
+function parseStart(raw: string | undefined): number {
+  if (raw === undefined || !/^\s*[+-]?\d+\s*$/.test(raw)) return 1;
+  const n = Number.parseInt(raw, 10);
+  return Number.isSafeInteger(n) ? n : 1;
+}
+
+function Marker({ task, ordered, number, depth }: { task: boolean | undefined; ordered: boolean; number: number; depth: number }) {
+  if (task !== undefined) {
+    return (
+      <span className={task ? `${styles.taskBox} ${styles.taskChecked}` : styles.taskBox} data-lm-marker={task ? 'checked' : 'open'}>
+        {task ? <LmIcon name="check" size={12} color="#FFFFFF" /> : null}
+      </span>
+    );
+  }
+  if (ordered) {
+    return (
+      <span className={styles.number} data-lm-marker="number">
+        {number}.
+      </span>
+    );
+  }
+  const kind = depth === 0 ? 'disc' : depth === 1 ? 'circle' : 'square';
+  return <span className={`${styles.bullet} ${styles[kind]}`} data-lm-marker={kind} />;
+}
+
+function buildListItem(item: MdElement, depth: number, nesting: number): { task: boolean | undefined; content: ReactNode[] } {
+  const children = item.children ?? [];
+  const content: ReactNode[] = [];
+  let task: boolean | undefined;
+  let run: MdNode[] = [];
+  const flush = () => {
+    if (run.length > 0 && textContent(run).trim() !== '') {
+      content.push(
+        <div key={`run${content.length}`} className={styles.itemText}>
+          {inlineSpans(run)}
+        </div>,
+      );
+    }
+    run = [];
+  };
+  children.forEach((child, i) => {
+    if (isElement(child, 'input') && child.attributes.type === 'checkbox') {
+      task = 'checked' in child.attributes;
+      return;
+    }
+    if (child.type === 'element' && listItemBlockTags.has(child.tag)) {
+      flush();
+      const ctx: BlockContext = { first: content.length === 0, last: i === children.length - 1, inQuote: false, listDepth: depth + 1, previousTag: undefined, nesting: nesting + 1 };
+      const block = buildBlock(child, ctx, i);
+      if (block) content.push(block);
+      return;
+    }
+    run.push(child);
+  });
+  flush();
+  return { task, content };
+}
+
+function buildList(node: MdElement, ctx: BlockContext, key: number): ReactElement | null {
+  const items = (node.children ?? []).filter((c): c is MdElement => isElement(c, 'li'));
+  if (items.length === 0) return null;
+  const ordered = node.tag === 'ol';
+  const start = ordered ? parseStart(node.attributes.start) : 1;
+  const ListTag = ordered ? 'ol' : 'ul';
+  return (
+    <Spaced key={key} kind={node.tag} spacing={blockSpacing(ordered ? 'ol' : 'ul', ctx)}>
+      <ListTag className={ctx.listDepth === 0 ? styles.list : `${styles.list} ${styles.nestedList}`} start={ordered ? start : undefined}>
+        {items.map((item, i) => {
+          const { task, content } = buildListItem(item, ctx.listDepth, ctx.nesting ?? 0);
+          return (
+            <li key={i} className={styles.item} style={{ marginBottom: i === items.length - 1 ? 0 : 8 }}>
+              <Marker task={task} ordered={ordered} number={start + i} depth={ctx.listDepth} />
+              <div className={styles.itemContent}>{content}</div>
+            </li>
+          );
+        })}
+      </ListTag>
+    </Spaced>
+  );
+}
+
+function buildQuote(node: MdElement, ctx: BlockContext, key: number): ReactElement | null {
+  const children = node.children ?? [];
+  const blocks: ReactElement[] = [];
+  children.forEach((child, i) => {
+    const block = buildBlock(
+      child,
+      { first: i === 0, last: i === children.length - 1, inQuote: true, listDepth: ctx.listDepth, previousTag: undefined, nesting: (ctx.nesting ?? 0) + 1 },
+      i,
+    );
+    if (block) blocks.push(block);
+  });
+  if (blocks.length === 0) return null;
+  return (
+    <Spaced key={key} kind="blockquote" spacing={blockSpacing('blockquote', ctx)}>
+      <blockquote className={styles.quote}>{blocks}</blockquote>
+    </Spaced>
+  );
+}
+
+function buildTable(node: MdElement, ctx: BlockContext, key: number): ReactElement | null {
+  const sections = (node.children ?? []).filter((c): c is MdElement => c.type === 'element');
+  const rowsOf = (tag: string) =>
+    sections
+      .filter((s) => s.tag === tag)
+      .flatMap((s) => (s.children ?? []).filter((r): r is MdElement => isElement(r, 'tr')))
+      .map((tr) => (tr.children ?? []).filter((c): c is MdElement => c.type === 'element'));
+  const headerRows = rowsOf('thead');
+  const header = headerRows.flat();
+  const body = rowsOf('tbody');
+  const columns = header.length > 0 ? header.length : (body[0]?.length ?? 0);
+  if (columns === 0) return null;
+  const fit = (cells: readonly MdElement[]) => Array.from({ length: columns }, (_, c) => cells[c]);
+  const scrolls = columns >= 4;
+  const table = (
+    <table className={scrolls ? `${styles.table} ${styles.tableScrolls}` : styles.table} data-lm-columns={columns}>
+      {header.length > 0 ? (
+        <thead>
+          <tr className={styles.headerRow}>
+            {fit(header).map((cell, c) => (
+              <th key={c} className={`${styles.cell} ${styles.headerCell}`}>
+                {cell ? inlineSpans(cell.children ?? []) : null}
+              </th>
+            ))}
+          </tr>
+        </thead>
+      ) : null}
+      <tbody>
+        {body.map((row, r) => (
+          <tr key={r}>
+            {fit(row).map((cell, c) => (
+              <td key={c} className={`${styles.cell} ${styles.bodyCell}`}>
+                {cell ? inlineSpans(cell.children ?? []) : null}
+              </td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+  return (
+    <Spaced key={key} kind="table" spacing={blockSpacing('table', ctx)}>
+      <div className={styles.tableBox}>{scrolls ? <div className={styles.tableScroller}>{table}</div> : table}</div>
+    </Spaced>
+  );
+}
+
+function buildHeading(node: MdElement, ctx: BlockContext, key: number): ReactElement {
+  const level = Number(node.tag.slice(1)) as 1 | 2 | 3 | 4 | 5 | 6;
+  const Tag = `h${level}` as const;
+  const styleClass = level === 1 ? styles.h1 : level === 2 ? styles.h2 : level === 3 ? styles.h3 : styles.h4;
+  return (
+    <Spaced key={key} kind={node.tag} spacing={blockSpacing(node.tag as BlockKind, ctx)}>
+      <Tag className={`${styles.heading} ${styleClass}`}>{inlineSpans(node.children ?? [])}</Tag>
+    </Spaced>
+  );
+}
+
+/** One block of the body, or null when the node produces nothing. */
+function buildBlock(node: MdNode, ctx: BlockContext, key: number): ReactElement | null {
+  if (node.type === 'text' || (ctx.nesting ?? 0) > kMaxBlockNesting) {
+    const text = (node.type === 'text' ? node.text : textContent(node)).trim();
+    if (!text) return null;
+    return (
+      <Spaced key={key} kind="text" spacing={blockSpacing('text', ctx)}>
+        <p className={styles.bodyText}>{text}</p>
+      </Spaced>
+    );
+  }
+  switch (node.tag) {
+    case 'h1':
+    case 'h2':
+    case 'h3':
+    case 'h4':
+    case 'h5':
+    case 'h6':
+      return buildHeading(node, ctx, key);
+    case 'p':
+      return buildParagraph(node, ctx, key);
+    case 'ul':
+    case 'ol':
+      return buildList(node, ctx, key);
+    case 'blockquote':
+      return buildQuote(node, ctx, key);
+    case 'pre':
+      return buildCode(node, ctx, key);
+    case 'table':
+      return buildTable(node, ctx, key);
+    case 'hr':
+      return (
+        <Spaced key={key} kind="hr" spacing={blockSpacing('hr', ctx)}>
+          <hr className={styles.rule} />
+        </Spaced>
+      );
+    default:
+      return (node.children?.length ?? 0) > 0 ? buildParagraph(node, ctx, key) : null;
+  }
+}
+
+/** The top-level column: first and previous tag follow what has been produced so far. */
+function buildBody(nodes: readonly MdNode[]): ReactElement[] {
+  const blocks: ReactElement[] = [];
+  let previousTag: string | undefined;
+  nodes.forEach((node, i) => {
+    const ctx: BlockContext = { first: blocks.length === 0, last: i === nodes.length - 1, inQuote: false, listDepth: 0, previousTag };
+    const block = buildBlock(node, ctx, i);
+    if (!block) return;
+    blocks.push(block);
+    previousTag = node.type === 'element' ? node.tag : undefined;
+  });
+  return blocks;
+}
+
+/**
+ * The Markdown of a summary as themed, selectable blocks. Model and server text never becomes
+ * HTML here: raw HTML shows as text, links open only for web addresses, and pictures load only
+ * from web addresses.
+ */
+export function LmMarkdownBody({ markdown, emptyText }: LmMarkdownBodyProps) {
+  const trimmed = markdown.trim();
+  const prepared = useMemo(() => normalizeLineEnds(trimmed), [trimmed]);
+  const built = useMemo(() => {
+    const nodes = prepared ? parseMarkdownTree(prepared) : [];
+    return { parsedNothing: nodes.length === 0, blocks: buildBody(nodes) };
+  }, [prepared]);
+  if (!prepared) return <div className={styles.empty}>{emptyText}</div>;
+  return (
+    <div className={styles.selectionArea} dir="ltr">
+      {built.parsedNothing ? <p className={styles.bodyText}>{prepared}</p> : built.blocks}
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { Component, type ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
+import { buildLmMarkdownTable } from './buildLmMarkdownTable.tsx';
+import { hostileCanary, hostileEntries, hostilePathPrefix, isHostileAddress } from './hostileCorpus.ts';
+import { LmMarkdownBody } from './LmMarkdownBody.tsx';
+import { LmMathMarkdown, type LmMarkdownHooks } from './LmMathMarkdown.tsx';
+import { formulasSettled, renderMarkdown } from './markdownTestKit.tsx';
+
+const canaryWindow = window as unknown as Record<string, unknown>;
+const pageErrors: string[] = [];
+const onError = (event: ErrorEvent) => pageErrors.push(String(event.message));
+const onRejection = (event: PromiseRejectionEvent) => pageErrors.push(String(event.reason));
+
+beforeAll(() => {
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  // Clicks on links must never navigate this frame away, whatever they carry.
+  // (the test host records window.open instead of opening)
+});
+afterAll(() => {
+  window.removeEventListener('error', onError);
+  window.removeEventListener('unhandledrejection', onRejection);
+});
+afterEach(async () => {
+  await cleanup();
+});
+
+class Boundary extends Component<{ children: ReactNode; onError: (e: unknown) => void }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    this.props.onError(error);
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const chatHooks: LmMarkdownHooks = {
+  tableBuilder: buildLmMarkdownTable,
+  sourceTagBuilder: (tag) => <span data-source-tag={tag}>{tag}</span>,
+  onSourceTagTap: () => undefined,
+  codeBlockBuilder: (language, code) => (
+    <pre data-language={language}>
+      <code>{code}</code>
+    </pre>
+  ),
+};
+
+const renderers = {
+  body: (markdown: string) => <LmMarkdownBody markdown={markdown} emptyText="empty" />,
+  renderer: (markdown: string) => <LmMathMarkdown markdown={markdown} config={chatHooks} />,
+};
+
+const forbiddenTags = ['script', 'iframe', 'object', 'embed', 'form', 'style', 'link', 'meta', 'base', 'template', 'noscript', 'details', 'foreignobject'];
+
+/** Everything in the rendered tree that could run, load or navigate. */
+function violations(root: HTMLElement): string[] {
+  const found: string[] = [];
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const tag = el.tagName.toLowerCase();
+    const inFormula = el.closest('.katex') !== null;
+    if (forbiddenTags.includes(tag)) found.push(`<${tag}>`);
+    if ((tag === 'svg' || tag === 'math' || el.namespaceURI === 'http://www.w3.org/1998/Math/MathML') && !inFormula) {
+      found.push(`<${tag}> outside a formula`);
+    }
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`);
+      if (['href', 'src', 'xlink:href', 'action', 'formaction', 'data', 'srcdoc', 'poster', 'background'].includes(name)) {
+        let ok: boolean;
+        try {
+          const url = new URL(attr.value);
+          ok = (url.protocol === 'http:' || url.protocol === 'https:') && !isHostileAddress(url.href);
+        } catch {
+          ok = false;
+        }
+        if (!ok) found.push(`${tag}[${name}=${attr.value.slice(0, 60)}]`);
+      }
+      if (name === 'style' && /url\s*\(|expression\s*\(/i.test(attr.value)) found.push(`${tag}[style=${attr.value.slice(0, 60)}]`);
+    }
+  }
+  return found;
+}
+
+async function clickEverything(root: HTMLElement): Promise<void> {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('a, button, [role=button], [role=link], span, summary'))) {
+    el.click();
+  }
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('hostile inputs', () => {
+  for (const [rendererName, render] of Object.entries(renderers)) {
+    describe(rendererName, () => {
+      it.each(hostileEntries.map((e) => [e.id, e] as const))('%s runs nothing, loads nothing and throws nothing', async (_id, entry) => {
+        delete canaryWindow[hostileCanary];
+        pageErrors.length = 0;
+        const caught: unknown[] = [];
+        const { column } = await renderMarkdown(<Boundary onError={(e) => caught.push(e)}>{render(entry.markdown)}</Boundary>);
+        await expect.poll(() => column.querySelector('[data-lm-formula-state=loading]')).toBeNull();
+        await formulasSettled(column);
+        await clickEverything(column);
+        await new Promise((r) => setTimeout(r, 30));
+        expect(caught).toEqual([]);
+        expect(column.childElementCount).toBe(1);
+        expect(pageErrors).toEqual([]);
+        expect(violations(column)).toEqual([]);
+        expect(canaryWindow[hostileCanary]).toBeUndefined();
+      });
+    });
+  }
+
+  it('sent no request to a hostile address', async () => {
+    // Wait long enough for a picture or style sheet that should not be there to have been asked for.
+    await new Promise((r) => setTimeout(r, 300));
+    const resources = performance.getEntriesByType('resource').map((e) => e.name);
+    expect(resources.filter((name) => isHostileAddress(name))).toEqual([]);
+    const log = (await (await fetch(`/__control/requests?path=${encodeURIComponent(hostilePathPrefix)}`)).json()) as { requests: unknown[] };
+    expect(log.requests).toEqual([]);
+    expect(canaryWindow[hostileCanary]).toBeUndefined();
+  });
+});

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { render } from 'vitest-browser-react';
+import { MemoryClipboard } from '../../platform/clipboard.ts';
+import { CountingHaptics } from '../../platform/haptics.ts';
+import { ManualKeyboardInset } from '../../platform/keyboardInset.ts';
+import { createTestAppServices, TestAppProviders } from '../../providers/testAppServices.tsx';
+import { installAppTheme } from '../../theme/LmTheme.ts';
+import '../../theme/base.css';
+import { setKitPlatform } from '../kitPlatform.ts';
+
+export interface MarkdownTestHost {
+  readonly clipboard: MemoryClipboard;
+  readonly haptics: CountingHaptics;
+  /** Every address the page asked the browser to open (link opening ends in window.open here). */
+  readonly opened: string[];
+}
+
+/** A memory clipboard, counted haptics and a window.open that records instead of opening. */
+export function makeTestHost(): MarkdownTestHost {
+  const clipboard = new MemoryClipboard();
+  const haptics = new CountingHaptics();
+  const opened: string[] = [];
+  setKitPlatform({ clipboard, haptics, keyboardInset: new ManualKeyboardInset() });
+  window.open = (url?: string | URL) => {
+    opened.push(String(url));
+    return null;
+  };
+  return { clipboard, haptics, opened };
+}
+
+/** Renders a Markdown view in a phone-wide column with the app's theme and a recording host. */
+export async function renderMarkdown(ui: ReactNode, options: { width?: number } = {}) {
+  installAppTheme();
+  const host = makeTestHost();
+  const services = await createTestAppServices();
+  const screen = await render(
+    <TestAppProviders services={services}>
+      <div data-testid="column" style={{ width: options.width ?? 358, padding: 0, background: 'var(--lm-color-surface)' }}>
+        {ui}
+      </div>
+    </TestAppProviders>,
+  );
+  return { screen, host, column: screen.container.querySelector<HTMLElement>('[data-testid=column]')! };
+}
+
+/** Resolves once every formula in the element has been drawn (or failed) by the formula renderer. */
+export async function formulasSettled(root: HTMLElement, timeoutMs = 10_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const pending = root.querySelector('[data-lm-formula-state=pending], [data-lm-formula-state=loading]');
+    if (!pending) return;
+    if (performance.now() > deadline) throw new Error('formulas did not settle');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The visible text of an element, without the glyphs of the icon font. */
+export function visibleText(el: Element): string {
+  const clone = el.cloneNode(true) as Element;
+  clone.querySelectorAll('[data-icon]').forEach((icon) => icon.remove());
+  return clone.textContent ?? '';
+}

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { render } from 'vitest-browser-react';
+import { MemoryClipboard } from '../../platform/clipboard.ts';
+import { CountingHaptics } from '../../platform/haptics.ts';
+import { ManualKeyboardInset } from '../../platform/keyboardInset.ts';
+import { createTestAppServices, TestAppProviders } from '../../providers/testAppServices.tsx';
+import { installAppTheme } from '../../theme/LmTheme.ts';
+import type { AppLocale } from '../../l10n/AppLocalizations.ts';
+import { ensureLmIconFont } from '../LmIcon.tsx';
+import { setKitPlatform } from '../kitPlatform.ts';
+import { LmOverlayHost } from './LmOverlayHost.tsx';
+import '../../theme/base.css';
+
+/** Renders a page with the overlay host, the app's theme and a recording clipboard and haptics. */
+export async function renderWithOverlays(page: ReactNode, options: { locale?: AppLocale } = {}) {
+  installAppTheme();
+  await ensureLmIconFont().catch(() => {});
+  const clipboard = new MemoryClipboard();
+  const haptics = new CountingHaptics();
+  const keyboardInset = new ManualKeyboardInset();
+  setKitPlatform({ clipboard, haptics, keyboardInset });
+  const services = await createTestAppServices({ locale: options.locale ?? 'en' });
+  const screen = await render(
+    <TestAppProviders services={services}>
+      <div data-testid="page" style={{ minHeight: '100vh', padding: 16, background: 'var(--lm-canvas)' }}>
+        {page}
+      </div>
+      <LmOverlayHost />
+    </TestAppProviders>,
+  );
+  return { screen, clipboard, haptics, keyboardInset, services };
+}
+
+/** Waits for enter and exit motions (the longest runs 300 ms). */
+export function settle(ms = 450): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function rectOf(selector: string): DOMRect {
+  const el = document.querySelector(selector);
+  if (!el) throw new Error(`missing ${selector}`);
+  return el.getBoundingClientRect();
+}
