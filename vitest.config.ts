@@ -70,6 +70,10 @@ export default defineConfig({
           globalSetup: ['./vitest.setup.backend.ts'],
           setupFiles: ['./vitest.setup.browser.ts'],
           testTimeout: 30_000,
+          // One local backend serves every file, and some tests script faults on the service's
+          // fixed paths (sign-in, storage, configuration): files take turns so no script meets
+          // another file's request.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,

@@ -34,6 +34,11 @@ export interface FaultScript {
   method?: string;
   /** Exact path, or a prefix followed by "*". */
   path: string;
+  /**
+   * Text the request's query must contain: tests that share a fixed path (the sign-in
+   * endpoints) tell their own requests apart by a marker in the query.
+   */
+  query?: string;
   /** How many matching requests it answers (default 1). */
   times?: number;
   delayMs?: number;
@@ -80,9 +85,12 @@ export class ControlPlane {
   }
 
   /** Takes the first script matching the request, counting it down. */
-  take(method: string, path: string): FaultScript | undefined {
+  take(method: string, path: string, query = ''): FaultScript | undefined {
     const index = this.scripts.findIndex(
-      (s) => (!s.method || s.method.toUpperCase() === method.toUpperCase()) && pathMatches(s.path, path),
+      (s) =>
+        (!s.method || s.method.toUpperCase() === method.toUpperCase()) &&
+        pathMatches(s.path, path) &&
+        (s.query === undefined || query.includes(s.query)),
     );
     if (index < 0) return undefined;
     const script = this.scripts[index]!;

@@ -154,8 +154,10 @@ describe('session expiry', () => {
   ])('%s ends the session and closes the overlays', async (_what, prefix, fault) => {
     let closed = 0;
     registerOverlayCloser(() => closed++);
-    const path = prefix.startsWith('/api/auth/') ? prefix : uniquePath(prefix);
-    await script({ ...fault, path, method: 'POST' });
+    // Fixed paths are shared with other test files: a marker in the query keeps the fault ours.
+    const marker = `scope=${uniquePath('').slice(1)}`;
+    const path = prefix.startsWith('/api/auth/') ? `${prefix}?${marker}` : uniquePath(prefix);
+    await script({ ...fault, path: path.split('?')[0]!, query: prefix.startsWith('/api/auth/') ? marker : undefined, method: 'POST' });
     expect(await client().post(path, {})).toBe(ApiResponse.unauthorized);
     expect(session.clears).toBe(1);
     expect(session.token).toBeUndefined();
@@ -165,8 +167,10 @@ describe('session expiry', () => {
   it.each<[string, string, Parameters<typeof script>[0], string]>([
     ['sign-in reports its message', '/api/auth/login', { path: '', status: 401, json: { success: false, msg: '邮箱或密码错误' } }, '邮箱或密码错误'],
     ['a sign-in whose query names sign-out is still exempt', '/api/auth/login?next=/api/auth/login-out', { path: '', json: { success: false, code: '401' } }, 'Unauthorized'],
-  ])('%s, and the session stays', async (_what, path, fault, message) => {
-    await script({ ...fault, path: path.split('?')[0]!, method: 'POST' });
+  ])('%s, and the session stays', async (_what, given, fault, message) => {
+    const marker = `scope=${uniquePath('').slice(1)}`;
+    const path = `${given}${given.includes('?') ? '&' : '?'}${marker}`;
+    await script({ ...fault, path: path.split('?')[0]!, query: marker, method: 'POST' });
     const reply = await client().post(path, { email: 'a@b.c' });
     expect(reply).toMatchObject({ success: false, code: 401, message });
     expect(session.clears).toBe(0);

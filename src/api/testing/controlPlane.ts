@@ -12,6 +12,8 @@ export interface ScriptChunk {
 export interface FaultScript {
   method?: string;
   path: string;
+  /** Text the request's query must contain. */
+  query?: string;
   times?: number;
   delayMs?: number;
   status?: number;
