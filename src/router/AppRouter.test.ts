@@ -160,3 +160,11 @@ describe('AppRouter', () => {
     expect(router.currentLocation).toBe('/home');
   });
 });
+
+describe('AppRouter branches', () => {
+  it('builds a branch only when it is first shown', () => {
+    const { router } = makeRouter('/chat');
+    expect(router.isBranchBuilt(1)).toBe(true);
+    expect(router.isBranchBuilt(0)).toBe(false);
+  });
+});

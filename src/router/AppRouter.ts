@@ -119,19 +119,7 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
       this.applySnapshot(kept, true);
       return;
     }
-    const target = this.resolve(this.history.currentLocation());
-    const branchIndex = this.branchIndexOf(target.route);
-    if (branchIndex !== undefined) {
-      this.setBranch(branchIndex, target.parsed.text);
-      this.history.replaceState(this.snapshot(0), '', target.parsed.text);
-      this.notifyListeners();
-      return;
-    }
-    // A deep link to a full-screen page: the shell lies below it, so Back has somewhere to go.
-    this.setBranch(0, this.branchLocation(0));
-    this.history.replaceState(this.snapshot(0), '', this.branchLocation(0));
-    this.notifyListeners();
-    void this.pushResolved(target, undefined);
+    this.landOn(this.resolve(this.history.currentLocation()), undefined);
   }
 
   /** Pushes a location; the answer is the result the page is popped with. */
@@ -147,17 +135,7 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
   /** Goes to a location, replacing the stack: root pages close; a full-screen page opens over the shell. */
   go(location: string, extra?: unknown): void {
     const target = this.resolve(location);
-    const branchIndex = this.branchIndexOf(target.route);
-    const finish = () => {
-      if (branchIndex !== undefined) {
-        this.setBranch(branchIndex, target.parsed.text);
-        this.history.replaceState(this.snapshot(0), '', target.parsed.text);
-        this.notifyListeners();
-      } else {
-        this.history.replaceState(this.snapshot(0), '', this.branchLocation(this._branch));
-        void this.pushResolved(target, extra);
-      }
-    };
+    const finish = () => this.landOn(target, extra);
     if (this._root.length === 0) {
       finish();
       return;
@@ -244,18 +222,26 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
       return;
     }
     // A location typed or linked from outside: route it like a fresh start, over the shell.
-    const target = this.resolve(this.history.currentLocation());
-    const branchIndex = this.branchIndexOf(target.route);
     this.removeRootFrom(0);
+    this.landOn(this.resolve(this.history.currentLocation()), undefined);
+  }
+
+  /**
+   * Shows a resolved location on an empty root stack: a branch location becomes the current
+   * branch; a full-screen page opens over the shell, so Back always has somewhere to go.
+   */
+  private landOn(target: Resolved<R>, extra: unknown): void {
+    const branchIndex = this.branchIndexOf(target.route);
     if (branchIndex !== undefined) {
       this.setBranch(branchIndex, target.parsed.text);
       this.history.replaceState(this.snapshot(0), '', target.parsed.text);
       this.notifyListeners();
-    } else {
-      this.history.replaceState(this.snapshot(0), '', this.branchLocation(this._branch));
-      this.notifyListeners();
-      void this.pushResolved(target, undefined);
+      return;
     }
+    if (!this.isBranchBuilt(this._branch)) this.setBranch(this._branch, this.branchLocation(this._branch));
+    this.history.replaceState(this.snapshot(0), '', this.branchLocation(this._branch));
+    this.notifyListeners();
+    void this.pushResolved(target, extra);
   }
 
   /** Makes the navigators match a snapshot, keeping the pages both have in common mounted. */
