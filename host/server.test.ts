@@ -15,8 +15,10 @@ beforeAll(async () => {
   const dist = join(work, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-C7vPysCw.js'), 'console.log(1)');
   writeFileSync(join(dist, 'robots.txt'), 'User-agent: *');
+  mkdirSync(join(dist, 'assets', 'splash'), { recursive: true });
+  writeFileSync(join(dist, 'assets', 'splash', 'branding.png'), 'png');
   writeFileSync(join(work, 'secret.txt'), 'top secret');
   // Nothing listens on the backend port: these tests never reach it.
   host = await startHostServer({ distDir: dist, backendUrl: `http://127.0.0.1:${await closedPort()}` });
@@ -43,7 +45,7 @@ function rawGet(path: string): Promise<string> {
 describe('host server: the app', () => {
   it.each([
     ['the app page', '/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['a hashed asset', '/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['a hashed asset', '/assets/index-C7vPysCw.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['a plain file', '/robots.txt', 200, 'text/plain; charset=utf-8', 'User-agent: *'],
     ['an app location (SPA fallback)', '/summary/42', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['an app location with a query', '/login?email=a%40b.c', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
@@ -58,12 +60,14 @@ describe('host server: the app', () => {
   });
 
   it('caches hashed assets for good and revalidates the page', async () => {
-    expect((await sendRequest(`${host.url}/assets/index-abc123.js`)).headers['cache-control']).toContain('immutable');
+    expect((await sendRequest(`${host.url}/assets/index-C7vPysCw.js`)).headers['cache-control']).toContain('immutable');
     expect((await sendRequest(`${host.url}/`)).headers['cache-control']).toBe('no-cache');
+    // A packaged picture keeps its name across builds: it is revalidated, never kept for good.
+    expect((await sendRequest(`${host.url}/assets/splash/branding.png`)).headers['cache-control']).toBe('no-cache');
     expect((await sendRequest(`${host.url}/home`)).headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/', '/home', '/assets/index-abc123.js', '/assets/missing.js', '/%2e%2e/secret.txt'])(
+  it.each(['/', '/home', '/assets/index-C7vPysCw.js', '/assets/missing.js', '/%2e%2e/secret.txt'])(
     'puts the CSP and the security headers on the reply to %s',
     async (path) => {
       const reply = await sendRequest(`${host.url}${path}`);
@@ -92,7 +96,7 @@ describe('host server: the app', () => {
   );
 
   it('answers HEAD with the headers and no body', async () => {
-    const reply = await sendRequest(`${host.url}/assets/index-abc123.js`, { method: 'HEAD' });
+    const reply = await sendRequest(`${host.url}/assets/index-C7vPysCw.js`, { method: 'HEAD' });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-length']).toBe('14');
     expect(reply.body.length).toBe(0);

@@ -70,7 +70,8 @@ export async function serveFile(
   try {
     const info = await stat(path);
     if (!info.isFile()) return 'missing';
-    const immutable = urlPath.startsWith('/assets/');
+    // Only content-hashed build output may be kept for good; packaged pictures keep their names.
+    const immutable = isContentHashed(urlPath);
     res.writeHead(200, {
       ...headers,
       'content-type': types[extname(path).toLowerCase()] ?? 'application/octet-stream',
@@ -86,4 +87,11 @@ export async function serveFile(
   } catch {
     return 'missing';
   }
+}
+
+/** Build output whose name carries its content hash ("index-C7vPysCw.js", "400-b07-58d6b2e1.woff2"). */
+export function isContentHashed(urlPath: string): boolean {
+  if (!urlPath.startsWith('/assets/') && !urlPath.startsWith('/fonts/')) return false;
+  const name = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name);
 }

@@ -60,7 +60,7 @@ function sameText(a: string, b: string): boolean {
 /** The object-storage stand-in: signed form uploads, stored objects, region pings. */
 export function registerStorageRoutes(router: Router): void {
   // Lets tests make the storage treat every issued credential as expired.
-  router.post('/__storage/__control/expire-credentials', (ctx) => {
+  router.post('/__control/storage/expire-credentials', (ctx) => {
     const store = serviceStore(ctx.state);
     for (const credential of store.credentials.values()) credential.expiresAt = 0;
     sendJson(ctx.res, 200, { expired: store.credentials.size });

@@ -137,7 +137,7 @@ describe('credentials', () => {
     await own.oss.uploadChatFile(generatedFile(100), 'b.png');
     expect((await sentSince(since, mine.token, '/api/upload/oss-token')).length).toBe(1);
 
-    await fetch('/__storage/__control/expire-credentials', { method: 'POST' });
+    await fetch('/__control/storage/expire-credentials', { method: 'POST' });
     const url = await own.oss.uploadChatFile(generatedFile(100), 'c.png');
     expect(url).toMatch(/\/\d{8}\/[0-9a-f-]{36}\.png$/);
     expect((await sentSince(since, mine.token, '/api/upload/oss-token')).length).toBe(2);
