@@ -2,56 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './envelope.ts';
 import type { Router } from './router.ts';
 
-/** One request as the backend saw it, for tests to read back. */
-export interface LoggedRequest {
-  seq: number;
-  time: number;
-  method: string;
-  path: string;
-  query: string;
-  headers: Record<string, string | string[] | undefined>;
-  /** The body as UTF-8 text (cut at 1 MiB). */
-  body: string;
-  bodySize: number;
-  /** True when the client closed the connection before the reply ended. */
-  aborted: boolean;
-}
+import type { FaultScript, LoggedRequest } from './controlTypes.ts';
 
-/** One streamed piece of a scripted reply. */
-export interface ScriptChunk {
-  /** UTF-8 text of the piece, or `base64` for raw bytes. */
-  text?: string;
-  base64?: string;
-  /** Wait before this piece is written. */
-  delayMs?: number;
-}
-
-/**
- * A scripted reply for the next matching requests. With only `delayMs` set, the request is
- * delayed and then handled by its real route.
- */
-export interface FaultScript {
-  method?: string;
-  /** Exact path, or a prefix followed by "*". */
-  path: string;
-  /**
-   * Text the request's query must contain: tests that share a fixed path (the sign-in
-   * endpoints) tell their own requests apart by a marker in the query.
-   */
-  query?: string;
-  /** How many matching requests it answers (default 1). */
-  times?: number;
-  delayMs?: number;
-  status?: number;
-  headers?: Record<string, string>;
-  body?: string;
-  json?: unknown;
-  chunks?: ScriptChunk[];
-  /** Destroy the connection: before any reply, or after the chunks/body were written. */
-  cut?: 'before-reply' | 'after-body';
-  /** Never answer; the request stays open until the client goes away. */
-  hang?: boolean;
-}
+export type { FaultScript, LoggedRequest, ScriptChunk } from './controlTypes.ts';
 
 interface ActiveScript extends FaultScript {
   remaining: number;

@@ -3,37 +3,9 @@
  * Test-only: never imported by the app.
  */
 
-export interface ScriptChunk {
-  text?: string;
-  base64?: string;
-  delayMs?: number;
-}
+import type { FaultScript, LoggedRequest } from '../../../local-backend/controlTypes.ts';
 
-export interface FaultScript {
-  method?: string;
-  path: string;
-  /** Text the request's query must contain. */
-  query?: string;
-  times?: number;
-  delayMs?: number;
-  status?: number;
-  headers?: Record<string, string>;
-  body?: string;
-  json?: unknown;
-  chunks?: ScriptChunk[];
-  cut?: 'before-reply' | 'after-body';
-  hang?: boolean;
-}
-
-export interface LoggedRequest {
-  seq: number;
-  method: string;
-  path: string;
-  query: string;
-  headers: Record<string, string | undefined>;
-  body: string;
-  aborted: boolean;
-}
+export type { FaultScript, LoggedRequest, ScriptChunk } from '../../../local-backend/controlTypes.ts';
 
 export async function script(...scripts: FaultScript[]): Promise<void> {
   const reply = await fetch('/__control/script', { method: 'POST', body: JSON.stringify(scripts) });
@@ -73,7 +45,7 @@ const browserHeaders = new Set([
 export function appHeaders(request: LoggedRequest, keep: string[] = []): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(request.headers)) {
-    if (!browserHeaders.has(name) || keep.includes(name)) out[name] = value;
+    if (!browserHeaders.has(name) || keep.includes(name)) out[name] = Array.isArray(value) ? value.join(", ") : value;
   }
   return out;
 }
