@@ -1,23 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAllOverlays } from '../utils/overlayClosers.ts';
+import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from './ApiResponse.ts';
-import { backendSeq, freshAccount, sentSince, type TestSession } from './facade/facadeTestKit.ts';
+import { backendSeq, freshAccount, sentSince, signInForFile } from './facade/facadeTestKit.ts';
 import { md5Password, type LumarinthApi } from './LumarinthApi.ts';
 import { SseException } from './SseException.ts';
 import type { SseStream } from './SseClient.ts';
 
 let api: LumarinthApi;
-let session: TestSession;
 let token: string;
 
-beforeAll(async () => {
-  ({ api, session } = await freshAccount());
-  token = session.token!;
-});
-afterEach(() => {
-  // A case that expired the session leaves the next one signed in again.
-  session.token = token;
-  closeAllOverlays();
+signInForFile((account) => {
+  ({ api, token } = account);
 });
 
 interface Wire {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../utils/overlayClosers.ts';
 import { ApiClient, type ApiSessionSource } from './ApiClient.ts';
-import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, type SseFrame, type SseStream } from './SseClient.ts';
+import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, type SseFrame } from './SseClient.ts';
 import { SseException } from './SseException.ts';
 import { appHeaders, requestsTo, script, uniquePath, utf8Base64, type ScriptChunk } from './testing/controlPlane.ts';
 import { UnauthorizedException } from './UnauthorizedException.ts';
+import { collectFrames } from './testing/sseTesting.ts';
 
 class Session implements ApiSessionSource {
   clears = 0;
@@ -22,20 +23,7 @@ function sse(): SseClient {
   return new SseClient(new ApiClient({ langHeader: 'en', acceptLanguage: 'en-US' }, session, undefined, { device }));
 }
 
-interface Collected {
-  frames: SseFrame[];
-  error?: unknown;
-}
-
-async function collect(stream: SseStream): Promise<Collected> {
-  const out: Collected = { frames: [] };
-  try {
-    for await (const frame of stream) out.frames.push(frame);
-  } catch (error) {
-    out.error = error;
-  }
-  return out;
-}
+const collect = collectFrames;
 
 const eventStream = { 'content-type': 'text/event-stream; charset=utf-8' };
 const bytes = (...b: number[]): ScriptChunk => ({ base64: utf8Base64(Uint8Array.from(b)), delayMs: 10 });

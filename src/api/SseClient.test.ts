@@ -4,10 +4,11 @@ import type { HttpClient } from '../services/CaptureHttp.ts';
 import { closeAllOverlays, registerOverlayCloser } from '../utils/overlayClosers.ts';
 import { AiChatContentType } from './AiChatContentType.ts';
 import { ApiClient, type ApiSessionSource } from './ApiClient.ts';
-import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, asInt, type SseFrame, type SseStream } from './SseClient.ts';
+import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, asInt, type SseFrame } from './SseClient.ts';
 import { SseException } from './SseException.ts';
 import { SseFrameParser } from './SseFrameParser.ts';
 import { UnauthorizedException } from './UnauthorizedException.ts';
+import { collectFrames } from './testing/sseTesting.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -74,20 +75,7 @@ function client(): SseClient {
   return new SseClient(api);
 }
 
-interface Collected {
-  frames: SseFrame[];
-  error?: unknown;
-}
-
-async function collect(stream: SseStream): Promise<Collected> {
-  const out: Collected = { frames: [] };
-  try {
-    for await (const frame of stream) out.frames.push(frame);
-  } catch (error) {
-    out.error = error;
-  }
-  return out;
-}
+const collect = collectFrames;
 
 beforeEach(() => {
   wire = { requests: [], cancelled: 0, reply: sse([]) };

@@ -2,6 +2,8 @@
  * Helpers of the facade's and the uploader's browser tests: a fresh account on the local backend,
  * a facade over it, and the requests that account's session sent. Test-only.
  */
+import { afterEach, beforeAll } from 'vitest';
+import { closeAllOverlays } from '../../utils/overlayClosers.ts';
 import { ApiClient, type ApiSessionSource } from '../ApiClient.ts';
 import { LumarinthApi } from '../LumarinthApi.ts';
 import { md5Password } from './md5Password.ts';
@@ -44,6 +46,23 @@ export async function freshAccount(): Promise<{ email: string; password: string;
   if (!signedIn.success) throw new Error(`login failed: ${signedIn.message}`);
   session.token = signedIn.data!.token;
   return { email, password, session, api };
+}
+
+/**
+ * One signed-in account for a whole test file, handed to `take` once it exists. After each case
+ * the session is signed in again (a case may have expired it) and overlays are closed.
+ */
+export function signInForFile(take: (account: { api: LumarinthApi; session: TestSession; token: string }) => void): void {
+  let account: { session: TestSession; token: string } | undefined;
+  beforeAll(async () => {
+    const { api, session } = await freshAccount();
+    account = { session, token: session.token! };
+    take({ api, session, token: account.token });
+  });
+  afterEach(() => {
+    if (account) account.session.token = account.token;
+    closeAllOverlays();
+  });
 }
 
 export async function backendSeq(): Promise<number> {

@@ -1,21 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAllOverlays } from '../../utils/overlayClosers.ts';
+import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../ApiResponse.ts';
 import type { LumarinthApi } from '../LumarinthApi.ts';
 import { script, type FaultScript } from '../testing/controlPlane.ts';
-import { freshAccount, type TestSession } from './facadeTestKit.ts';
+import { signInForFile } from './facadeTestKit.ts';
 
 let api: LumarinthApi;
-let session: TestSession;
-let token: string;
 
-beforeAll(async () => {
-  ({ api, session } = await freshAccount());
-  token = session.token!;
-});
-afterEach(() => {
-  session.token = token;
-  closeAllOverlays();
+signInForFile((account) => {
+  ({ api } = account);
 });
 
 type Reply = Omit<FaultScript, 'path' | 'method'>;
