@@ -14,7 +14,9 @@ const backend = `http://127.0.0.1:${testPorts.browserBackend}`;
  * A reply that breaks half-way reaches the page as a broken connection, as the host server
  * forwards it, not as a reply that never ends.
  */
-function forwardCuts(proxy: { on(event: 'proxyRes', listener: (reply: IncomingMessage, req: IncomingMessage, res: ServerResponse) => void): unknown }): void {
+function forwardCuts(proxy: {
+  on(event: 'proxyRes', listener: (reply: IncomingMessage, req: IncomingMessage, res: ServerResponse) => void): unknown;
+}): void {
   proxy.on('proxyRes', (reply, _req, res) => {
     reply.on('close', () => {
       if (!reply.complete) res.destroy();
@@ -31,7 +33,15 @@ export default defineConfig({
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],
     // Pre-bundled up front: a dependency found in the middle of a browser run reloads the page
     // and fails the dynamic imports of the tests running at that moment.
-    include: ['katex', 'react-markdown', 'remark-gfm', 'remark-math', 'remark-parse', 'unified', 'vitest-browser-react'],
+    include: [
+      'katex',
+      'react-markdown',
+      'remark-gfm',
+      'remark-math',
+      'remark-parse',
+      'unified',
+      'vitest-browser-react',
+    ],
   },
   worker: { format: 'es' },
   test: {

@@ -70,7 +70,8 @@ const heavy: Record<string, RegExp> = {
 const sources: string[] = [];
 for (const file of js) {
   const map = join(dist, `${file}.map`);
-  if (existsSync(map)) sources.push(...((JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources ?? []));
+  if (existsSync(map))
+    sources.push(...((JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources ?? []));
 }
 let leaked = false;
 for (const [name, pattern] of Object.entries(heavy)) {

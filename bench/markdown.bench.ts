@@ -67,8 +67,12 @@ async function main(): Promise<void> {
     const a = median(oursSamples);
     const b = median(theirsSamples);
     console.log(`input: ${(markdown.length / 1024).toFixed(1)} KB of Markdown, ${rounds} rounds each (medians)`);
-    console.log(`LmMarkdownBody:           ${a.toFixed(2)} ms per render (${(oursHtml.length / 1024).toFixed(0)} KB of markup)`);
-    console.log(`react-markdown + gfm:     ${b.toFixed(2)} ms per render (${(theirsHtml.length / 1024).toFixed(0)} KB of markup)`);
+    console.log(
+      `LmMarkdownBody:           ${a.toFixed(2)} ms per render (${(oursHtml.length / 1024).toFixed(0)} KB of markup)`,
+    );
+    console.log(
+      `react-markdown + gfm:     ${b.toFixed(2)} ms per render (${(theirsHtml.length / 1024).toFixed(0)} KB of markup)`,
+    );
     console.log(`ratio ours / react-markdown: ${(a / b).toFixed(2)}`);
   } finally {
     await server.close();

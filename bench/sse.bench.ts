@@ -39,7 +39,7 @@ function makeStream(): Uint8Array {
 function chunked(bytes: Uint8Array, min: number, max: number): Uint8Array[] {
   const next = random(11);
   const chunks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const size = min + Math.floor(next() * (max - min));
     chunks.push(bytes.subarray(at, at + size));
     at += size;

@@ -1,9 +1,34 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backendRequests, backendSeq, expectAccessible, resetBackend, saveScreenshot, watchPageErrors } from './support.ts';
+import {
+  backendRequests,
+  backendSeq,
+  expectAccessible,
+  resetBackend,
+  saveScreenshot,
+  watchPageErrors,
+} from './support.ts';
 
 const languages = [
-  { locale: 'en-US', lang: 'en', home: 'Home', chat: 'Chat', settings: 'Settings', search: 'Search', closeSearch: 'Close search', back: 'Back' },
-  { locale: 'zh-CN', lang: 'zh-CN', home: '首页', chat: '对话', settings: '设置', search: '搜索', closeSearch: '关闭搜索', back: '返回' },
+  {
+    locale: 'en-US',
+    lang: 'en',
+    home: 'Home',
+    chat: 'Chat',
+    settings: 'Settings',
+    search: 'Search',
+    closeSearch: 'Close search',
+    back: 'Back',
+  },
+  {
+    locale: 'zh-CN',
+    lang: 'zh-CN',
+    home: '首页',
+    chat: '对话',
+    settings: '设置',
+    search: '搜索',
+    closeSearch: '关闭搜索',
+    back: '返回',
+  },
 ] as const;
 
 test.beforeEach(async () => {
@@ -108,7 +133,9 @@ test('an address that lost its required extra goes home instead of failing', asy
   await expect(page).toHaveURL(/\/home$/);
   await expect(nav(page)).toBeVisible();
   // The argument error is logged, nothing else breaks.
-  expect(errors.every((e) => e.includes('路由参数错误') || e.includes('原链接缺少 url') || e.startsWith('console: Error:'))).toBe(true);
+  expect(
+    errors.every((e) => e.includes('路由参数错误') || e.includes('原链接缺少 url') || e.startsWith('console: Error:')),
+  ).toBe(true);
 });
 
 test('"/" and "/explore" land on home; unknown addresses show the not-found page', async ({ page, request }) => {

@@ -42,7 +42,10 @@ export async function resetBackend(): Promise<void> {
  * whose colours the visual design fixes below the contrast ratio (the unselected bottom-bar
  * labels) are named in `contrastExempt`; every other rule still applies to them.
  */
-export async function expectAccessible(page: Page, contrastExempt: readonly string[] = ['[data-contrast-exempt]']): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  contrastExempt: readonly string[] = ['[data-contrast-exempt]'],
+): Promise<void> {
   const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
   const rules = await new AxeBuilder({ page }).withTags(tags).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);

@@ -35,31 +35,36 @@ function script(...scripts: FaultScript[]): void {
 const logged = (path: string) => backend.control.requests(path);
 
 describe('forwarding to the backend', () => {
-  it.each(['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])('passes a %s through with its headers, query and body unchanged', async (method) => {
-    script({ path: '/api/video/rename', status: 200, json: { success: true } });
-    const body = method === 'GET' ? undefined : JSON.stringify({ title: '新标题 ✓' });
-    const reply = await sendRequest(`${host.url}/api/video/rename?id=12&q=a%20b`, {
-      method,
-      headers: {
+  it.each(['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])(
+    'passes a %s through with its headers, query and body unchanged',
+    async (method) => {
+      script({ path: '/api/video/rename', status: 200, json: { success: true } });
+      const body = method === 'GET' ? undefined : JSON.stringify({ title: '新标题 ✓' });
+      const reply = await sendRequest(`${host.url}/api/video/rename?id=12&q=a%20b`, {
+        method,
+        headers: {
+          authorization: 'Bearer token-1',
+          cookie: 'visitor=abc',
+          'x-lm-device-id': 'device-9',
+          'accept-language': 'zh-CN',
+          ...(body ? { 'content-type': 'application/json; charset=utf-8' } : {}),
+        },
+        body,
+      });
+      expect(reply.status).toBe(200);
+      const [seen] = logged('/api/video/rename');
+      expect(seen).toMatchObject({ method, path: '/api/video/rename', query: '?id=12&q=a%20b', body: body ?? '' });
+      expect(seen!.headers).toMatchObject({
         authorization: 'Bearer token-1',
         cookie: 'visitor=abc',
         'x-lm-device-id': 'device-9',
         'accept-language': 'zh-CN',
-        ...(body ? { 'content-type': 'application/json; charset=utf-8' } : {}),
-      },
-      body,
-    });
-    expect(reply.status).toBe(200);
-    const [seen] = logged('/api/video/rename');
-    expect(seen).toMatchObject({ method, path: '/api/video/rename', query: '?id=12&q=a%20b', body: body ?? '' });
-    expect(seen!.headers).toMatchObject({
-      authorization: 'Bearer token-1',
-      cookie: 'visitor=abc',
-      'x-lm-device-id': 'device-9',
-      'accept-language': 'zh-CN',
-      ...(body ? { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) } : {}),
-    });
-  });
+        ...(body
+          ? { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)) }
+          : {}),
+      });
+    },
+  );
 
   it('passes binary bodies through byte for byte', async () => {
     const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
@@ -132,7 +137,11 @@ describe('forwarding streams', () => {
     script({
       path: '/api/video/summarize',
       headers: { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' },
-      chunks: [{ text: 'data: {"n":1}\n\n' }, { text: 'data: {"n":2}\n\n', delayMs: 10 }, { text: 'data: [DONE]\n\n', delayMs: 60_000 }],
+      chunks: [
+        { text: 'data: {"n":1}\n\n' },
+        { text: 'data: {"n":2}\n\n', delayMs: 10 },
+        { text: 'data: [DONE]\n\n', delayMs: 60_000 },
+      ],
     });
     const pending = openRequest(`${host.url}/api/video/summarize?id=1`, { headers: { accept: 'text/event-stream' } });
     const message = await pending.reply;
@@ -163,7 +172,10 @@ describe('forwarding streams', () => {
 
   it.each<[string, FaultScript]>([
     ['a streamed body', { path: '/api/stream', chunks: [{ text: 'data: partial' }], cut: 'after-body' }],
-    ['a body with a declared length', { path: '/api/stream', body: '{"success":tr', headers: { 'content-length': '40' }, cut: 'after-body' }],
+    [
+      'a body with a declared length',
+      { path: '/api/stream', body: '{"success":tr', headers: { 'content-length': '40' }, cut: 'after-body' },
+    ],
   ])('turns an upstream cut in %s into a broken connection for the client', async (_what, fault) => {
     script(fault);
     const message = await openRequest(`${host.url}/api/stream`).reply;

@@ -47,9 +47,27 @@ describe('host server: the app', () => {
     ['the app page', '/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['a hashed asset', '/assets/index-C7vPysCw.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['a plain file', '/robots.txt', 200, 'text/plain; charset=utf-8', 'User-agent: *'],
-    ['an app location (SPA fallback)', '/summary/42', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['an app location with a query', '/login?email=a%40b.c', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['a nested app location ending in a slash', '/profile/language/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    [
+      'an app location (SPA fallback)',
+      '/summary/42',
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>app</title>',
+    ],
+    [
+      'an app location with a query',
+      '/login?email=a%40b.c',
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>app</title>',
+    ],
+    [
+      'a nested app location ending in a slash',
+      '/profile/language/',
+      200,
+      'text/html; charset=utf-8',
+      '<!doctype html><title>app</title>',
+    ],
     ['a missing asset (no fallback for files)', '/assets/missing.js', 404, 'text/plain; charset=utf-8', 'Not Found'],
     ['a missing file at the top', '/favicon.ico', 404, 'text/plain; charset=utf-8', 'Not Found'],
   ])('serves %s', async (_what, path, status, type, body) => {
@@ -126,11 +144,14 @@ describe('host server: path traversal', () => {
     expect(reply).not.toContain('top secret');
   });
 
-  it.each(['/index.html%00.js', '/%E0%A4%A', '/%00'])('refuses a malformed path %s without serving a file', async (path) => {
-    const reply = await rawGet(path);
-    expect(reply).toMatch(/^HTTP\/1\.1 (400|404) /);
-    expect(reply).not.toContain('<title>app</title>');
-  });
+  it.each(['/index.html%00.js', '/%E0%A4%A', '/%00'])(
+    'refuses a malformed path %s without serving a file',
+    async (path) => {
+      const reply = await rawGet(path);
+      expect(reply).toMatch(/^HTTP\/1\.1 (400|404) /);
+      expect(reply).not.toContain('<title>app</title>');
+    },
+  );
 });
 
 describe('host server: the player origin', () => {

@@ -29,7 +29,10 @@ export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/'];
 /** Serves the built app and forwards the backend's paths on the app's own origin. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const backend = new URL(options.backendUrl);
-  const player = await listen(createServer((req, res) => handlePlayer(req, res)), options.playerPort ?? 0);
+  const player = await listen(
+    createServer((req, res) => handlePlayer(req, res)),
+    options.playerPort ?? 0,
+  );
   const playerUrl = `http://127.0.0.1:${player.port}`;
   const headers = securityHeaders(appCsp({ connectOrigins: options.connectOrigins, playerOrigin: playerUrl }));
   const workerHeaders = securityHeaders(serviceWorkerCsp());
@@ -65,14 +68,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       res.end();
       return;
     }
-    const result = await serveFile(req, res, options.distDir, url.pathname, url.pathname === '/sw.js' ? workerHeaders : headers);
+    const result = await serveFile(
+      req,
+      res,
+      options.distDir,
+      url.pathname,
+      url.pathname === '/sw.js' ? workerHeaders : headers,
+    );
     if (result === 'served') return;
     if (result === 'refused') {
       sendText(res, 400, 'Bad Request', headers);
       return;
     }
     // Locations of the app without a file of their own get the app's page; missing files 404.
-    if (extname(url.pathname) === '' && (await serveFile(req, res, options.distDir, '/index.html', headers)) === 'served') return;
+    if (
+      extname(url.pathname) === '' &&
+      (await serveFile(req, res, options.distDir, '/index.html', headers)) === 'served'
+    )
+      return;
     sendText(res, 404, 'Not Found', headers);
   }
 

@@ -24,8 +24,20 @@ const url = (path: string) => `${backend.url}${path}`;
 
 describe('scripted replies', () => {
   it.each<[string, FaultScript, number, string, Record<string, string>]>([
-    ['a status with an envelope', { path: '/api/health', status: 401, json: { success: false, code: 401 } }, 401, '{"success":false,"code":401}', { 'content-type': 'application/json; charset=utf-8' }],
-    ['an HTML error page', { path: '/api/health', status: 502, body: '<html>Bad Gateway</html>', headers: { 'Content-Type': 'text/html' } }, 502, '<html>Bad Gateway</html>', { 'content-type': 'text/html' }],
+    [
+      'a status with an envelope',
+      { path: '/api/health', status: 401, json: { success: false, code: 401 } },
+      401,
+      '{"success":false,"code":401}',
+      { 'content-type': 'application/json; charset=utf-8' },
+    ],
+    [
+      'an HTML error page',
+      { path: '/api/health', status: 502, body: '<html>Bad Gateway</html>', headers: { 'Content-Type': 'text/html' } },
+      502,
+      '<html>Bad Gateway</html>',
+      { 'content-type': 'text/html' },
+    ],
     ['a body with the default status', { path: '/api/health', body: 'not json' }, 200, 'not json', {}],
     ['an empty body', { path: '/api/health', status: 204 }, 204, '', {}],
   ])('plays %s', async (_what, fault, status, body, headers) => {
@@ -60,7 +72,10 @@ describe('scripted replies', () => {
   });
 
   it('refuses a script without a path', async () => {
-    const reply = await sendRequest(url('/__control/script'), { method: 'POST', body: JSON.stringify({ status: 500 }) });
+    const reply = await sendRequest(url('/__control/script'), {
+      method: 'POST',
+      body: JSON.stringify({ status: 500 }),
+    });
     expect(reply.status).toBe(400);
   });
 
@@ -68,11 +83,17 @@ describe('scripted replies', () => {
     await script({
       path: '/api/stream',
       headers: { 'content-type': 'text/event-stream' },
-      chunks: [{ text: 'data: 一\n\n' }, { base64: Buffer.from([0, 255, 10]).toString('base64'), delayMs: 5 }, { text: 'data: end\n\n', delayMs: 5 }],
+      chunks: [
+        { text: 'data: 一\n\n' },
+        { base64: Buffer.from([0, 255, 10]).toString('base64'), delayMs: 5 },
+        { text: 'data: end\n\n', delayMs: 5 },
+      ],
     });
     const reply = await sendRequest(url('/api/stream'));
     expect(reply.headers['transfer-encoding']).toBe('chunked');
-    expect(reply.body).toEqual(Buffer.concat([Buffer.from('data: 一\n\n'), Buffer.from([0, 255, 10]), Buffer.from('data: end\n\n')]));
+    expect(reply.body).toEqual(
+      Buffer.concat([Buffer.from('data: 一\n\n'), Buffer.from([0, 255, 10]), Buffer.from('data: end\n\n')]),
+    );
   });
 
   it('sends the first chunks before a later one is due', async () => {
@@ -115,7 +136,10 @@ describe('scripted connection faults', () => {
   it.each<[string, FaultScript]>([
     ['a streamed body', { path: '/api/x', chunks: [{ text: 'data: partial' }], cut: 'after-body' }],
     ['a plain body', { path: '/api/x', body: '{"success":tr', cut: 'after-body' }],
-    ['a body shorter than its declared length', { path: '/api/x', body: '{"a":', headers: { 'content-length': '100' }, cut: 'after-body' }],
+    [
+      'a body shorter than its declared length',
+      { path: '/api/x', body: '{"a":', headers: { 'content-length': '100' }, cut: 'after-body' },
+    ],
   ])('cuts %s so that the client sees a broken reply, not a clean end', async (_what, fault) => {
     await script(fault);
     const message = await openRequest(url('/api/x')).reply;

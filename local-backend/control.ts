@@ -112,20 +112,28 @@ export async function playScript(script: FaultScript, req: IncomingMessage, res:
     req.socket.destroy();
     return true;
   }
-  const hasReply = script.status !== undefined || script.body !== undefined || script.json !== undefined || script.chunks !== undefined || script.cut !== undefined;
+  const hasReply =
+    script.status !== undefined ||
+    script.body !== undefined ||
+    script.json !== undefined ||
+    script.chunks !== undefined ||
+    script.cut !== undefined;
   if (!hasReply) return false;
 
   const status = script.status ?? 200;
   const headers: Record<string, string> = { ...(script.headers ?? {}) };
   const lower = new Set(Object.keys(headers).map((k) => k.toLowerCase()));
-  if (script.json !== undefined && !lower.has('content-type')) headers['content-type'] = 'application/json; charset=utf-8';
+  if (script.json !== undefined && !lower.has('content-type'))
+    headers['content-type'] = 'application/json; charset=utf-8';
   if (script.chunks) {
     res.writeHead(status, headers);
     res.flushHeaders();
     for (const chunk of script.chunks) {
       if (chunk.delayMs) await sleep(chunk.delayMs, res);
       if (res.destroyed) return true;
-      res.write(chunk.base64 !== undefined ? Buffer.from(chunk.base64, 'base64') : Buffer.from(chunk.text ?? '', 'utf8'));
+      res.write(
+        chunk.base64 !== undefined ? Buffer.from(chunk.base64, 'base64') : Buffer.from(chunk.text ?? '', 'utf8'),
+      );
     }
   } else {
     const text = script.json !== undefined ? JSON.stringify(script.json) : (script.body ?? '');

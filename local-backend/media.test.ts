@@ -33,7 +33,10 @@ describe('media files', () => {
 
   beforeAll(async () => {
     backend = await startLocalBackend();
-    const stored = await sendRequest(`${backend.url}/__control/media/hls/seg%201.ts?type=video/mp2t`, { method: 'POST', body: bytes });
+    const stored = await sendRequest(`${backend.url}/__control/media/hls/seg%201.ts?type=video/mp2t`, {
+      method: 'POST',
+      body: bytes,
+    });
     expect(JSON.parse(stored.text)).toEqual({ name: 'hls/seg 1.ts', size: 10, path: '/__media/hls/seg 1.ts' });
   });
   afterAll(async () => {
@@ -46,7 +49,11 @@ describe('media files', () => {
     const reply = await sendRequest(`${backend.url}${media}`);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual(bytes);
-    expect(reply.headers).toMatchObject({ 'content-type': 'video/mp2t', 'content-length': '10', 'accept-ranges': 'bytes' });
+    expect(reply.headers).toMatchObject({
+      'content-type': 'video/mp2t',
+      'content-length': '10',
+      'accept-ranges': 'bytes',
+    });
   });
 
   it('serves a byte range as 206 with its content range', async () => {

@@ -36,7 +36,11 @@ export function installMedia(router: Router): void {
     }
     if (range) {
       const { start, end } = range;
-      res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 });
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'content-length': end - start + 1,
+      });
       res.end(req.method === 'HEAD' ? undefined : file.body.subarray(start, end + 1));
       return;
     }
@@ -49,7 +53,10 @@ export function installMedia(router: Router): void {
  * One byte range of a file of `size` bytes. A header that is absent, malformed or asks for
  * several ranges is ignored (the whole file is sent), as HTTP allows.
  */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
   if (!match || (!match[1] && !match[2])) return undefined;
   if (!match[1]) {

@@ -87,7 +87,11 @@ describe('request log', () => {
       bodySize: Buffer.byteLength(body),
       aborted: false,
     });
-    expect(entry!.headers).toMatchObject({ authorization: 'Bearer abc', 'x-lm-visitor': 'v-1', 'content-type': 'application/json' });
+    expect(entry!.headers).toMatchObject({
+      authorization: 'Bearer abc',
+      'x-lm-visitor': 'v-1',
+      'content-type': 'application/json',
+    });
   });
 
   it('filters by path prefix and by sequence number, and leaves control requests out', async () => {
@@ -102,7 +106,10 @@ describe('request log', () => {
   });
 
   it('marks a request whose client went away before the reply ended as aborted', async () => {
-    await sendRequest(`${backend.url}/__control/script`, { method: 'POST', body: JSON.stringify({ path: '/api/slow', hang: true }) });
+    await sendRequest(`${backend.url}/__control/script`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/api/slow', hang: true }),
+    });
     const pending = openRequest(`${backend.url}/api/slow`);
     await vi.waitFor(async () => expect(await loggedRequests('?path=/api/slow')).toHaveLength(1));
     pending.abort();
@@ -125,7 +132,10 @@ describe('request log', () => {
 
   it('forgets requests, scripts and stored files on reset', async () => {
     await sendRequest(`${backend.url}/__control/media/a.bin`, { method: 'POST', body: 'abc' });
-    await sendRequest(`${backend.url}/__control/script`, { method: 'POST', body: JSON.stringify({ path: '/api/health', status: 503 }) });
+    await sendRequest(`${backend.url}/__control/script`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/api/health', status: 503 }),
+    });
     await sendRequest(`${backend.url}/__control/reset`, { method: 'POST' });
 
     expect((await sendRequest(`${backend.url}/api/health`)).status).toBe(200);

@@ -53,7 +53,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (!url.pathname.startsWith('/__control')) control.record(req, res, url, body);
     if (options.verbose) console.log(`${req.method} ${url.pathname}${url.search}`);
 
-    const script = url.pathname.startsWith('/__control') ? undefined : control.take(req.method ?? 'GET', url.pathname, url.search);
+    const script = url.pathname.startsWith('/__control')
+      ? undefined
+      : control.take(req.method ?? 'GET', url.pathname, url.search);
     if (script && (await playScript(script, req, res))) return;
 
     const match = router.match(req.method ?? 'GET', url.pathname);

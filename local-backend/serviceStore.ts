@@ -155,7 +155,16 @@ export class ServiceStore {
   }
 
   addUser(email: string, name: string, passwordMd5: string): User {
-    const user: User = { id: this.newId(), email, name, passwordMd5, avatar: '', aiModel: 'lm-basic', summaryLang: 'zh', selectedPromptId: 1 };
+    const user: User = {
+      id: this.newId(),
+      email,
+      name,
+      passwordMd5,
+      avatar: '',
+      aiModel: 'lm-basic',
+      summaryLang: 'zh',
+      selectedPromptId: 1,
+    };
     this.users.set(user.id, user);
     return user;
   }
@@ -223,9 +232,45 @@ function seed(store: ServiceStore): void {
   const demo = store.addUser('demo@lumarinth.test', 'Demo User', md5Hex('demo-password'));
   demo.avatar = 'https://images.example/avatar.png';
   const other = store.addUser('other@lumarinth.test', 'Other User', md5Hex('other-password'));
-  store.templates.set(1, { promptId: 1, ownerId: null, name: '标准总结', description: '', type: 'Summary', depth: 'Moderate', length: 'Medium', tone: 'Formal', include: ['overview', 'chapters'], timestamp: true, emoji: false });
-  store.templates.set(2, { promptId: 2, ownerId: null, name: '会议纪要', description: '', type: 'Meeting', depth: 'Deep', length: 'Long', tone: 'Formal', include: [], timestamp: false, emoji: false });
-  store.templates.set(3, { promptId: 3, ownerId: other.id, name: 'Other custom', description: 'someone else', type: 'Customer', depth: 'Moderate', length: 'Medium', tone: 'Casual', include: [], timestamp: false, emoji: false });
+  store.templates.set(1, {
+    promptId: 1,
+    ownerId: null,
+    name: '标准总结',
+    description: '',
+    type: 'Summary',
+    depth: 'Moderate',
+    length: 'Medium',
+    tone: 'Formal',
+    include: ['overview', 'chapters'],
+    timestamp: true,
+    emoji: false,
+  });
+  store.templates.set(2, {
+    promptId: 2,
+    ownerId: null,
+    name: '会议纪要',
+    description: '',
+    type: 'Meeting',
+    depth: 'Deep',
+    length: 'Long',
+    tone: 'Formal',
+    include: [],
+    timestamp: false,
+    emoji: false,
+  });
+  store.templates.set(3, {
+    promptId: 3,
+    ownerId: other.id,
+    name: 'Other custom',
+    description: 'someone else',
+    type: 'Customer',
+    depth: 'Moderate',
+    length: 'Medium',
+    tone: 'Casual',
+    include: [],
+    timestamp: false,
+    emoji: false,
+  });
 
   const folder: Folder = { id: 11, ownerId: demo.id, name: 'Lectures' };
   store.folders.set(folder.id, folder);
@@ -243,11 +288,40 @@ function seed(store: ServiceStore): void {
     translations: { en: words },
     categoryId: folder.id,
     summaries: [
-      { summarizeId: 501, content: '## Overview\nRivers shape the land.', promptId: 1, promptName: '标准总结', promptType: 'Summary', lang: 'en', type: 1, updated: serverTime() },
-      { summarizeId: 502, content: 'Rivers, briefly.', promptId: 0, promptName: '', promptType: 'OverviewSummary', lang: 'en', type: 6, updated: serverTime() },
+      {
+        summarizeId: 501,
+        content: '## Overview\nRivers shape the land.',
+        promptId: 1,
+        promptName: '标准总结',
+        promptType: 'Summary',
+        lang: 'en',
+        type: 1,
+        updated: serverTime(),
+      },
+      {
+        summarizeId: 502,
+        content: 'Rivers, briefly.',
+        promptId: 0,
+        promptName: '',
+        promptType: 'OverviewSummary',
+        lang: 'en',
+        type: 6,
+        updated: serverTime(),
+      },
     ],
   });
-  store.addItem(demo.id, { rid: '1003', title: 'Silent clip', platform: 'Local', contentType: 'Audio', videoType: 2, parseStatus: 3, analysisPreStatus: 2, preStatusReason: '未检测到人声', words: [], wordsStatus: 'failed' });
+  store.addItem(demo.id, {
+    rid: '1003',
+    title: 'Silent clip',
+    platform: 'Local',
+    contentType: 'Audio',
+    videoType: 2,
+    parseStatus: 3,
+    analysisPreStatus: 2,
+    preStatusReason: '未检测到人声',
+    words: [],
+    wordsStatus: 'failed',
+  });
   store.addItem(other.id, { rid: '1002', title: 'Someone else’s talk', words, hot: true, viewNum: 42 });
   store.addItem(demo.id, { rid: '1004', title: 'Mountains', hot: true, viewNum: 7, words });
   store.conversations.set('conv-demo-1', {
@@ -291,7 +365,9 @@ export function sendNotFound(res: ServerResponse, what = '内容不存在'): voi
 export function bodyObject(ctx: RouteContext): Record<string, unknown> {
   try {
     const value = ctx.body.length === 0 ? undefined : (JSON.parse(ctx.body.toString('utf8')) as unknown);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }
@@ -308,7 +384,11 @@ export function requestOrigin(req: IncomingMessage): string {
 
 /** Writes server-sent events, one JSON frame each, with a pause between them; stops when the client leaves. */
 export async function sendEvents(res: ServerResponse, frames: readonly unknown[], pauseMs = 5): Promise<void> {
-  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache', connection: 'keep-alive' });
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+  });
   res.flushHeaders();
   for (const frame of frames) {
     if (res.destroyed) return;
@@ -365,6 +445,11 @@ export function templateJson(template: Template, user: User | undefined): Record
     prompt_description: template.description,
     prompt_type: template.type,
     is_select: user?.selectedPromptId === template.promptId,
-    settings: { depth: template.depth, length: template.length, tone: template.tone, options: { include: template.include, timestamp: template.timestamp, emoji: template.emoji } },
+    settings: {
+      depth: template.depth,
+      length: template.length,
+      tone: template.tone,
+      options: { include: template.include, timestamp: template.timestamp, emoji: template.emoji },
+    },
   };
 }

@@ -26,10 +26,22 @@ export function LumarinthApp({ graph }: { readonly graph: AppGraph }) {
           buildPage={(entry) => entry.route.build(entry)}
           buildBranch={(index, location) => {
             const route = router.routeFor(location);
-            return route?.build({ key: `branch-${index}`, location, path: location, query: new URLSearchParams(), params: {}, route, extra: undefined });
+            return route?.build({
+              key: `branch-${index}`,
+              location,
+              path: location,
+              query: new URLSearchParams(),
+              params: {},
+              route,
+              extra: undefined,
+            });
           }}
           renderShell={(branches) => (
-            <MainShell currentIndex={router.currentBranch} onTab={(i) => router.goBranch(i)} onCreate={() => void showCreateSheet()}>
+            <MainShell
+              currentIndex={router.currentBranch}
+              onTab={(i) => router.goBranch(i)}
+              onCreate={() => void showCreateSheet()}
+            >
               {branches}
             </MainShell>
           )}

@@ -15,8 +15,13 @@ function deps(preloadFonts: StartupDeps['preloadFonts']): StartupDeps {
     oauth: { ensureListening: () => undefined },
     initDevice: async () => undefined,
     initCapture: async () => undefined,
-    createHttpClient: () => async () => new Response(JSON.stringify({ success: false, code: 500, msg: 'down' }), { status: 500 }),
-    createRouter: () => createAppRouter({ history: new MemoryHistory('/'), oauth: { ensureListening: () => undefined, handleExternalUri: () => undefined } }),
+    createHttpClient: () => async () =>
+      new Response(JSON.stringify({ success: false, code: 500, msg: 'down' }), { status: 500 }),
+    createRouter: () =>
+      createAppRouter({
+        history: new MemoryHistory('/'),
+        oauth: { ensureListening: () => undefined, handleExternalUri: () => undefined },
+      }),
   };
 }
 

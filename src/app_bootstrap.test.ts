@@ -17,13 +17,25 @@ function backend(replies: Record<string, Reply>) {
     seen.push(url.pathname);
     const reply = replies[url.pathname] ?? { status: 404, body: { success: false, code: 404, msg: 'Not Found' } };
     if (reply === 'network') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200, headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify(reply.body ?? {}), {
+      status: reply.status ?? 200,
+      headers: { 'content-type': 'application/json' },
+    });
   };
   return { client, seen };
 }
 
 const configReply = (models: unknown[], limit = 8): Reply => ({
-  body: { success: true, code: 200, data: { ai_model: models, speakers: [{ key: '2', name: 'Two' }], transcript_modes: [], ai_chat_max_summaries: limit } },
+  body: {
+    success: true,
+    code: 200,
+    data: {
+      ai_model: models,
+      speakers: [{ key: '2', name: 'Two' }],
+      transcript_modes: [],
+      ai_chat_max_summaries: limit,
+    },
+  },
 });
 
 function deps(host: FakeHost, client: HttpClient, log: string[] = []): StartupDeps {
@@ -42,7 +54,10 @@ function deps(host: FakeHost, client: HttpClient, log: string[] = []): StartupDe
     },
     createRouter: () => {
       log.push('router');
-      return createAppRouter({ history: new MemoryHistory('/'), oauth: { ensureListening: () => undefined, handleExternalUri: () => undefined } });
+      return createAppRouter({
+        history: new MemoryHistory('/'),
+        oauth: { ensureListening: () => undefined, handleExternalUri: () => undefined },
+      });
     },
   };
 }
@@ -74,7 +89,9 @@ describe('loadApp', () => {
   });
 
   it('applies a served model catalogue', async () => {
-    const { client } = backend({ '/api/video/config-enum': configReply([{ key: 'm-1', desc: 'Model One', level: 'basic' }]) });
+    const { client } = backend({
+      '/api/video/config-enum': configReply([{ key: 'm-1', desc: 'Model One', level: 'basic' }]),
+    });
     await loadApp(deps(createFakeHost(), client));
     expect(SettingsController.catalog.map((m) => m.key)).toEqual(['m-1']);
   });
@@ -92,22 +109,32 @@ describe('loadApp', () => {
     await host.secureStore.write(kAuthTokenKey, 'token-1');
     const ok = backend({
       '/api/video/config-enum': configReply([]),
-      '/api/user/info': { body: { success: true, code: 200, data: { full_name: 'Ada', email: 'ada@example.com', ai_model: 'qwen-plus' } } },
+      '/api/user/info': {
+        body: { success: true, code: 200, data: { full_name: 'Ada', email: 'ada@example.com', ai_model: 'qwen-plus' } },
+      },
     });
     const graph = await loadApp(deps(host, ok.client));
     await vi.waitFor(() => expect(graph.services.session.profile.displayName).toBe('Ada'));
 
-    const failing = backend({ '/api/video/config-enum': configReply([]), '/api/user/info': { status: 500, body: 'oops' } });
+    const failing = backend({
+      '/api/video/config-enum': configReply([]),
+      '/api/user/info': { status: 500, body: 'oops' },
+    });
     const second = await loadApp(deps(host, failing.client));
     await vi.waitFor(() => expect(failing.seen).toContain('/api/user/info'));
-    await vi.waitFor(() => expect(warn.mock.calls.some(([m]) => String(m).includes('启动刷新用户资料失败'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(warn.mock.calls.some(([m]) => String(m).includes('启动刷新用户资料失败'))).toBe(true),
+    );
     expect(second.services.session.isLoggedIn).toBe(true);
   });
 
   it('disposes the host and rejects when a step fails', async () => {
     const host = createFakeHost();
     const dispose = vi.spyOn(host, 'dispose');
-    const failing = { ...deps(host, backend({}).client), preloadFonts: () => Promise.reject(new Error('font missing')) };
+    const failing = {
+      ...deps(host, backend({}).client),
+      preloadFonts: () => Promise.reject(new Error('font missing')),
+    };
     await expect(loadApp(failing)).rejects.toThrow('font missing');
     expect(dispose).toHaveBeenCalled();
   });

@@ -32,7 +32,9 @@ export const kSplashMinimumMs = 900;
 /** Everything start-up builds, once; none of it is ever replaced. */
 export interface AppGraph {
   readonly host: PlatformHost;
-  readonly services: Required<Pick<AppServices, 'locale' | 'settings' | 'session' | 'taskStore' | 'apiClient' | 'api' | 'platform'>>;
+  readonly services: Required<
+    Pick<AppServices, 'locale' | 'settings' | 'session' | 'taskStore' | 'apiClient' | 'api' | 'platform'>
+  >;
   readonly failureCache: TaskFailureCache;
   readonly router: AppRouter<AppRouteDefinition>;
 }
@@ -109,7 +111,11 @@ async function fetchOptionLists(api: LumarinthApi, settings: SettingsController)
 }
 
 /** The background refresh of the signed-in user's profile; a failure keeps the stored one. */
-export async function refreshSessionProfile(session: SessionController, api: LumarinthApi, settings: SettingsController): Promise<void> {
+export async function refreshSessionProfile(
+  session: SessionController,
+  api: LumarinthApi,
+  settings: SettingsController,
+): Promise<void> {
   const generation = session.generation;
   const reply = await api.getUserInfo();
   const profile = reply.success ? reply.data : undefined;
@@ -168,7 +174,15 @@ const failureTexts = {
 };
 
 /** Shown when start-up failed: what went wrong and a way to run it again. */
-export function StartupFailedPage({ error, onRetry, locale }: { error: unknown; onRetry: () => void; locale: AppLocale }) {
+export function StartupFailedPage({
+  error,
+  onRetry,
+  locale,
+}: {
+  error: unknown;
+  onRetry: () => void;
+  locale: AppLocale;
+}) {
   const pick = (t: { en: string; zh: string }) => (locale === 'zh' ? t.zh : t.en);
   return (
     <main className={styles.failed} role="alert">
@@ -188,7 +202,8 @@ export interface LmBootstrapProps {
   readonly onStarted?: (graph: AppGraph) => void;
 }
 
-type RootState = { kind: 'splash' } | { kind: 'running'; app: ReactNode; graph: AppGraph } | { kind: 'failed'; error: unknown };
+type RootState =
+  { kind: 'splash' } | { kind: 'running'; app: ReactNode; graph: AppGraph } | { kind: 'failed'; error: unknown };
 
 /** The root view: the splash until start-up has built the app, then the app itself. */
 export function LmBootstrap({ deps, minimumMs = kSplashMinimumMs, onStarted }: LmBootstrapProps) {
@@ -234,7 +249,9 @@ export function LmBootstrap({ deps, minimumMs = kSplashMinimumMs, onStarted }: L
 
   if (state.kind === 'running') return state.app;
   if (state.kind === 'failed') {
-    return <StartupFailedPage error={state.error} onRetry={retry} locale={localeFromLanguageTag(platformLanguageTag())} />;
+    return (
+      <StartupFailedPage error={state.error} onRetry={retry} locale={localeFromLanguageTag(platformLanguageTag())} />
+    );
   }
   return <SplashApp />;
 }

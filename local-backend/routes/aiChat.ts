@@ -1,6 +1,17 @@
 import { sendFail, sendOk } from '../envelope.ts';
 import type { RouteContext, Router } from '../router.ts';
-import { bodyObject, requireUser, sendEvents, sendForbidden, sendNotFound, serverTime, serviceStore, text, type Conversation, type User } from '../serviceStore.ts';
+import {
+  bodyObject,
+  requireUser,
+  sendEvents,
+  sendForbidden,
+  sendNotFound,
+  serverTime,
+  serviceStore,
+  text,
+  type Conversation,
+  type User,
+} from '../serviceStore.ts';
 
 const SESSION_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -13,7 +24,13 @@ function ownedConversation(ctx: RouteContext, user: User, sessionId: string): Co
 }
 
 function conversationJson(c: Conversation): Record<string, unknown> {
-  return { session_id: c.sessionId, title: c.title, rel_data_type: c.relDataType, rel_data_id: c.relDataId, date_updated: c.updated };
+  return {
+    session_id: c.sessionId,
+    title: c.title,
+    rel_data_type: c.relDataType,
+    rel_data_id: c.relDataId,
+    date_updated: c.updated,
+  };
 }
 
 /** Answer frames: thinking, a search range, the text in pieces. */
@@ -40,10 +57,22 @@ export function registerAiChatRoutes(router: Router): void {
     if (!SESSION_ID.test(sessionId) || content.trim() === '') return sendFail(ctx.res, 'sessionId/content 无效', 400);
     let conversation = store.conversations.get(sessionId);
     if (conversation && conversation.ownerId !== user.id) return sendForbidden(ctx.res);
-    conversation ??= { sessionId, ownerId: user.id, title: content.slice(0, 30), relDataType: text(body.relDataType), relDataId: text(body.relDataId), messages: [], updated: serverTime() };
+    conversation ??= {
+      sessionId,
+      ownerId: user.id,
+      title: content.slice(0, 30),
+      relDataType: text(body.relDataType),
+      relDataId: text(body.relDataId),
+      messages: [],
+      updated: serverTime(),
+    };
     store.conversations.set(sessionId, conversation);
     conversation.messages.push({ role: 'user', content, contentType: 1 });
-    conversation.messages.push({ role: 'assistant', content: `You asked: ${content}. Here is a short answer.`, contentType: 1 });
+    conversation.messages.push({
+      role: 'assistant',
+      content: `You asked: ${content}. Here is a short answer.`,
+      contentType: 1,
+    });
     conversation.updated = serverTime();
     await sendEvents(ctx.res, answerFrames(content));
   });
@@ -87,7 +116,10 @@ export function registerAiChatRoutes(router: Router): void {
     if (!user) return;
     const conversation = ownedConversation(ctx, user, ctx.url.searchParams.get('sessionId') ?? '');
     if (!conversation) return;
-    sendOk(ctx.res, { ...conversationJson(conversation), messages: conversation.messages.map((m) => ({ role: m.role, content: m.content, content_type: m.contentType })) });
+    sendOk(ctx.res, {
+      ...conversationJson(conversation),
+      messages: conversation.messages.map((m) => ({ role: m.role, content: m.content, content_type: m.contentType })),
+    });
   });
 
   router.post('/api/ai-chat/edit', (ctx) => {

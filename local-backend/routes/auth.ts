@@ -14,14 +14,25 @@ export function registerAuthRoutes(router: Router): void {
       // The browser sign-in hands over a code the stand-in's sign-in page issued.
       const user = code.startsWith('google-ok-') ? store.userByEmail('demo@lumarinth.test') : undefined;
       if (!user) return sendFail(ctx.res, 'Google 登录失败', 400);
-      return sendOk(ctx.res, { token: store.openSession(user), name: user.name, picture: user.avatar, email: user.email });
+      return sendOk(ctx.res, {
+        token: store.openSession(user),
+        name: user.name,
+        picture: user.avatar,
+        email: user.email,
+      });
     }
     const email = text(body.email).trim();
     const password = text(body.password);
     if (!MD5_HEX.test(password)) return sendFail(ctx.res, 'password 格式错误', 400);
     const user = store.userByEmail(email);
     if (!user || user.passwordMd5 !== password) return sendFail(ctx.res, '邮箱或密码错误', 401001);
-    sendOk(ctx.res, { token: store.openSession(user), name: user.name, picture: user.avatar, avatar: user.avatar, email: user.email });
+    sendOk(ctx.res, {
+      token: store.openSession(user),
+      name: user.name,
+      picture: user.avatar,
+      avatar: user.avatar,
+      email: user.email,
+    });
   });
 
   router.get('/api/auth/login/google', (ctx) => {

@@ -1,6 +1,16 @@
 import { sendFail, sendJson, sendOk } from '../envelope.ts';
 import type { Router } from '../router.ts';
-import { bodyObject, BUCKETS, requestOrigin, requireUser, sendForbidden, serviceStore, templateJson, text, type Template } from '../serviceStore.ts';
+import {
+  bodyObject,
+  BUCKETS,
+  requestOrigin,
+  requireUser,
+  sendForbidden,
+  serviceStore,
+  templateJson,
+  text,
+  type Template,
+} from '../serviceStore.ts';
 
 export const AI_MODELS = [
   { key: 'lm-basic', desc: 'Fast', level: 'basic', support_image: false },
@@ -41,7 +51,10 @@ export function registerConfigurationRoutes(router: Router): void {
     const user = requireUser(ctx);
     if (!user) return;
     const { builtIn, custom } = serviceStore(ctx.state).visibleTemplates(user);
-    sendOk(ctx.res, { default: builtIn.map((t) => templateJson(t, user)), customer: custom.map((t) => templateJson(t, user)) });
+    sendOk(ctx.res, {
+      default: builtIn.map((t) => templateJson(t, user)),
+      customer: custom.map((t) => templateJson(t, user)),
+    });
   });
 
   router.post('/api/video/set-prompt', (ctx) => {
@@ -49,11 +62,25 @@ export function registerConfigurationRoutes(router: Router): void {
     if (!user) return;
     const store = serviceStore(ctx.state);
     const body = bodyObject(ctx);
-    const settings = { depth: text(body.depth) || 'Moderate', length: text(body.length) || 'Medium', tone: text(body.tone) || 'Formal' };
+    const settings = {
+      depth: text(body.depth) || 'Moderate',
+      length: text(body.length) || 'Medium',
+      tone: text(body.tone) || 'Formal',
+    };
     if (body.prompt_id === undefined) {
       const name = text(body.prompt_name).trim();
       if (name === '') return sendFail(ctx.res, 'prompt_name 不能为空', 400);
-      const template: Template = { promptId: store.newId(), ownerId: user.id, name, description: text(body.prompt_description), type: 'Customer', ...settings, include: [], timestamp: false, emoji: false };
+      const template: Template = {
+        promptId: store.newId(),
+        ownerId: user.id,
+        name,
+        description: text(body.prompt_description),
+        type: 'Customer',
+        ...settings,
+        include: [],
+        timestamp: false,
+        emoji: false,
+      };
       store.templates.set(template.promptId, template);
       user.selectedPromptId = template.promptId;
       return sendOk(ctx.res, templateJson(template, user));

@@ -24,7 +24,12 @@ beforeAll(async () => {
   const reply = await call('/api/upload/oss-token', {}, sessionToken);
   const data = reply.data as { credentials: string; file_bucket: string };
   const decoded = JSON.parse(Buffer.from(data.credentials, 'base64').toString('utf8')) as Record<string, string>;
-  credentials = { id: decoded.access_key_id!, secret: decoded.access_key_secret!, token: decoded.security_token!, bucket: data.file_bucket };
+  credentials = {
+    id: decoded.access_key_id!,
+    secret: decoded.access_key_secret!,
+    token: decoded.security_token!,
+    bucket: data.file_bucket,
+  };
 });
 afterAll(() => backend.close());
 
@@ -41,21 +46,34 @@ function form(file: Buffer, options: FormOptions = {}): { body: Buffer; contentT
   const policy = Buffer.from(
     JSON.stringify({
       expiration: options.expiration ?? new Date(Date.now() + 3_600_000).toISOString(),
-      conditions: [{ bucket: credentials.bucket }, ['content-length-range', 0, options.maxBytes ?? 1000], ['eq', '$key', key], ['eq', '$x-oss-security-token', credentials.token]],
+      conditions: [
+        { bucket: credentials.bucket },
+        ['content-length-range', 0, options.maxBytes ?? 1000],
+        ['eq', '$key', key],
+        ['eq', '$x-oss-security-token', credentials.token],
+      ],
     }),
   ).toString('base64');
   const values: Record<string, string> = {
     key,
     policy,
     OSSAccessKeyId: credentials.id,
-    signature: createHmac('sha1', options.secret ?? credentials.secret).update(policy).digest('base64'),
+    signature: createHmac('sha1', options.secret ?? credentials.secret)
+      .update(policy)
+      .digest('base64'),
     'x-oss-security-token': credentials.token,
     success_action_status: '200',
   };
   const parts: Buffer[] = [];
   for (const name of options.order ?? FORM_FIELD_ORDER) {
     if (name === 'file') {
-      parts.push(Buffer.from('--B\r\nContent-Disposition: form-data; name="file"; filename="upload.mp3"\r\nContent-Type: application/octet-stream\r\n\r\n'), file, Buffer.from('\r\n'));
+      parts.push(
+        Buffer.from(
+          '--B\r\nContent-Disposition: form-data; name="file"; filename="upload.mp3"\r\nContent-Type: application/octet-stream\r\n\r\n',
+        ),
+        file,
+        Buffer.from('\r\n'),
+      );
     } else {
       parts.push(Buffer.from(`--B\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${values[name]}\r\n`));
     }
@@ -65,7 +83,11 @@ function form(file: Buffer, options: FormOptions = {}): { body: Buffer; contentT
 }
 
 async function post(body: Buffer, contentType: string, headers: Record<string, string> = {}) {
-  return sendRequest(`${backend.url}/__storage/${credentials.bucket}`, { method: 'POST', headers: { 'content-type': contentType, ...headers }, body });
+  return sendRequest(`${backend.url}/__storage/${credentials.bucket}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType, ...headers },
+    body,
+  });
 }
 
 describe('the storage stand-in', () => {
@@ -81,19 +103,45 @@ describe('the storage stand-in', () => {
   });
 
   it.each<[string, () => { body: Buffer; contentType: string; headers?: Record<string, string> }, number, string]>([
-    ['fields out of order', () => form(file, { order: ['policy', 'key', ...FORM_FIELD_ORDER.slice(2)] }), 400, 'InvalidArgument'],
+    [
+      'fields out of order',
+      () => form(file, { order: ['policy', 'key', ...FORM_FIELD_ORDER.slice(2)] }),
+      400,
+      'InvalidArgument',
+    ],
     ['a wrong signature', () => form(file, { secret: 'not-the-secret' }), 403, 'SignatureDoesNotMatch'],
     ['an expired policy', () => form(file, { expiration: '2000-01-01T00:00:00.000Z' }), 403, 'AccessDenied'],
     ['a file above the policy limit', () => form(file, { maxBytes: 3 }), 400, 'EntityTooLarge'],
-    ['a key other than the signed one', () => {
-      const signed = form(file, { key: 'test/a.mp3' });
-      return { ...signed, body: Buffer.from(signed.body.toString('latin1').replace('\r\n\r\ntest/a.mp3\r\n', '\r\n\r\ntest/b.mp3\r\n'), 'latin1') };
-    }, 403, 'AccessDenied'],
-    ['chunked, without a declared length', () => ({ ...form(file), headers: { 'transfer-encoding': 'chunked' } }), 411, 'MissingContentLength'],
-    ['a body cut short of its closer', () => {
-      const whole = form(file);
-      return { ...whole, body: whole.body.subarray(0, whole.body.length - 4) };
-    }, 400, 'MalformedPOSTRequest'],
+    [
+      'a key other than the signed one',
+      () => {
+        const signed = form(file, { key: 'test/a.mp3' });
+        return {
+          ...signed,
+          body: Buffer.from(
+            signed.body.toString('latin1').replace('\r\n\r\ntest/a.mp3\r\n', '\r\n\r\ntest/b.mp3\r\n'),
+            'latin1',
+          ),
+        };
+      },
+      403,
+      'AccessDenied',
+    ],
+    [
+      'chunked, without a declared length',
+      () => ({ ...form(file), headers: { 'transfer-encoding': 'chunked' } }),
+      411,
+      'MissingContentLength',
+    ],
+    [
+      'a body cut short of its closer',
+      () => {
+        const whole = form(file);
+        return { ...whole, body: whole.body.subarray(0, whole.body.length - 4) };
+      },
+      400,
+      'MalformedPOSTRequest',
+    ],
   ])('refuses %s with an XML Code', async (_name, make, status, code) => {
     const { body, contentType, headers } = make();
     const reply = await post(body, contentType, headers);
@@ -107,13 +155,23 @@ describe('ownership', () => {
   it('refuses edits of another user’s item with 403', async () => {
     const login = await call('/api/auth/login', { email: 'demo@lumarinth.test', password: md5Hex('demo-password') });
     const token = (login.data as { token: string }).token;
-    const reply = await fetch(`${backend.url}/api/video/delete/1002`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+    const reply = await fetch(`${backend.url}/api/video/delete/1002`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(reply.status).toBe(403);
-    const rename = await fetch(`${backend.url}/api/video-category/12`, { method: 'PUT', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify({ name: 'x' }) });
+    const rename = await fetch(`${backend.url}/api/video-category/12`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name: 'x' }),
+    });
     expect(rename.status).toBe(403);
   });
 
   it('refuses a clear-text password', async () => {
-    expect(await call('/api/auth/login', { email: 'demo@lumarinth.test', password: 'demo-password' })).toMatchObject({ success: false, msg: 'password 格式错误' });
+    expect(await call('/api/auth/login', { email: 'demo@lumarinth.test', password: 'demo-password' })).toMatchObject({
+      success: false,
+      msg: 'password 格式错误',
+    });
   });
 });

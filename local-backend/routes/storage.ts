@@ -5,7 +5,15 @@ import type { Router } from '../router.ts';
 import { BUCKETS, md5Hex, serviceStore } from '../serviceStore.ts';
 
 /** The form fields a signed upload carries, in this order. */
-export const FORM_FIELD_ORDER = ['key', 'policy', 'OSSAccessKeyId', 'signature', 'x-oss-security-token', 'success_action_status', 'file'];
+export const FORM_FIELD_ORDER = [
+  'key',
+  'policy',
+  'OSSAccessKeyId',
+  'signature',
+  'x-oss-security-token',
+  'success_action_status',
+  'file',
+];
 
 interface FormPart {
   name: string;
@@ -42,7 +50,10 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] | str
     const name = /;\s*name="([^"]*)"/.exec(disposition)?.[1];
     if (name === undefined) return 'part without a name';
     const filename = /;\s*filename="([^"]*)"/.exec(disposition)?.[1];
-    const contentType = headers.find((h) => h.toLowerCase().startsWith('content-type:'))?.slice(13).trim();
+    const contentType = headers
+      .find((h) => h.toLowerCase().startsWith('content-type:'))
+      ?.slice(13)
+      .trim();
     const dataStart = headEnd + 4;
     const next = body.indexOf(separator, dataStart);
     if (next < 0) return 'part without a closing boundary';
@@ -67,7 +78,8 @@ export function registerStorageRoutes(router: Router): void {
   });
 
   router.get('/__storage/:bucket/ping', (ctx) => {
-    if (!(BUCKETS as readonly string[]).includes(ctx.params.bucket ?? '')) return sendStorageError(ctx.res, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
+    if (!(BUCKETS as readonly string[]).includes(ctx.params.bucket ?? ''))
+      return sendStorageError(ctx.res, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
     ctx.res.writeHead(200, { 'content-length': '0' });
     ctx.res.end();
   });
@@ -76,31 +88,60 @@ export function registerStorageRoutes(router: Router): void {
     const { req, res, body } = ctx;
     const bucket = ctx.params.bucket ?? '';
     const store = serviceStore(ctx.state);
-    if (!(BUCKETS as readonly string[]).includes(bucket)) return sendStorageError(res, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
+    if (!(BUCKETS as readonly string[]).includes(bucket))
+      return sendStorageError(res, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
     const declared = req.headers['content-length'];
     if (declared === undefined || req.headers['transfer-encoding'] !== undefined) {
       return sendStorageError(res, 411, 'MissingContentLength', 'You must provide the Content-Length HTTP header.');
     }
-    if (Number(declared) !== body.length) return sendStorageError(res, 400, 'IncompleteBody', 'The body does not match the declared length.');
+    if (Number(declared) !== body.length)
+      return sendStorageError(res, 400, 'IncompleteBody', 'The body does not match the declared length.');
     const boundary = /^multipart\/form-data;\s*boundary=(\S+)$/i.exec(req.headers['content-type'] ?? '')?.[1];
     if (!boundary) return sendStorageError(res, 400, 'InvalidArgument', 'The request is not a multipart form.');
     const parts = parseMultipart(body, boundary);
-    if (typeof parts === 'string') return sendStorageError(res, 400, 'MalformedPOSTRequest', `The body of your POST request is not well-formed multipart/form-data: ${parts}.`);
+    if (typeof parts === 'string')
+      return sendStorageError(
+        res,
+        400,
+        'MalformedPOSTRequest',
+        `The body of your POST request is not well-formed multipart/form-data: ${parts}.`,
+      );
     if (parts.map((p) => p.name).join(',') !== FORM_FIELD_ORDER.join(',')) {
-      return sendStorageError(res, 400, 'InvalidArgument', `Form fields must be ${FORM_FIELD_ORDER.join(', ')} in this order.`);
+      return sendStorageError(
+        res,
+        400,
+        'InvalidArgument',
+        `Form fields must be ${FORM_FIELD_ORDER.join(', ')} in this order.`,
+      );
     }
     const field = (name: string) => parts.find((p) => p.name === name)!.data.toString('utf8');
     const file = parts[parts.length - 1]!;
-    if (!file.filename || file.contentType !== 'application/octet-stream') return sendStorageError(res, 400, 'InvalidArgument', 'The file part needs a file name and an octet-stream type.');
+    if (!file.filename || file.contentType !== 'application/octet-stream')
+      return sendStorageError(res, 400, 'InvalidArgument', 'The file part needs a file name and an octet-stream type.');
 
     const credential = store.credentials.get(field('OSSAccessKeyId'));
-    if (!credential) return sendStorageError(res, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
-    if (credential.expiresAt <= Date.now()) return sendStorageError(res, 403, 'SecurityTokenExpired', 'The security token you provided has expired.');
-    if (!sameText(field('x-oss-security-token'), credential.securityToken)) return sendStorageError(res, 403, 'AccessDenied', 'The security token does not match the access key.');
-    if (credential.bucket !== bucket) return sendStorageError(res, 403, 'AccessDenied', 'The credentials are not valid for this bucket.');
+    if (!credential)
+      return sendStorageError(
+        res,
+        403,
+        'InvalidAccessKeyId',
+        'The OSS Access Key Id you provided does not exist in our records.',
+      );
+    if (credential.expiresAt <= Date.now())
+      return sendStorageError(res, 403, 'SecurityTokenExpired', 'The security token you provided has expired.');
+    if (!sameText(field('x-oss-security-token'), credential.securityToken))
+      return sendStorageError(res, 403, 'AccessDenied', 'The security token does not match the access key.');
+    if (credential.bucket !== bucket)
+      return sendStorageError(res, 403, 'AccessDenied', 'The credentials are not valid for this bucket.');
     const policyText = field('policy');
     const expected = createHmac('sha1', credential.accessKeySecret).update(policyText, 'utf8').digest('base64');
-    if (!sameText(field('signature'), expected)) return sendStorageError(res, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+    if (!sameText(field('signature'), expected))
+      return sendStorageError(
+        res,
+        403,
+        'SignatureDoesNotMatch',
+        'The request signature we calculated does not match the signature you provided.',
+      );
 
     let policy: { expiration?: unknown; conditions?: unknown };
     try {
@@ -109,7 +150,10 @@ export function registerStorageRoutes(router: Router): void {
       return sendStorageError(res, 400, 'InvalidPolicyDocument', 'The policy is not valid JSON.');
     }
     const expiration = typeof policy.expiration === 'string' ? Date.parse(policy.expiration) : Number.NaN;
-    if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/.test(String(policy.expiration)) || !(expiration > Date.now())) {
+    if (
+      !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/.test(String(policy.expiration)) ||
+      !(expiration > Date.now())
+    ) {
       return sendStorageError(res, 403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
     }
     const conditions = Array.isArray(policy.conditions) ? (policy.conditions as unknown[]) : [];
@@ -118,17 +162,27 @@ export function registerStorageRoutes(router: Router): void {
     const fits =
       conditions.length === 4 &&
       JSON.stringify(bucketCondition) === JSON.stringify({ bucket }) &&
-      Array.isArray(range) && range[0] === 'content-length-range' && range[1] === 0 && typeof range[2] === 'number' &&
+      Array.isArray(range) &&
+      range[0] === 'content-length-range' &&
+      range[1] === 0 &&
+      typeof range[2] === 'number' &&
       JSON.stringify(keyCondition) === JSON.stringify(['eq', '$key', key]) &&
       JSON.stringify(tokenCondition) === JSON.stringify(['eq', '$x-oss-security-token', credential.securityToken]);
-    if (!fits) return sendStorageError(res, 403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed.');
-    if (file.data.length > (range as number[])[2]!) return sendStorageError(res, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-    if (field('success_action_status') !== '200') return sendStorageError(res, 400, 'InvalidArgument', 'success_action_status must be 200.');
+    if (!fits)
+      return sendStorageError(res, 403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed.');
+    if (file.data.length > (range as number[])[2]!)
+      return sendStorageError(res, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+    if (field('success_action_status') !== '200')
+      return sendStorageError(res, 400, 'InvalidArgument', 'success_action_status must be 200.');
 
     const data = Buffer.from(file.data);
     const md5 = md5Hex(data);
     store.objects.set(`${bucket}/${key}`, { bucket, key, body: data, md5, userId: credential.userId });
-    res.writeHead(200, { etag: `"${md5.toUpperCase()}"`, 'content-md5': Buffer.from(md5, 'hex').toString('base64'), 'content-length': '0' });
+    res.writeHead(200, {
+      etag: `"${md5.toUpperCase()}"`,
+      'content-md5': Buffer.from(md5, 'hex').toString('base64'),
+      'content-length': '0',
+    });
     res.end();
   });
 
@@ -137,7 +191,11 @@ export function registerStorageRoutes(router: Router): void {
     const store = serviceStore(ctx.state);
     const object = store.objects.get(path) ?? [...store.objects.values()].find((o) => o.key === path);
     if (!object) return sendStorageError(ctx.res, 404, 'NoSuchKey', 'The specified key does not exist.');
-    ctx.res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': object.body.length, etag: `"${object.md5.toUpperCase()}"` });
+    ctx.res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': object.body.length,
+      etag: `"${object.md5.toUpperCase()}"`,
+    });
     ctx.res.end(ctx.req.method === 'HEAD' ? undefined : object.body);
   });
 }

@@ -1,7 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { sendOk } from '../envelope.ts';
 import type { Router } from '../router.ts';
-import { bodyObject, BUCKETS, requireUser, serviceStore, text, UPLOAD_PATH, type StorageCredential } from '../serviceStore.ts';
+import {
+  bodyObject,
+  BUCKETS,
+  requireUser,
+  serviceStore,
+  text,
+  UPLOAD_PATH,
+  type StorageCredential,
+} from '../serviceStore.ts';
 
 /** Temporary storage credentials; the storage stand-in under /__storage/ checks them. */
 export function registerUploadRoutes(router: Router): void {

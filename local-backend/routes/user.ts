@@ -2,13 +2,45 @@ import { sendFail, sendOk } from '../envelope.ts';
 import type { Router } from '../router.ts';
 import { bodyObject, requireUser, serviceStore, text } from '../serviceStore.ts';
 
-const SUMMARY_LANGS = new Set(['zh', 'zh-tw', 'en', 'ja', 'ko', 'fr', 'de', 'es', 'it', 'pt', 'ru', 'ar', 'hi', 'th', 'vi', 'id', 'ms', 'tr', 'pl', 'nl', 'sv', 'uk', 'he', 'fa']);
+const SUMMARY_LANGS = new Set([
+  'zh',
+  'zh-tw',
+  'en',
+  'ja',
+  'ko',
+  'fr',
+  'de',
+  'es',
+  'it',
+  'pt',
+  'ru',
+  'ar',
+  'hi',
+  'th',
+  'vi',
+  'id',
+  'ms',
+  'tr',
+  'pl',
+  'nl',
+  'sv',
+  'uk',
+  'he',
+  'fa',
+]);
 
 export function registerUserRoutes(router: Router): void {
   router.get('/api/user/info', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
-    sendOk(ctx.res, { full_name: user.name, email: user.email, avatar: user.avatar, picture: user.avatar, ai_model: user.aiModel, summary_lang: user.summaryLang });
+    sendOk(ctx.res, {
+      full_name: user.name,
+      email: user.email,
+      avatar: user.avatar,
+      picture: user.avatar,
+      ai_model: user.aiModel,
+      summary_lang: user.summaryLang,
+    });
   });
 
   router.delete('/api/user/delete', (ctx) => {

@@ -84,11 +84,16 @@ export function registerVideoRoutes(router: Router): void {
     const title = q.get('title');
     if (title) rows = rows.filter((i) => i.title.toLowerCase().includes(title.toLowerCase()));
     const category = q.get('category_id');
-    if (category !== null) rows = rows.filter((i) => (category === '-1' ? i.categoryId === null : String(i.categoryId) === category));
+    if (category !== null)
+      rows = rows.filter((i) => (category === '-1' ? i.categoryId === null : String(i.categoryId) === category));
     const videoType = q.get('video_type');
     if (videoType !== null) rows = rows.filter((i) => String(i.videoType) === videoType);
     const byTitle = q.get('sort_field') === 'title';
-    rows.sort((a, b) => (byTitle ? a.title.localeCompare(b.title) : b.createdAt.localeCompare(a.createdAt) || Number(b.rid) - Number(a.rid)));
+    rows.sort((a, b) =>
+      byTitle
+        ? a.title.localeCompare(b.title)
+        : b.createdAt.localeCompare(a.createdAt) || Number(b.rid) - Number(a.rid),
+    );
     if (q.get('sort_type') === 'asc') rows.reverse();
     sendOk(ctx.res, { list: rows.slice((page - 1) * limit, page * limit).map(itemRow), total: rows.length });
   });
@@ -97,7 +102,14 @@ export function registerVideoRoutes(router: Router): void {
     const hot = [...serviceStore(ctx.state).items.values()].filter((i) => i.hot).sort((a, b) => b.viewNum - a.viewNum);
     const limit = Number(ctx.url.searchParams.get('limit')) || 12;
     sendOk(ctx.res, {
-      list: hot.slice(0, limit).map((i) => ({ rid: i.rid, title: i.title, platform: i.platform, desc: '', view_num: i.viewNum, cover_image_oss: i.coverImageOss })),
+      list: hot.slice(0, limit).map((i) => ({
+        rid: i.rid,
+        title: i.title,
+        platform: i.platform,
+        desc: '',
+        view_num: i.viewNum,
+        cover_image_oss: i.coverImageOss,
+      })),
       total: hot.length,
     });
   });
@@ -208,7 +220,14 @@ export function registerVideoRoutes(router: Router): void {
     const item = findItem(ctx, text(bodyObject(ctx).rid));
     if (!item) return;
     const store = serviceStore(ctx.state);
-    const copy = store.addItem(user.id, { ...structuredClone(item), rid: store.newRid(), ownerId: user.id, hot: false, categoryId: null, createdAt: serverTime() });
+    const copy = store.addItem(user.id, {
+      ...structuredClone(item),
+      rid: store.newRid(),
+      ownerId: user.id,
+      hot: false,
+      categoryId: null,
+      createdAt: serverTime(),
+    });
     sendOk(ctx.res, { rid: copy.rid });
   });
 
@@ -223,7 +242,8 @@ export function registerVideoRoutes(router: Router): void {
     } catch {
       url = undefined;
     }
-    if (!url || !/^https?:$/.test(url.protocol)) return sendOk(ctx.res, { error_type: 1, sub_msg: '链接无效', url: link });
+    if (!url || !/^https?:$/.test(url.protocol))
+      return sendOk(ctx.res, { error_type: 1, sub_msg: '链接无效', url: link });
     sendOk(ctx.res, { error_type: 0, url: url.href, title: 'Linked video', support_url: true });
   });
 
@@ -232,9 +252,21 @@ export function registerVideoRoutes(router: Router): void {
     if (!user) return;
     const link = text(bodyObject(ctx).url).trim();
     const store = serviceStore(ctx.state);
-    const item = store.addItem(user.id, { title: 'Linked video', originalLink: link, parseStatus: 1, analysisPreStatus: 0 });
+    const item = store.addItem(user.id, {
+      title: 'Linked video',
+      originalLink: link,
+      parseStatus: 1,
+      analysisPreStatus: 0,
+    });
     sendOk(ctx.res, {
-      lm_video: { rid: item.rid, title: item.title, platform: item.platform, original_link: link, duration: item.durationSeconds, cover_image_oss: '' },
+      lm_video: {
+        rid: item.rid,
+        title: item.title,
+        platform: item.platform,
+        original_link: link,
+        duration: item.durationSeconds,
+        cover_image_oss: '',
+      },
       format_video: { title: item.title, cover_image: '' },
       extra: { has_caption: link.includes('caption') },
     });
@@ -300,7 +332,16 @@ export function registerVideoRoutes(router: Router): void {
     if (!template || q.get('operate') !== 'generate') return sendFail(ctx.res, '模板不存在', 404);
     const content = `## ${template.name}\n${found.item.title}: a generated summary (${q.get('lang_code') ?? 'auto'}).`;
     const summarizeId = store.newId();
-    found.item.summaries.push({ summarizeId, content, promptId, promptName: template.name, promptType: template.type, lang: q.get('lang_code') ?? '', type: 1, updated: serverTime() });
+    found.item.summaries.push({
+      summarizeId,
+      content,
+      promptId,
+      promptName: template.name,
+      promptType: template.type,
+      lang: q.get('lang_code') ?? '',
+      type: 1,
+      updated: serverTime(),
+    });
     await sendEvents(ctx.res, generationFrames(content, summarizeId, promptId));
   });
 
@@ -323,7 +364,10 @@ export function registerVideoRoutes(router: Router): void {
     const q = ctx.url.searchParams;
     const source = found.item.summaries.find((s) => String(s.summarizeId) === q.get('summarize_id'));
     if (!source) return sendFail(ctx.res, '总结不存在', 404);
-    await sendEvents(ctx.res, generationFrames(`[${q.get('trans_code')}] ${source.content}`, serviceStore(ctx.state).newId(), source.promptId));
+    await sendEvents(
+      ctx.res,
+      generationFrames(`[${q.get('trans_code')}] ${source.content}`, serviceStore(ctx.state).newId(), source.promptId),
+    );
   });
 
   registerSubtitleTranslation(router, '/api/video/trans-stream');
@@ -338,6 +382,9 @@ export function registerSubtitleTranslation(router: Router, path: string): void 
     if (lang === '') return sendFail(ctx.res, 'trans_code 不能为空', 400);
     const words = found.item.words.map((w) => ({ ...w, text: `[${lang}] ${w.text}` }));
     found.item.translations[lang] = words;
-    await sendEvents(ctx.res, [...words.map((w) => ({ success: true, text: w.text, start: w.start, end: w.end })), { success: true, text: '', done: true }]);
+    await sendEvents(ctx.res, [
+      ...words.map((w) => ({ success: true, text: w.text, start: w.start, end: w.end })),
+      { success: true, text: '', done: true },
+    ]);
   });
 }

@@ -1,6 +1,15 @@
 import { sendFail, sendOk } from '../envelope.ts';
 import type { RouteContext, Router } from '../router.ts';
-import { bodyObject, requireUser, sendForbidden, sendNotFound, serviceStore, text, type Folder, type User } from '../serviceStore.ts';
+import {
+  bodyObject,
+  requireUser,
+  sendForbidden,
+  sendNotFound,
+  serviceStore,
+  text,
+  type Folder,
+  type User,
+} from '../serviceStore.ts';
 
 function ownedFolder(ctx: RouteContext, user: User, id: number): Folder | undefined {
   const folder = serviceStore(ctx.state).folders.get(id);

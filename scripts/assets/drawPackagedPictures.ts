@@ -53,7 +53,11 @@ const branding = `<svg xmlns="http://www.w3.org/2000/svg" width="288" height="28
 </svg>`;
 
 /** A document poster: a page with a folded corner and a coloured label. */
-const docCover = (label: string, color: string, soft: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="84" height="84" viewBox="0 0 84 84">
+const docCover = (
+  label: string,
+  color: string,
+  soft: string,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="84" height="84" viewBox="0 0 84 84">
   <rect width="84" height="84" fill="${soft}"/>
   <path d="M26 14 H50 L62 26 V68 a4 4 0 0 1 -4 4 H26 a4 4 0 0 1 -4 -4 V18 a4 4 0 0 1 4 -4 z" fill="#FFFFFF" stroke="${P.border}" stroke-width="1.2"/>
   <path d="M50 14 V22 a4 4 0 0 0 4 4 H62" fill="none" stroke="${P.border}" stroke-width="1.2"/>
@@ -75,9 +79,15 @@ const line = (body: string) =>
 
 const tabIcons: Record<string, string> = {
   'tab-transcript': line('<rect x="3" y="5" width="18" height="14" rx="3"/><path d="M7 10h4M13 10h4M7 14h7M16 14h1"/>'),
-  'tab-summary': line('<rect x="5" y="4" width="14" height="17" rx="2.5"/><path d="M9 4.5V3.5h6v1"/><path d="M8.5 10h7M8.5 13.5h7M8.5 17h4"/>'),
-  'tab-mindmap': line('<rect x="9" y="9.5" width="6" height="5" rx="1.5"/><rect x="2.5" y="3.5" width="5" height="4" rx="1.2"/><rect x="2.5" y="16.5" width="5" height="4" rx="1.2"/><rect x="16.5" y="10" width="5" height="4" rx="1.2"/><path d="M7.5 5.5c2 0 2.5 1 2.5 4M7.5 18.5c2 0 2.5-1 2.5-4M15 12h1.5"/>'),
-  'tab-chat': line('<path d="M20 11.5a7.5 7.5 0 0 1-11 6.6L4 19.5l1.4-4.3A7.5 7.5 0 1 1 20 11.5z"/><path d="M12.5 8.2l.8 1.9 1.9.8-1.9.8-.8 1.9-.8-1.9-1.9-.8 1.9-.8z" fill="#20202B" stroke-width="1"/>'),
+  'tab-summary': line(
+    '<rect x="5" y="4" width="14" height="17" rx="2.5"/><path d="M9 4.5V3.5h6v1"/><path d="M8.5 10h7M8.5 13.5h7M8.5 17h4"/>',
+  ),
+  'tab-mindmap': line(
+    '<rect x="9" y="9.5" width="6" height="5" rx="1.5"/><rect x="2.5" y="3.5" width="5" height="4" rx="1.2"/><rect x="2.5" y="16.5" width="5" height="4" rx="1.2"/><rect x="16.5" y="10" width="5" height="4" rx="1.2"/><path d="M7.5 5.5c2 0 2.5 1 2.5 4M7.5 18.5c2 0 2.5-1 2.5-4M15 12h1.5"/>',
+  ),
+  'tab-chat': line(
+    '<path d="M20 11.5a7.5 7.5 0 0 1-11 6.6L4 19.5l1.4-4.3A7.5 7.5 0 1 1 20 11.5z"/><path d="M12.5 8.2l.8 1.9 1.9.8-1.9.8-.8 1.9-.8-1.9-1.9-.8 1.9-.8z" fill="#20202B" stroke-width="1"/>',
+  ),
 };
 
 function write(path: string, data: string | Uint8Array) {

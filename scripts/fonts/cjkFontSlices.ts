@@ -94,7 +94,8 @@ export function gb2312Hanzi(): { level1: number[]; level2: number[] } {
   return { level1, level2 };
 }
 
-const inRanges = (cp: number, ranges: readonly (readonly [number, number])[]) => ranges.some(([a, b]) => cp >= a && cp <= b);
+const inRanges = (cp: number, ranges: readonly (readonly [number, number])[]) =>
+  ranges.some(([a, b]) => cp >= a && cp <= b);
 
 const kPunctRanges = [
   [0x3000, 0x303f],
@@ -120,7 +121,10 @@ export function planCjkSlices(cmap: ReadonlySet<number>): CjkSlicePlan[] {
   const chunk = (prefix: string, cps: number[]) => {
     const present = cps.filter((cp) => cmap.has(cp));
     for (let i = 0; i * kCjkSliceSize < present.length; i++) {
-      plans.push({ id: `${prefix}${String(i).padStart(2, '0')}`, codePoints: present.slice(i * kCjkSliceSize, (i + 1) * kCjkSliceSize) });
+      plans.push({
+        id: `${prefix}${String(i).padStart(2, '0')}`,
+        codePoints: present.slice(i * kCjkSliceSize, (i + 1) * kCjkSliceSize),
+      });
     }
   };
   chunk('a', level1);
@@ -133,7 +137,7 @@ export function unicodeRangeOf(codePoints: readonly number[]): string {
   const sorted = [...new Set(codePoints)].sort((a, b) => a - b);
   const parts: string[] = [];
   const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
     parts.push(i === j ? `U+${hex(sorted[i]!)}` : `U+${hex(sorted[i]!)}-${hex(sorted[j]!)}`);
@@ -157,9 +161,19 @@ export interface CjkSliceSet {
 }
 
 function cacheDir(root: string): string {
-  const pkg = JSON.parse(readFileSync(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'), 'utf8')) as { version: string };
-  const subsetPkg = JSON.parse(readFileSync(require.resolve('subset-font/package.json'), 'utf8')) as { version: string };
-  return join(root, 'node_modules', '.cache', 'lm-cjk-fonts', `v${kCjkSliceSchemeVersion}-${pkg.version}-${subsetPkg.version}`);
+  const pkg = JSON.parse(readFileSync(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'), 'utf8')) as {
+    version: string;
+  };
+  const subsetPkg = JSON.parse(readFileSync(require.resolve('subset-font/package.json'), 'utf8')) as {
+    version: string;
+  };
+  return join(
+    root,
+    'node_modules',
+    '.cache',
+    'lm-cjk-fonts',
+    `v${kCjkSliceSchemeVersion}-${pkg.version}-${subsetPkg.version}`,
+  );
 }
 
 /**

@@ -15,7 +15,10 @@ export interface IconFontSubset {
 }
 
 export async function buildIconFontSubset(root: string): Promise<IconFontSubset> {
-  const glyphs = JSON.parse(readFileSync(join(root, 'src/ui_kit/lmIconGlyphs.json'), 'utf8')) as Record<string, { codePoint: number }>;
+  const glyphs = JSON.parse(readFileSync(join(root, 'src/ui_kit/lmIconGlyphs.json'), 'utf8')) as Record<
+    string,
+    { codePoint: number }
+  >;
   const font = readFileSync(require.resolve('lucide-static/font/lucide.ttf'));
   const { default: subsetFont } = await import('subset-font');
   const text = String.fromCodePoint(...Object.values(glyphs).map((g) => g.codePoint));

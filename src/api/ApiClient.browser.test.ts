@@ -42,7 +42,12 @@ describe('what reaches the backend', () => {
   it.each<[string, string | undefined, ApiDeviceSource, Record<string, string>]>([
     ['signed out, before device identity', undefined, { appVersion: '', visitorId: '' }, {}],
     ['signed out', undefined, identity, { cookie: `X-Visitor-ID=${identity.visitorId}` }],
-    ['signed in', 'eyJhbGciOi.payload.sig', identity, { cookie: `X-Visitor-ID=${identity.visitorId}`, authorization: 'Bearer eyJhbGciOi.payload.sig' }],
+    [
+      'signed in',
+      'eyJhbGciOi.payload.sig',
+      identity,
+      { cookie: `X-Visitor-ID=${identity.visitorId}`, authorization: 'Bearer eyJhbGciOi.payload.sig' },
+    ],
   ])('%s: the exact header set', async (_state, token, device, extra) => {
     // A cookie left from an earlier run must not leak into the state before identity.
     document.cookie = 'X-Visitor-ID=stale; Path=/; SameSite=Strict';
@@ -91,8 +96,16 @@ const corsHeaders = { 'access-control-allow-origin': location.origin };
 
 describe('replies', () => {
   it.each<[string, Parameters<typeof script>[0], Partial<ApiResponse>]>([
-    ['a 2xx envelope', { path: '', json: { success: true, code: 200, data: { id: '7' } } }, { success: true, code: 200, message: undefined, data: { success: true, code: 200, data: { id: '7' } } }],
-    ['a non-2xx with its body', { path: '', status: 409, json: { success: false, msg: '重名' } }, { success: false, code: 409, message: 'HTTP 409', data: { success: false, msg: '重名' } }],
+    [
+      'a 2xx envelope',
+      { path: '', json: { success: true, code: 200, data: { id: '7' } } },
+      { success: true, code: 200, message: undefined, data: { success: true, code: 200, data: { id: '7' } } },
+    ],
+    [
+      'a non-2xx with its body',
+      { path: '', status: 409, json: { success: false, msg: '重名' } },
+      { success: false, code: 409, message: 'HTTP 409', data: { success: false, msg: '重名' } },
+    ],
     ['a 204', { path: '', status: 204 }, { success: true, code: 204, data: undefined, message: undefined }],
   ])('%s', async (_what, fault, expected) => {
     const path = uniquePath('/api/transport/reply');
@@ -102,7 +115,12 @@ describe('replies', () => {
 
   it('fails a 502 HTML page with the JSON parse error and no code', async () => {
     const path = uniquePath('/api/transport/html');
-    await script({ path, status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body>Bad Gateway</body></html>' });
+    await script({
+      path,
+      status: 502,
+      headers: { 'content-type': 'text/html' },
+      body: '<html><body>Bad Gateway</body></html>',
+    });
     const reply = await client().get(path);
     expect(reply).toMatchObject({ success: false, code: undefined, data: undefined });
     expect(reply.message).toMatch(/JSON/);
@@ -121,7 +139,9 @@ describe('replies', () => {
   it('times out while the body is still coming', async () => {
     const path = uniquePath('/api/transport/slow-body');
     await script({ path, chunks: [{ text: '{"a":' }, { text: '1}', delayMs: 5000 }] });
-    expect(await client().post(path, {}, { timeout: 300 })).toMatchObject({ message: 'Request timed out after 300 ms' });
+    expect(await client().post(path, {}, { timeout: 300 })).toMatchObject({
+      message: 'Request timed out after 300 ms',
+    });
   });
 
   it('reports a refused connection as network_failed', async () => {
@@ -149,7 +169,11 @@ describe('session expiry', () => {
   it.each<[string, string, Parameters<typeof script>[0]]>([
     ['by status', '/api/transport/expired', { path: '', status: 401, json: { msg: 'token expired' } }],
     ['by body code on a 200', '/api/transport/expired', { path: '', json: { success: false, code: 401, msg: 'x' } }],
-    ['by "Your request was" on a failure envelope', '/api/transport/expired', { path: '', json: { success: false, code: 1, msg: 'Your request was denied' } }],
+    [
+      'by "Your request was" on a failure envelope',
+      '/api/transport/expired',
+      { path: '', json: { success: false, code: 1, msg: 'Your request was denied' } },
+    ],
     ['on sign-out', '/api/auth/login-out', { path: '', status: 401, json: {} }],
   ])('%s ends the session and closes the overlays', async (_what, prefix, fault) => {
     let closed = 0;
@@ -157,7 +181,12 @@ describe('session expiry', () => {
     // Fixed paths are shared with other test files: a marker in the query keeps the fault ours.
     const marker = `scope=${uniquePath('').slice(1)}`;
     const path = prefix.startsWith('/api/auth/') ? `${prefix}?${marker}` : uniquePath(prefix);
-    await script({ ...fault, path: path.split('?')[0]!, query: prefix.startsWith('/api/auth/') ? marker : undefined, method: 'POST' });
+    await script({
+      ...fault,
+      path: path.split('?')[0]!,
+      query: prefix.startsWith('/api/auth/') ? marker : undefined,
+      method: 'POST',
+    });
     expect(await client().post(path, {})).toBe(ApiResponse.unauthorized);
     expect(session.clears).toBe(1);
     expect(session.token).toBeUndefined();
@@ -165,8 +194,18 @@ describe('session expiry', () => {
   });
 
   it.each<[string, string, Parameters<typeof script>[0], string]>([
-    ['sign-in reports its message', '/api/auth/login', { path: '', status: 401, json: { success: false, msg: '邮箱或密码错误' } }, '邮箱或密码错误'],
-    ['a sign-in whose query names sign-out is still exempt', '/api/auth/login?next=/api/auth/login-out', { path: '', json: { success: false, code: '401' } }, 'Unauthorized'],
+    [
+      'sign-in reports its message',
+      '/api/auth/login',
+      { path: '', status: 401, json: { success: false, msg: '邮箱或密码错误' } },
+      '邮箱或密码错误',
+    ],
+    [
+      'a sign-in whose query names sign-out is still exempt',
+      '/api/auth/login?next=/api/auth/login-out',
+      { path: '', json: { success: false, code: '401' } },
+      'Unauthorized',
+    ],
   ])('%s, and the session stays', async (_what, given, fault, message) => {
     const marker = `scope=${uniquePath('').slice(1)}`;
     const path = `${given}${given.includes('?') ? '&' : '?'}${marker}`;
@@ -198,7 +237,12 @@ describe('word lists', () => {
   function bodyOf(bytes: number): string {
     const head = '{"success":true,"data":[{"text":"';
     const tail = '"}]}';
-    return head + '字'.repeat(Math.floor((bytes - head.length - tail.length) / 3)) + 'w'.repeat((bytes - head.length - tail.length) % 3) + tail;
+    return (
+      head +
+      '字'.repeat(Math.floor((bytes - head.length - tail.length) / 3)) +
+      'w'.repeat((bytes - head.length - tail.length) % 3) +
+      tail
+    );
   }
 
   it.each<[string, string, number, number]>([
@@ -218,7 +262,11 @@ describe('word lists', () => {
 
   it('fails a broken large word list with the worker decoding error', async () => {
     const path = uniquePath('/api/video/words');
-    await script({ path, body: `[${'1,'.repeat(WORDS_WORKER_THRESHOLD_BYTES / 2)}`, headers: { 'content-type': 'application/json' } });
+    await script({
+      path,
+      body: `[${'1,'.repeat(WORDS_WORKER_THRESHOLD_BYTES / 2)}`,
+      headers: { 'content-type': 'application/json' },
+    });
     const reply = await client().get(path);
     expect(reply).toMatchObject({ success: false, code: undefined });
     expect(reply.message).toMatch(/JSON/);

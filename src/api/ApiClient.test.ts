@@ -161,19 +161,59 @@ describe('request headers and addresses', () => {
 
 describe('replies', () => {
   const cases: [string, () => Response | Promise<Response>, Partial<ApiResponse>][] = [
-    ['a 200 envelope', () => json(200, { success: true, data: [1] }), { success: true, code: 200, message: undefined, data: { success: true, data: [1] } }],
+    [
+      'a 200 envelope',
+      () => json(200, { success: true, data: [1] }),
+      { success: true, code: 200, message: undefined, data: { success: true, data: [1] } },
+    ],
     ['a 201 with a list', () => json(201, [1, 2]), { success: true, code: 201, data: [1, 2] }],
-    ['a 404 keeps its body', () => json(404, { success: false, msg: 'Not Found' }), { success: false, code: 404, message: 'HTTP 404', data: { success: false, msg: 'Not Found' } }],
-    ['a 500 with a text body', () => json(500, 'oops'), { success: false, code: 500, message: 'HTTP 500', data: 'oops' }],
-    ['an empty 204', () => new Response(null, { status: 204 }), { success: true, code: 204, data: undefined, message: undefined }],
+    [
+      'a 404 keeps its body',
+      () => json(404, { success: false, msg: 'Not Found' }),
+      { success: false, code: 404, message: 'HTTP 404', data: { success: false, msg: 'Not Found' } },
+    ],
+    [
+      'a 500 with a text body',
+      () => json(500, 'oops'),
+      { success: false, code: 500, message: 'HTTP 500', data: 'oops' },
+    ],
+    [
+      'an empty 204',
+      () => new Response(null, { status: 204 }),
+      { success: true, code: 204, data: undefined, message: undefined },
+    ],
     ['an empty 200', () => new Response('', { status: 200 }), { success: true, code: 200, data: undefined }],
     ['a number body', () => new Response('42', { status: 200 }), { success: true, data: 42 }],
-    ['a 502 HTML page fails with the parse error, no code', () => new Response('<html>Bad Gateway</html>', { status: 502 }), { success: false, code: undefined, data: undefined }],
-    ['a transport TypeError', () => Promise.reject(new TypeError('Failed to fetch')), { success: false, code: undefined, message: 'network_failed' }],
-    ['Node fetch failure', () => Promise.reject(new TypeError('fetch failed')), { success: false, code: undefined, message: 'network_failed' }],
-    ['an error text with a network marker', () => Promise.reject(new Error('Connection reset by peer')), { success: false, message: 'network_failed' }],
-    ['another error keeps its text', () => Promise.reject(new Error('certificate pinning failed')), { success: false, message: 'certificate pinning failed' }],
-    ['a body cut while read', () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })), { success: false, message: 'network_failed' }],
+    [
+      'a 502 HTML page fails with the parse error, no code',
+      () => new Response('<html>Bad Gateway</html>', { status: 502 }),
+      { success: false, code: undefined, data: undefined },
+    ],
+    [
+      'a transport TypeError',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { success: false, code: undefined, message: 'network_failed' },
+    ],
+    [
+      'Node fetch failure',
+      () => Promise.reject(new TypeError('fetch failed')),
+      { success: false, code: undefined, message: 'network_failed' },
+    ],
+    [
+      'an error text with a network marker',
+      () => Promise.reject(new Error('Connection reset by peer')),
+      { success: false, message: 'network_failed' },
+    ],
+    [
+      'another error keeps its text',
+      () => Promise.reject(new Error('certificate pinning failed')),
+      { success: false, message: 'certificate pinning failed' },
+    ],
+    [
+      'a body cut while read',
+      () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })),
+      { success: false, message: 'network_failed' },
+    ],
   ];
   it.each(cases)('%s', async (_what, reply, expected) => {
     backend.reply = reply;
@@ -198,13 +238,18 @@ describe('replies', () => {
 
   it('decodes the reply by its character set', async () => {
     // "é" in Latin-1 is one byte.
-    backend.reply = () => new Response(new Uint8Array([0x22, 0xe9, 0x22]), { headers: { 'content-type': 'application/json; charset=iso-8859-1' } });
+    backend.reply = () =>
+      new Response(new Uint8Array([0x22, 0xe9, 0x22]), {
+        headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+      });
     expect((await client().get('/api/thing')).data).toBe('é');
   });
 
   it('answers a request its caller cancelled with a failure, without logging an error', async () => {
     backend.reply = (sent) =>
-      new Promise((_, reject) => sent.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise((_, reject) =>
+        sent.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const controller = new AbortController();
     const pending = client().get('/api/thing', { signal: controller.signal });
     controller.abort(new Error('screen closed'));
@@ -224,7 +269,12 @@ describe('time-out', () => {
     ['delete in production', AppEnvironment.prod, (api) => api.delete('/api/a'), 30_000],
     ['put in production', AppEnvironment.prod, (api) => api.put('/api/a', {}), 30_000],
     ['post without its own', AppEnvironment.test, (api) => api.post('/api/a', {}), 45_000],
-    ['post with its own', AppEnvironment.prod, (api) => api.post('/api/video/parse', {}, { timeout: 120_000 }), 120_000],
+    [
+      'post with its own',
+      AppEnvironment.prod,
+      (api) => api.post('/api/video/parse', {}, { timeout: 120_000 }),
+      120_000,
+    ],
   ])('%s: %i ms', async (_what, environment, call, ms) => {
     vi.useFakeTimers();
     AppConfig.setEnvironment(environment);
@@ -244,9 +294,15 @@ describe('time-out', () => {
   it('covers reading the body', async () => {
     vi.useFakeTimers();
     backend.reply = (sent) =>
-      new Response(new ReadableStream({ start: (c) => sent.signal!.addEventListener('abort', () => c.error(sent.signal!.reason)) }));
+      new Response(
+        new ReadableStream({
+          start: (c) => sent.signal!.addEventListener('abort', () => c.error(sent.signal!.reason)),
+        }),
+      );
     let settled: ApiResponse | undefined;
-    void client().get('/api/a').then((r) => (settled = r));
+    void client()
+      .get('/api/a')
+      .then((r) => (settled = r));
     await vi.advanceTimersByTimeAsync(45_000);
     expect(settled?.message).toBe('Request timed out after 45000 ms');
   });
@@ -262,7 +318,11 @@ describe('session expiry', () => {
     ['an empty 401', '/api/user/info', () => new Response(null, { status: 401 })],
     ['code 401 in a 200 envelope', '/api/video/list', () => json(200, { success: false, code: 401 })],
     ['code "401" as text', '/api/video/list', () => json(200, { success: false, code: '401' })],
-    ['a "Your request was" message on a failure', '/api/video/list', () => json(200, { success: false, code: 1, msg: 'Your request was blocked' })],
+    [
+      'a "Your request was" message on a failure',
+      '/api/video/list',
+      () => json(200, { success: false, code: 1, msg: 'Your request was blocked' }),
+    ],
     ['sign-out is not exempt', '/api/auth/login-out', () => json(401, { msg: 'bye' })],
   ])('%s ends the session', async (_what, path, reply) => {
     const closed = vi.fn();
@@ -276,10 +336,28 @@ describe('session expiry', () => {
   });
 
   it.each<[string, string, () => Response, string, unknown]>([
-    ['sign-in with its msg', '/api/auth/login', () => json(401, { success: false, msg: '密码错误' }), '密码错误', { success: false, msg: '密码错误' }],
-    ['sign-up with "message"', '/api/auth/register', () => json(200, { success: false, code: 401, message: 'exists' }), 'exists', { success: false, code: 401, message: 'exists' }],
+    [
+      'sign-in with its msg',
+      '/api/auth/login',
+      () => json(401, { success: false, msg: '密码错误' }),
+      '密码错误',
+      { success: false, msg: '密码错误' },
+    ],
+    [
+      'sign-up with "message"',
+      '/api/auth/register',
+      () => json(200, { success: false, code: 401, message: 'exists' }),
+      'exists',
+      { success: false, code: 401, message: 'exists' },
+    ],
     ['no message', '/api/auth/login', () => new Response(null, { status: 401 }), 'Unauthorized', undefined],
-    ['a query naming sign-out', '/api/auth/login?next=/api/auth/login-out', () => json(401, { msg: '' }), 'Unauthorized', { msg: '' }],
+    [
+      'a query naming sign-out',
+      '/api/auth/login?next=/api/auth/login-out',
+      () => json(401, { msg: '' }),
+      'Unauthorized',
+      { msg: '' },
+    ],
   ])('%s on an exempt path is an ordinary failure', async (_what, path, reply, message, data) => {
     backend.reply = reply;
     const result = await client().post(path, {});
@@ -334,10 +412,13 @@ describe('word-list decoding', () => {
     ['a path without the leading "/"', 'api/video/words/12', WORDS_WORKER_THRESHOLD_BYTES, true],
     ['a large reply of another path', '/api/video/detail/12', 300_000, false],
   ])('%s', async (_what, path, size, inWorker) => {
-    const decoder = { runs: 0, async decode(bytes: ArrayBuffer) {
-      this.runs++;
-      return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
-    } };
+    const decoder = {
+      runs: 0,
+      async decode(bytes: ArrayBuffer) {
+        this.runs++;
+        return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+      },
+    };
     backend.reply = () => new Response(bodyOf(size));
     const result = await client({ decoder }).get(path);
     expect(result.success).toBe(true);
@@ -348,6 +429,9 @@ describe('word-list decoding', () => {
   it('fails with the decoder error of a broken large word list', async () => {
     const decoder = { decode: () => Promise.reject(new SyntaxError('Unexpected end of JSON input')) };
     backend.reply = () => new Response('['.repeat(WORDS_WORKER_THRESHOLD_BYTES));
-    expect(await client({ decoder }).get('/api/video/words/1')).toMatchObject({ success: false, message: 'Unexpected end of JSON input' });
+    expect(await client({ decoder }).get('/api/video/words/1')).toMatchObject({
+      success: false,
+      message: 'Unexpected end of JSON input',
+    });
   });
 });

@@ -5,7 +5,13 @@ import { LogUtils } from '../utils/LogUtils.ts';
 import { updateServerClockFromHttpDate } from '../utils/serverClock.ts';
 import { decodeJson, encodeJson } from '../models/losslessJson.ts';
 import { ApiResponse } from './ApiResponse.ts';
-import { handleUnauthorized, isAuthHandshakePath, jsonValueText, looksLikeNetworkFailure, looksUnauthorized } from './apiFailureRules.ts';
+import {
+  handleUnauthorized,
+  isAuthHandshakePath,
+  jsonValueText,
+  looksLikeNetworkFailure,
+  looksUnauthorized,
+} from './apiFailureRules.ts';
 import { WorkerJsonDecoder, type JsonBytesDecoder } from './jsonBytesDecoder.ts';
 import { DocumentVisitorCookieJar, type VisitorCookieJar } from './visitorCookie.ts';
 

@@ -6,14 +6,21 @@
  */
 export class ApiResponse<T = unknown> {
   /** The failure of an expired session: not successful, code 401, nothing else. */
-  static readonly unauthorized: ApiResponse<never> = Object.freeze(new ApiResponse<never>({ success: false, code: 401 }));
+  static readonly unauthorized: ApiResponse<never> = Object.freeze(
+    new ApiResponse<never>({ success: false, code: 401 }),
+  );
 
   readonly success: boolean;
   readonly data: T | undefined;
   readonly message: string | undefined;
   readonly code: number | undefined;
 
-  constructor(fields: { success: boolean; data?: T | undefined; message?: string | undefined; code?: number | undefined }) {
+  constructor(fields: {
+    success: boolean;
+    data?: T | undefined;
+    message?: string | undefined;
+    code?: number | undefined;
+  }) {
     this.success = fields.success;
     this.data = fields.data;
     this.message = fields.message;

@@ -49,69 +49,327 @@ describe('md5Password', () => {
 
 describe('what each operation sends', () => {
   const cases: Array<[string, (api: LumarinthApi) => Promise<unknown>, Wire]> = [
-    ['login', (a) => a.login(' nobody@lumarinth.test ', ' '), { method: 'POST', path: '/api/auth/login', body: json({ email: 'nobody@lumarinth.test', password: md5Password(' ') }) }],
-    ['loginWithGoogle with platform', (a) => a.loginWithGoogle('c0de', 'android'), { method: 'POST', path: '/api/auth/login', body: json({ code: 'c0de', platform: 'android' }) }],
-    ['loginWithGoogle without platform', (a) => a.loginWithGoogle('c0de'), { method: 'POST', path: '/api/auth/login', body: json({ code: 'c0de' }) }],
+    [
+      'login',
+      (a) => a.login(' nobody@lumarinth.test ', ' '),
+      {
+        method: 'POST',
+        path: '/api/auth/login',
+        body: json({ email: 'nobody@lumarinth.test', password: md5Password(' ') }),
+      },
+    ],
+    [
+      'loginWithGoogle with platform',
+      (a) => a.loginWithGoogle('c0de', 'android'),
+      { method: 'POST', path: '/api/auth/login', body: json({ code: 'c0de', platform: 'android' }) },
+    ],
+    [
+      'loginWithGoogle without platform',
+      (a) => a.loginWithGoogle('c0de'),
+      { method: 'POST', path: '/api/auth/login', body: json({ code: 'c0de' }) },
+    ],
     ['getGoogleLoginUrl', (a) => a.getGoogleLoginUrl(), { method: 'GET', path: '/api/auth/login/google' }],
-    ['register', (a) => a.register(' e@x.test ', ' N ', 'pw'), { method: 'POST', path: '/api/auth/register', body: json({ name: 'N', email: 'e@x.test', password: md5Password('pw') }) }],
+    [
+      'register',
+      (a) => a.register(' e@x.test ', ' N ', 'pw'),
+      {
+        method: 'POST',
+        path: '/api/auth/register',
+        body: json({ name: 'N', email: 'e@x.test', password: md5Password('pw') }),
+      },
+    ],
     ['getUserInfo', (a) => a.getUserInfo(), { method: 'GET', path: '/api/user/info' }],
-    ['setSummaryLang', (a) => a.setSummaryLang('zh-tw'), { method: 'POST', path: '/api/user/set-config', body: json({ key: 'SummaryLang', value: 'zh-tw' }) }],
-    ['setAiModel', (a) => a.setAiModel('lm-advanced'), { method: 'POST', path: '/api/video/set-ai-model', body: json({ ai_model: 'lm-advanced' }) }],
+    [
+      'setSummaryLang',
+      (a) => a.setSummaryLang('zh-tw'),
+      { method: 'POST', path: '/api/user/set-config', body: json({ key: 'SummaryLang', value: 'zh-tw' }) },
+    ],
+    [
+      'setAiModel',
+      (a) => a.setAiModel('lm-advanced'),
+      { method: 'POST', path: '/api/video/set-ai-model', body: json({ ai_model: 'lm-advanced' }) },
+    ],
     ['getVideoConfigEnum', (a) => a.getVideoConfigEnum(), { method: 'GET', path: '/api/video/config-enum' }],
     ['getSummaryPrompts', (a) => a.getSummaryPrompts(), { method: 'GET', path: '/api/video/prompts' }],
     [
       'setSummaryPrompt of type Summary',
-      (a) => a.setSummaryPrompt({ promptId: 1, name: 'n', description: 'd', type: 'Summary', depth: 'Deep', length: 'Long', tone: 'Formal', include: ['overview'], timestamp: true, emoji: false }),
-      { method: 'POST', path: '/api/video/set-prompt', body: json({ prompt_id: 1, prompt_name: 'n', prompt_description: 'd', depth: 'Deep', length: 'Long', tone: 'Formal', options: { include: ['overview'], timestamp: true, emoji: false } }) },
+      (a) =>
+        a.setSummaryPrompt({
+          promptId: 1,
+          name: 'n',
+          description: 'd',
+          type: 'Summary',
+          depth: 'Deep',
+          length: 'Long',
+          tone: 'Formal',
+          include: ['overview'],
+          timestamp: true,
+          emoji: false,
+        }),
+      {
+        method: 'POST',
+        path: '/api/video/set-prompt',
+        body: json({
+          prompt_id: 1,
+          prompt_name: 'n',
+          prompt_description: 'd',
+          depth: 'Deep',
+          length: 'Long',
+          tone: 'Formal',
+          options: { include: ['overview'], timestamp: true, emoji: false },
+        }),
+      },
     ],
     [
       'setSummaryPrompt of type Customer',
-      (a) => a.setSummaryPrompt({ promptId: 3, name: 'n', description: 'd', type: 'Customer', depth: 'Deep', length: 'Long', tone: 'Formal', include: ['x'], timestamp: true, emoji: true }),
-      { method: 'POST', path: '/api/video/set-prompt', body: json({ prompt_id: 3, prompt_name: 'n', prompt_description: 'd', depth: 'Deep', length: 'Long', tone: 'Formal', options: null }) },
+      (a) =>
+        a.setSummaryPrompt({
+          promptId: 3,
+          name: 'n',
+          description: 'd',
+          type: 'Customer',
+          depth: 'Deep',
+          length: 'Long',
+          tone: 'Formal',
+          include: ['x'],
+          timestamp: true,
+          emoji: true,
+        }),
+      {
+        method: 'POST',
+        path: '/api/video/set-prompt',
+        body: json({
+          prompt_id: 3,
+          prompt_name: 'n',
+          prompt_description: 'd',
+          depth: 'Deep',
+          length: 'Long',
+          tone: 'Formal',
+          options: null,
+        }),
+      },
     ],
-    ['createCustomPrompt', (a) => a.createCustomPrompt('Mine', 'say it short', 'Light', 'Short', 'Casual'), { method: 'POST', path: '/api/video/set-prompt', body: json({ prompt_name: 'Mine', prompt_description: 'say it short', depth: 'Light', length: 'Short', tone: 'Casual' }) }],
-    ['deleteSummaryPrompt', (a) => a.deleteSummaryPrompt(3), { method: 'POST', path: '/api/video/delete-prompt', body: json({ prompt_id: 3 }) }],
+    [
+      'createCustomPrompt',
+      (a) => a.createCustomPrompt('Mine', 'say it short', 'Light', 'Short', 'Casual'),
+      {
+        method: 'POST',
+        path: '/api/video/set-prompt',
+        body: json({
+          prompt_name: 'Mine',
+          prompt_description: 'say it short',
+          depth: 'Light',
+          length: 'Short',
+          tone: 'Casual',
+        }),
+      },
+    ],
+    [
+      'deleteSummaryPrompt',
+      (a) => a.deleteSummaryPrompt(3),
+      { method: 'POST', path: '/api/video/delete-prompt', body: json({ prompt_id: 3 }) },
+    ],
     [
       'getVideoList with every filter',
-      (a) => a.getVideoList(12, 2, { title: ' a b&c ', sourceType: ' ', sortType: 'desc', sortField: 'time', categoryId: -1, videoType: 0 }),
-      { method: 'GET', path: '/api/video/list', query: '?page=2&limit=12&title=a+b%26c&sort_type=desc&sort_field=time&category_id=-1' },
+      (a) =>
+        a.getVideoList(12, 2, {
+          title: ' a b&c ',
+          sourceType: ' ',
+          sortType: 'desc',
+          sortField: 'time',
+          categoryId: -1,
+          videoType: 0,
+        }),
+      {
+        method: 'GET',
+        path: '/api/video/list',
+        query: '?page=2&limit=12&title=a+b%26c&sort_type=desc&sort_field=time&category_id=-1',
+      },
     ],
-    ['getVideoList plain', (a) => a.getVideoList(20, 1, { videoType: 2 }), { method: 'GET', path: '/api/video/list', query: '?page=1&limit=20&video_type=2' }],
-    ['getHotList', (a) => a.getHotList(), { method: 'GET', path: '/api/video/hot-list', query: '?page=1&limit=12&sort_by=view_num' }],
+    [
+      'getVideoList plain',
+      (a) => a.getVideoList(20, 1, { videoType: 2 }),
+      { method: 'GET', path: '/api/video/list', query: '?page=1&limit=20&video_type=2' },
+    ],
+    [
+      'getHotList',
+      (a) => a.getHotList(),
+      { method: 'GET', path: '/api/video/hot-list', query: '?page=1&limit=12&sort_by=view_num' },
+    ],
     ['getVideoFolders', (a) => a.getVideoFolders(), { method: 'GET', path: '/api/video-category/list' }],
-    ['createVideoFolder', (a) => a.createVideoFolder(' Talks '), { method: 'POST', path: '/api/video-category/create', body: json({ name: 'Talks' }) }],
-    ['renameVideoFolder', (a) => a.renameVideoFolder(11, ' New '), { method: 'PUT', path: '/api/video-category/11', body: json({ name: 'New' }) }],
+    [
+      'createVideoFolder',
+      (a) => a.createVideoFolder(' Talks '),
+      { method: 'POST', path: '/api/video-category/create', body: json({ name: 'Talks' }) },
+    ],
+    [
+      'renameVideoFolder',
+      (a) => a.renameVideoFolder(11, ' New '),
+      { method: 'PUT', path: '/api/video-category/11', body: json({ name: 'New' }) },
+    ],
     ['deleteVideoFolder', (a) => a.deleteVideoFolder(11), { method: 'DELETE', path: '/api/video-category/11' }],
-    ['moveVideoToFolder', (a) => a.moveVideoToFolder(-1, ' 1001 '), { method: 'POST', path: '/api/video-category/move', body: json({ video_rid: '1001', category_id: -1 }) }],
-    ['editVideoTitle', (a) => a.editVideoTitle('1001', ' T '), { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', title: 'T' }) }],
+    [
+      'moveVideoToFolder',
+      (a) => a.moveVideoToFolder(-1, ' 1001 '),
+      { method: 'POST', path: '/api/video-category/move', body: json({ video_rid: '1001', category_id: -1 }) },
+    ],
+    [
+      'editVideoTitle',
+      (a) => a.editVideoTitle('1001', ' T '),
+      { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', title: 'T' }) },
+    ],
     ['deleteVideo', (a) => a.deleteVideo(' 1001 '), { method: 'DELETE', path: '/api/video/delete/1001' }],
-    ['createShareLink', (a) => a.createShareLink('1001'), { method: 'POST', path: '/api/video/share-link', body: json({ rid: '1001' }) }],
-    ['checkVideoUrl', (a) => a.checkVideoUrl(' https://v.example/x '), { method: 'POST', path: '/api/video/check-url', body: json({ source_url: 'https://v.example/x' }) }],
-    ['parseVideoLink', (a) => a.parseVideoLink(' https://v.example/x '), { method: 'POST', path: '/api/video/parse', body: json({ url: 'https://v.example/x' }) }],
-    ['prepareVideoContentV2', (a) => a.prepareVideoContentV2(' en ', '1001'), { method: 'POST', path: '/api/video/v2/prepare-content', body: json({ rid: '1001', after_asr: 'summary,mindmap', lang_code: 'en' }) }],
-    ['createVideoTranscribeTask, mode 0, no duration, blank language', (a) => a.createVideoTranscribeTask(0, ' ', '1001', 2, 0), { method: 'POST', path: '/api/video/v2/create-task', body: json({ rid: '1001', task_api: 5, speakers: 2, after_asr: 'summary,mindmap' }) }],
-    ['createVideoTranscribeTask, all set', (a) => a.createVideoTranscribeTask(30, 'ja', '1001', 1, 7), { method: 'POST', path: '/api/video/v2/create-task', body: json({ rid: '1001', task_api: 7, speakers: 1, after_asr: 'summary,mindmap', lang_code: 'ja', duration: 30 }) }],
-    ['detectVideoLanguage', (a) => a.detectVideoLanguage(' 1001 ', '  '), { method: 'POST', path: '/api/video/detect-language', body: json({ title: '', rid: '1001' }) }],
+    [
+      'createShareLink',
+      (a) => a.createShareLink('1001'),
+      { method: 'POST', path: '/api/video/share-link', body: json({ rid: '1001' }) },
+    ],
+    [
+      'checkVideoUrl',
+      (a) => a.checkVideoUrl(' https://v.example/x '),
+      { method: 'POST', path: '/api/video/check-url', body: json({ source_url: 'https://v.example/x' }) },
+    ],
+    [
+      'parseVideoLink',
+      (a) => a.parseVideoLink(' https://v.example/x '),
+      { method: 'POST', path: '/api/video/parse', body: json({ url: 'https://v.example/x' }) },
+    ],
+    [
+      'prepareVideoContentV2',
+      (a) => a.prepareVideoContentV2(' en ', '1001'),
+      {
+        method: 'POST',
+        path: '/api/video/v2/prepare-content',
+        body: json({ rid: '1001', after_asr: 'summary,mindmap', lang_code: 'en' }),
+      },
+    ],
+    [
+      'createVideoTranscribeTask, mode 0, no duration, blank language',
+      (a) => a.createVideoTranscribeTask(0, ' ', '1001', 2, 0),
+      {
+        method: 'POST',
+        path: '/api/video/v2/create-task',
+        body: json({ rid: '1001', task_api: 5, speakers: 2, after_asr: 'summary,mindmap' }),
+      },
+    ],
+    [
+      'createVideoTranscribeTask, all set',
+      (a) => a.createVideoTranscribeTask(30, 'ja', '1001', 1, 7),
+      {
+        method: 'POST',
+        path: '/api/video/v2/create-task',
+        body: json({
+          rid: '1001',
+          task_api: 7,
+          speakers: 1,
+          after_asr: 'summary,mindmap',
+          lang_code: 'ja',
+          duration: 30,
+        }),
+      },
+    ],
+    [
+      'detectVideoLanguage',
+      (a) => a.detectVideoLanguage(' 1001 ', '  '),
+      { method: 'POST', path: '/api/video/detect-language', body: json({ title: '', rid: '1001' }) },
+    ],
     [
       'parseUploadedMediaByOss',
-      (a) => a.parseUploadedMediaByOss({ aiModel: 'lm-basic', coverObjectKey: 'c.jpg', duration: 9, md5: 'ab', fileName: 'f.mp3', bucket: 'b', objectKey: 'k', platform: 'Local', size: 5 }),
-      { method: 'POST', path: '/api/video/parse-by-oss', body: json({ file_name: 'f.mp3', size: 5, oss_object: 'k', platform: 'Local', duration: 9, ai_model: 'lm-basic', oss_bucket: 'b', file_md5: 'ab', cover_image_oss: 'c.jpg' }) },
+      (a) =>
+        a.parseUploadedMediaByOss({
+          aiModel: 'lm-basic',
+          coverObjectKey: 'c.jpg',
+          duration: 9,
+          md5: 'ab',
+          fileName: 'f.mp3',
+          bucket: 'b',
+          objectKey: 'k',
+          platform: 'Local',
+          size: 5,
+        }),
+      {
+        method: 'POST',
+        path: '/api/video/parse-by-oss',
+        body: json({
+          file_name: 'f.mp3',
+          size: 5,
+          oss_object: 'k',
+          platform: 'Local',
+          duration: 9,
+          ai_model: 'lm-basic',
+          oss_bucket: 'b',
+          file_md5: 'ab',
+          cover_image_oss: 'c.jpg',
+        }),
+      },
     ],
-    ['reportVideoFailure', (a) => a.reportVideoFailure(' Exception: HttpException: boom ', '1001'), { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', parseStatus: 3, preStatusReason: 'boom' }) }],
-    ['reportVideoFailure without a reason', (a) => a.reportVideoFailure('  ', '1001'), { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', parseStatus: 3 }) }],
+    [
+      'reportVideoFailure',
+      (a) => a.reportVideoFailure(' Exception: HttpException: boom ', '1001'),
+      { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', parseStatus: 3, preStatusReason: 'boom' }) },
+    ],
+    [
+      'reportVideoFailure without a reason',
+      (a) => a.reportVideoFailure('  ', '1001'),
+      { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', parseStatus: 3 }) },
+    ],
     ['getVideoDetail', (a) => a.getVideoDetail('1001'), { method: 'GET', path: '/api/video/detail/1001' }],
     ['getVideoWordsBundle', (a) => a.getVideoWordsBundle('1001'), { method: 'GET', path: '/api/video/words/1001' }],
-    ['getSummarizeList', (a) => a.getSummarizeList('1001'), { method: 'POST', path: '/api/video/summarize-list', body: json({ rid: '1001' }) }],
-    ['editSummarize', (a) => a.editSummarize(' new text ', 501), { method: 'PUT', path: '/api/video/edit-summarize', body: json({ summarize_id: 501, content: 'new text' }) }],
-    ['getMindmapMarkdown without model', (a) => a.getMindmapMarkdown('1001', ''), { method: 'POST', path: '/api/video/markdown', body: json({ rid: '1001' }) }],
-    ['getMindmapMarkdown with model', (a) => a.getMindmapMarkdown('1001', 'lm-basic'), { method: 'POST', path: '/api/video/markdown', body: json({ rid: '1001', ai_model: 'lm-basic' }) }],
-    ['getSubtitleInfo', (a) => a.getSubtitleInfo('', '1001'), { method: 'POST', path: '/api/video/subtitle-info', body: json({ rid: '1001', lang_code: '' }) }],
+    [
+      'getSummarizeList',
+      (a) => a.getSummarizeList('1001'),
+      { method: 'POST', path: '/api/video/summarize-list', body: json({ rid: '1001' }) },
+    ],
+    [
+      'editSummarize',
+      (a) => a.editSummarize(' new text ', 501),
+      { method: 'PUT', path: '/api/video/edit-summarize', body: json({ summarize_id: 501, content: 'new text' }) },
+    ],
+    [
+      'getMindmapMarkdown without model',
+      (a) => a.getMindmapMarkdown('1001', ''),
+      { method: 'POST', path: '/api/video/markdown', body: json({ rid: '1001' }) },
+    ],
+    [
+      'getMindmapMarkdown with model',
+      (a) => a.getMindmapMarkdown('1001', 'lm-basic'),
+      { method: 'POST', path: '/api/video/markdown', body: json({ rid: '1001', ai_model: 'lm-basic' }) },
+    ],
+    [
+      'getSubtitleInfo',
+      (a) => a.getSubtitleInfo('', '1001'),
+      { method: 'POST', path: '/api/video/subtitle-info', body: json({ rid: '1001', lang_code: '' }) },
+    ],
     ['copyVideo', (a) => a.copyVideo('1002'), { method: 'POST', path: '/api/video/copy', body: json({ rid: '1002' }) }],
-    ['saveChatRes', (a) => a.saveChatRes('thinking', 2, '1001'), { method: 'POST', path: '/api/ai-chat/save-res', body: json({ detailRid: '1001', content: 'thinking', contentType: 2 }) }],
-    ['chatList plain', (a) => a.chatList(20, '', ''), { method: 'GET', path: '/api/ai-chat/list', query: '?page=1&limit=20' }],
-    ['chatList of a summary', (a) => a.chatList(1, '1001', 'userData'), { method: 'GET', path: '/api/ai-chat/list', query: '?page=1&limit=1&rel_data_type=userData&rel_data_id=1001' }],
-    ['chatInfo', (a) => a.chatInfo('conv-demo-1'), { method: 'GET', path: '/api/ai-chat/info', query: '?sessionId=conv-demo-1' }],
-    ['editChatTitle', (a) => a.editChatTitle('conv-demo-1', ' t '), { method: 'POST', path: '/api/ai-chat/edit', body: json({ session_id: 'conv-demo-1', title: 't' }) }],
+    [
+      'saveChatRes',
+      (a) => a.saveChatRes('thinking', 2, '1001'),
+      {
+        method: 'POST',
+        path: '/api/ai-chat/save-res',
+        body: json({ detailRid: '1001', content: 'thinking', contentType: 2 }),
+      },
+    ],
+    [
+      'chatList plain',
+      (a) => a.chatList(20, '', ''),
+      { method: 'GET', path: '/api/ai-chat/list', query: '?page=1&limit=20' },
+    ],
+    [
+      'chatList of a summary',
+      (a) => a.chatList(1, '1001', 'userData'),
+      { method: 'GET', path: '/api/ai-chat/list', query: '?page=1&limit=1&rel_data_type=userData&rel_data_id=1001' },
+    ],
+    [
+      'chatInfo',
+      (a) => a.chatInfo('conv-demo-1'),
+      { method: 'GET', path: '/api/ai-chat/info', query: '?sessionId=conv-demo-1' },
+    ],
+    [
+      'editChatTitle',
+      (a) => a.editChatTitle('conv-demo-1', ' t '),
+      { method: 'POST', path: '/api/ai-chat/edit', body: json({ session_id: 'conv-demo-1', title: 't' }) },
+    ],
     ['deleteChat', (a) => a.deleteChat('conv_x-1'), { method: 'DELETE', path: '/api/ai-chat/delete/conv_x-1' }],
   ];
   it.each(cases)('%s', async (_name, call, expected) => {
@@ -123,14 +381,20 @@ describe('what each operation sends', () => {
     const since = await backendSeq();
     expect((await other.api.logout()).success).toBe(true);
     const [logout] = await sentSince(since, other.session.token);
-    expect({ method: logout!.method, path: logout!.path, body: logout!.body }).toEqual({ method: 'POST', path: '/api/auth/login-out', body: '{}' });
+    expect({ method: logout!.method, path: logout!.path, body: logout!.body }).toEqual({
+      method: 'POST',
+      path: '/api/auth/login-out',
+      body: '{}',
+    });
     // The token is gone on the backend: the next request is refused as expired.
     expect((await other.api.getUserInfo()).code).toBe(401);
 
     const third = await freshAccount();
     const before = await backendSeq();
     expect((await third.api.deleteAccount()).success).toBe(true);
-    expect((await sentSince(before, third.session.token)).map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/user/delete']);
+    expect((await sentSince(before, third.session.token)).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE /api/user/delete',
+    ]);
   });
 });
 
@@ -167,8 +431,36 @@ describe('refused arguments send nothing', () => {
     ['prepareVideoContentV2, empty rid', (a) => a.prepareVideoContentV2('en', ''), 'rid 不能为空'],
     ['createVideoTranscribeTask, empty rid', (a) => a.createVideoTranscribeTask(1, 'en', '', 1, 5), 'rid 不能为空'],
     ['detectVideoLanguage, both blank', (a) => a.detectVideoLanguage(' ', ' '), 'title 不能为空'],
-    ['parseUploadedMediaByOss, no file name', (a) => a.parseUploadedMediaByOss({ aiModel: '', duration: 1, md5: '', fileName: '', bucket: '', objectKey: 'k', platform: '', size: 1 }), 'parse-by-oss 缺少 file_name'],
-    ['parseUploadedMediaByOss, no object', (a) => a.parseUploadedMediaByOss({ aiModel: '', duration: 1, md5: '', fileName: 'f', bucket: '', objectKey: '', platform: '', size: 1 }), 'parse-by-oss 缺少 oss_object'],
+    [
+      'parseUploadedMediaByOss, no file name',
+      (a) =>
+        a.parseUploadedMediaByOss({
+          aiModel: '',
+          duration: 1,
+          md5: '',
+          fileName: '',
+          bucket: '',
+          objectKey: 'k',
+          platform: '',
+          size: 1,
+        }),
+      'parse-by-oss 缺少 file_name',
+    ],
+    [
+      'parseUploadedMediaByOss, no object',
+      (a) =>
+        a.parseUploadedMediaByOss({
+          aiModel: '',
+          duration: 1,
+          md5: '',
+          fileName: 'f',
+          bucket: '',
+          objectKey: '',
+          platform: '',
+          size: 1,
+        }),
+      'parse-by-oss 缺少 oss_object',
+    ],
     ['reportVideoFailure, a device id', (a) => a.reportVideoFailure('x', uuid), 'rid 无效'],
     ['getSummarizeList, empty', (a) => a.getSummarizeList(''), 'rid 不能为空'],
     ['editSummarize, blank', (a) => a.editSummarize('  ', 1), 'content 不能为空'],
@@ -199,7 +491,11 @@ describe('refused arguments send nothing', () => {
     ['summarizeGenerateStream', (a) => a.summarizeGenerateStream('', '', 1, '../../x'), 'rid 不能为空'],
     ['sectionSummarize', (a) => a.sectionSummarize('', '', false, '1 2'), 'rid 不能为空'],
     ['translateSubtitlesStream', (a) => a.translateSubtitlesStream('video', '', 'en'), 'rid 不能为空'],
-    ['translateSummarizeStream, bad record id', (a) => a.translateSummarizeStream('', undefined, '1001', Number.NaN, 'en'), 'summarize_id 无效'],
+    [
+      'translateSummarizeStream, bad record id',
+      (a) => a.translateSummarizeStream('', undefined, '1001', Number.NaN, 'en'),
+      'summarize_id 无效',
+    ],
   ])('stream %s fails when listened to and opens nothing', async (_name, open, message) => {
     const since = await backendSeq();
     const stream = open(api);
@@ -222,24 +518,88 @@ async function framesOf(stream: SseStream): Promise<Array<Record<string, unknown
 
 describe('streams: what they send and the frames that arrive', () => {
   it.each<[string, (api: LumarinthApi) => SseStream, Wire]>([
-    ['summarizeGenerateStream', (a) => a.summarizeGenerateStream('lm-basic', '', 1, '1001'), { method: 'GET', path: '/api/video/summarize', query: '?rid=1001&prompt_id=1&operate=generate&ai_model=lm-basic' }],
-    ['sectionSummarize, empty language still sent', (a) => a.sectionSummarize('', '', true, '1001'), { method: 'GET', path: '/api/video/section-summarize', query: '?rid=1001&lang_code=&only_cache=1' }],
-    ['overviewSummarize', (a) => a.overviewSummarize('lm-basic', 'en', '1001'), { method: 'GET', path: '/api/video/overview-summarize', query: '?rid=1001&lang_code=en&ai_model=lm-basic' }],
-    ['translateSummarizeStream', (a) => a.translateSummarizeStream('', 1, '1001', 501, 'ja'), { method: 'GET', path: '/api/video/trans-summarize', query: '?rid=1001&trans_code=ja&summarize_id=501&prompt_id=1' }],
-    ['translateSubtitlesStream, video', (a) => a.translateSubtitlesStream('video', '1001', 'ja'), { method: 'GET', path: '/api/video/trans-stream', query: '?rid=1001&trans_code=ja' }],
-    ['translateSubtitlesStream, link', (a) => a.translateSubtitlesStream('link', '1001', 'ja'), { method: 'GET', path: '/api/url/trans-stream', query: '?rid=1001&trans_code=ja' }],
-    ['translateSubtitlesStream, image', (a) => a.translateSubtitlesStream('image', '1001', 'ja'), { method: 'GET', path: '/api/doc/trans-stream', query: '?rid=1001&trans_code=ja' }],
+    [
+      'summarizeGenerateStream',
+      (a) => a.summarizeGenerateStream('lm-basic', '', 1, '1001'),
+      {
+        method: 'GET',
+        path: '/api/video/summarize',
+        query: '?rid=1001&prompt_id=1&operate=generate&ai_model=lm-basic',
+      },
+    ],
+    [
+      'sectionSummarize, empty language still sent',
+      (a) => a.sectionSummarize('', '', true, '1001'),
+      { method: 'GET', path: '/api/video/section-summarize', query: '?rid=1001&lang_code=&only_cache=1' },
+    ],
+    [
+      'overviewSummarize',
+      (a) => a.overviewSummarize('lm-basic', 'en', '1001'),
+      { method: 'GET', path: '/api/video/overview-summarize', query: '?rid=1001&lang_code=en&ai_model=lm-basic' },
+    ],
+    [
+      'translateSummarizeStream',
+      (a) => a.translateSummarizeStream('', 1, '1001', 501, 'ja'),
+      {
+        method: 'GET',
+        path: '/api/video/trans-summarize',
+        query: '?rid=1001&trans_code=ja&summarize_id=501&prompt_id=1',
+      },
+    ],
+    [
+      'translateSubtitlesStream, video',
+      (a) => a.translateSubtitlesStream('video', '1001', 'ja'),
+      { method: 'GET', path: '/api/video/trans-stream', query: '?rid=1001&trans_code=ja' },
+    ],
+    [
+      'translateSubtitlesStream, link',
+      (a) => a.translateSubtitlesStream('link', '1001', 'ja'),
+      { method: 'GET', path: '/api/url/trans-stream', query: '?rid=1001&trans_code=ja' },
+    ],
+    [
+      'translateSubtitlesStream, image',
+      (a) => a.translateSubtitlesStream('image', '1001', 'ja'),
+      { method: 'GET', path: '/api/doc/trans-stream', query: '?rid=1001&trans_code=ja' },
+    ],
     [
       'aiChatQuiz without a linked summary',
       (a) => a.aiChatQuiz('lm-basic', 'what?', undefined, undefined, [], 'sess-a1'),
-      { method: 'POST', path: '/api/ai-chat', body: json({ sessionId: 'sess-a1', content: 'what?', aiModel: 'lm-basic', selectedResources: [], isThink: 2, isWeb: 1 }) },
+      {
+        method: 'POST',
+        path: '/api/ai-chat',
+        body: json({
+          sessionId: 'sess-a1',
+          content: 'what?',
+          aiModel: 'lm-basic',
+          selectedResources: [],
+          isThink: 2,
+          isWeb: 1,
+        }),
+      },
     ],
     [
       'aiChatQuiz with one linked summary',
       (a) => a.aiChatQuiz('lm-basic', 'what?', '1001', 'userData', [{ rid: '1001', type: 'summary' }], uuid),
-      { method: 'POST', path: '/api/ai-chat', body: json({ sessionId: uuid, content: 'what?', aiModel: 'lm-basic', selectedResources: [{ rid: '1001', type: 'summary' }], relDataType: 'userData', relDataId: '1001', isThink: 2, isWeb: 1 }) },
+      {
+        method: 'POST',
+        path: '/api/ai-chat',
+        body: json({
+          sessionId: uuid,
+          content: 'what?',
+          aiModel: 'lm-basic',
+          selectedResources: [{ rid: '1001', type: 'summary' }],
+          relDataType: 'userData',
+          relDataId: '1001',
+          isThink: 2,
+          isWeb: 1,
+        }),
+      },
     ],
-    ['aiChatRegenerate', (a) => a.aiChatRegenerate('lm-basic', '1001'), { method: 'POST', path: '/api/ai-chat/generate', body: json({ detailRid: '1001', aiModel: 'lm-basic' }) }],
+    [
+      'aiChatRegenerate',
+      (a) => a.aiChatRegenerate('lm-basic', '1001'),
+      { method: 'POST', path: '/api/ai-chat/generate', body: json({ detailRid: '1001', aiModel: 'lm-basic' }) },
+    ],
   ])('%s', async (_name, open, expected) => {
     let frames: Array<Record<string, unknown>> = [];
     expect(await wireOf(async () => (frames = await framesOf(open(api))))).toEqual(expected);

@@ -88,7 +88,13 @@ export class LumarinthApi implements FacadeContext {
   setSummaryPrompt(args: account.SetSummaryPromptArgs): Promise<ApiResponse<SummaryPromptTemplate | undefined>> {
     return account.setSummaryPrompt(this, args);
   }
-  createCustomPrompt(name: string, description: string, depth: string, length: string, tone: string): Promise<ApiResponse<SummaryPromptTemplate>> {
+  createCustomPrompt(
+    name: string,
+    description: string,
+    depth: string,
+    length: string,
+    tone: string,
+  ): Promise<ApiResponse<SummaryPromptTemplate>> {
     return account.createCustomPrompt(this, name, description, depth, length, tone);
   }
   deleteSummaryPrompt(promptId: IntegerId): Promise<ApiResponse<never>> {
@@ -96,7 +102,11 @@ export class LumarinthApi implements FacadeContext {
   }
 
   // Library.
-  getVideoList(limit: number, page: number, filters: library.VideoListFilters = {}): Promise<ApiResponse<VideoListPage>> {
+  getVideoList(
+    limit: number,
+    page: number,
+    filters: library.VideoListFilters = {},
+  ): Promise<ApiResponse<VideoListPage>> {
     return library.getVideoList(this, limit, page, filters);
   }
   getHotList(): Promise<ApiResponse<HotListPage>> {
@@ -140,7 +150,13 @@ export class LumarinthApi implements FacadeContext {
   prepareVideoContentV2(langCode: string, rid: string): Promise<ApiResponse<never>> {
     return creation.prepareVideoContentV2(this, langCode, rid);
   }
-  createVideoTranscribeTask(duration: number | undefined, langCode: string, rid: string, speakers: number, mode: number): Promise<ApiResponse<never>> {
+  createVideoTranscribeTask(
+    duration: number | undefined,
+    langCode: string,
+    rid: string,
+    speakers: number,
+    mode: number,
+  ): Promise<ApiResponse<never>> {
     return creation.createVideoTranscribeTask(this, duration, langCode, rid, speakers, mode);
   }
   detectVideoLanguage(rid: string, title: string): Promise<ApiResponse<string>> {
@@ -150,7 +166,12 @@ export class LumarinthApi implements FacadeContext {
     return creation.parseUploadedMediaByOss(this, args);
   }
   /** Raises on failure (empty or oversized file, cancel, storage refusal). */
-  uploadMediaFile(file: Blob, fileName: string, handle: OssUploadHandle, onProgress?: (sent: number, total: number) => void): Promise<OssUploadedObject> {
+  uploadMediaFile(
+    file: Blob,
+    fileName: string,
+    handle: OssUploadHandle,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<OssUploadedObject> {
     return creation.uploadMediaFile(this, file, fileName, handle, onProgress);
   }
   reportVideoFailure(failure: string | undefined, rid: string): Promise<ApiResponse<never>> {
@@ -195,7 +216,13 @@ export class LumarinthApi implements FacadeContext {
   overviewSummarize(aiModel: string, langCode: string, rid: string): SseStream {
     return detail.overviewSummarize(this, aiModel, langCode, rid);
   }
-  translateSummarizeStream(aiModel: string, promptId: IntegerId | undefined, rid: string, summarizeId: IntegerId, transCode: string): SseStream {
+  translateSummarizeStream(
+    aiModel: string,
+    promptId: IntegerId | undefined,
+    rid: string,
+    summarizeId: IntegerId,
+    transCode: string,
+  ): SseStream {
     return detail.translateSummarizeStream(this, aiModel, promptId, rid, summarizeId, transCode);
   }
   translateSubtitlesStream(kind: SummarySourceKind, rid: string, transCode: string): SseStream {

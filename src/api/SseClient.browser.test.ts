@@ -82,14 +82,33 @@ describe('requests', () => {
 
 describe('framing over a real connection', () => {
   it.each<[string, ScriptChunk[], SseFrame[]]>([
-    ['CR and LF split across chunks', [text('data: {"a":1}\r'), text('\n\r'), text('\n{"b":2}\r'), text('\n')], [{ a: 1 }, { b: 2 }]],
+    [
+      'CR and LF split across chunks',
+      [text('data: {"a":1}\r'), text('\n\r'), text('\n{"b":2}\r'), text('\n')],
+      [{ a: 1 }, { b: 2 }],
+    ],
     ['a byte-order mark split across chunks', [bytes(0xef, 0xbb), bytes(0xbf), text('data: {"a":1}\n\n')], [{ a: 1 }]],
     ['multi-line data', [text('data: {"t":\n'), text('data: "two lines"}\n\n')], [{ t: 'two lines' }]],
-    ['bare JSON lines', [text('{"content":"你","content_type":1}\n{"content":"好"'), text(',"content_type":1}\n')], [{ content: '你', content_type: 1 }, { content: '好', content_type: 1 }]],
-    ['comments, id and retry fields', [text(': keep-alive\nid: 42\nretry: 5000\nevent: delta\ndata: {"a":1}\n\n')], [{ a: 1 }]],
+    [
+      'bare JSON lines',
+      [text('{"content":"你","content_type":1}\n{"content":"好"'), text(',"content_type":1}\n')],
+      [
+        { content: '你', content_type: 1 },
+        { content: '好', content_type: 1 },
+      ],
+    ],
+    [
+      'comments, id and retry fields',
+      [text(': keep-alive\nid: 42\nretry: 5000\nevent: delta\ndata: {"a":1}\n\n')],
+      [{ a: 1 }],
+    ],
     ['lines of spaces inside an event', [text('data: {"a":\n    \ndata: 2}\n\n')], [{ a: 2 }]],
     ['no final blank line', [text('data: {"a":1}\n\ndata: {"last":true}')], [{ a: 1 }, { last: true }]],
-    ['a character split inside its bytes', [bytes(...utf8('data: {"e":"'), 0xf0, 0x9f), bytes(0x98, 0x80, ...utf8('"}\n\n'))], [{ e: '😀' }]],
+    [
+      'a character split inside its bytes',
+      [bytes(...utf8('data: {"e":"'), 0xf0, 0x9f), bytes(0x98, 0x80, ...utf8('"}\n\n'))],
+      [{ e: '😀' }],
+    ],
     ['a data text that is not an object is skipped', [text('data: [DONE]\n\ndata: {"a":1}\n\n')], [{ a: 1 }]],
   ])('%s', async (_what, chunks, frames) => {
     const path = uniquePath('/api/sse/frames');
@@ -100,7 +119,11 @@ describe('framing over a real connection', () => {
   it.each<[string, ScriptChunk[], SseFrame[]]>([
     ['invalid UTF-8 after a frame', [text('data: {"a":1}\n\n'), bytes(0x7b, 0xff, 0x7d, 0x0a)], [{ a: 1 }]],
     ['a cut before any frame', [text(': hello\n'), text('data: {"a"')], []],
-    ['a cut after frames', [text('data: {"a":1}\n\n'), text('{"b":2}\n'), text('data: {"c":3}\n')], [{ a: 1 }, { b: 2 }]],
+    [
+      'a cut after frames',
+      [text('data: {"a":1}\n\n'), text('{"b":2}\n'), text('data: {"c":3}\n')],
+      [{ a: 1 }, { b: 2 }],
+    ],
   ])('%s: the frames received, then the interruption', async (_what, chunks, frames) => {
     const path = uniquePath('/api/sse/broken');
     const cut = _what.includes('cut');
@@ -114,11 +137,36 @@ describe('framing over a real connection', () => {
 
 describe('replies that are not a stream', () => {
   it.each<[string, Parameters<typeof script>[0], SseFrame[], unknown]>([
-    ['a single JSON reply', { path: '', json: { success: true, data: { answer: 'x' } } }, [{ success: true, data: { answer: 'x' } }], undefined],
-    ['a single JSON reply failing with a numeric code', { path: '', json: { success: false, code: 4003, msg: '次数已用完' } }, [], new SseException('次数已用完', 4003)],
-    ['a 500 with an empty message and a text errorCode', { path: '', status: 500, json: { message: '', errorCode: '77' } }, [], new SseException('请求失败（HTTP 500）', 77)],
-    ['a 429 with msg and code', { path: '', status: 429, json: { msg: 'Too many requests', code: 429 } }, [], new SseException('Too many requests', 429)],
-    ['a 502 HTML page', { path: '', status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad Gateway</html>' }, [], new SseException('请求失败（HTTP 502）')],
+    [
+      'a single JSON reply',
+      { path: '', json: { success: true, data: { answer: 'x' } } },
+      [{ success: true, data: { answer: 'x' } }],
+      undefined,
+    ],
+    [
+      'a single JSON reply failing with a numeric code',
+      { path: '', json: { success: false, code: 4003, msg: '次数已用完' } },
+      [],
+      new SseException('次数已用完', 4003),
+    ],
+    [
+      'a 500 with an empty message and a text errorCode',
+      { path: '', status: 500, json: { message: '', errorCode: '77' } },
+      [],
+      new SseException('请求失败（HTTP 500）', 77),
+    ],
+    [
+      'a 429 with msg and code',
+      { path: '', status: 429, json: { msg: 'Too many requests', code: 429 } },
+      [],
+      new SseException('Too many requests', 429),
+    ],
+    [
+      'a 502 HTML page',
+      { path: '', status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad Gateway</html>' },
+      [],
+      new SseException('请求失败（HTTP 502）'),
+    ],
   ])('%s', async (_what, fault, frames, error) => {
     const path = uniquePath('/api/sse/reply');
     await script({ ...fault, path, method: 'POST' });
@@ -141,14 +189,20 @@ describe('replies that are not a stream', () => {
   });
 
   it('fails to send to a refused port', async () => {
-    expect((await collect(sse().getQuery('http://127.0.0.1:2/stream'))).error).toEqual(new SseException(SSE_SEND_FAILED));
+    expect((await collect(sse().getQuery('http://127.0.0.1:2/stream'))).error).toEqual(
+      new SseException(SSE_SEND_FAILED),
+    );
   });
 });
 
 describe('cancelling', () => {
   it('closes the connection at once while the reader waits for the next chunk', async () => {
     const path = uniquePath('/api/sse/cancel');
-    await script({ path, headers: eventStream, chunks: [text('data: {"a":1}\n\n'), { text: 'data: {"b":2}\n\n', delayMs: 20_000 }] });
+    await script({
+      path,
+      headers: eventStream,
+      chunks: [text('data: {"a":1}\n\n'), { text: 'data: {"b":2}\n\n', delayMs: 20_000 }],
+    });
     const frames: SseFrame[] = [];
     for await (const frame of sse().getQuery(path)) {
       frames.push(frame);

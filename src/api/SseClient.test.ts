@@ -54,12 +54,27 @@ function body(chunks: Uint8Array[], ending: Ending = 'close'): ReadableStream<Ui
   );
 }
 
-function sse(chunks: (string | Uint8Array)[], ending: Ending = 'close', contentType = 'text/event-stream'): () => Response {
-  return () => new Response(body(chunks.map((c) => (typeof c === 'string' ? utf8(c) : c)), ending), { headers: { 'content-type': contentType } });
+function sse(
+  chunks: (string | Uint8Array)[],
+  ending: Ending = 'close',
+  contentType = 'text/event-stream',
+): () => Response {
+  return () =>
+    new Response(
+      body(
+        chunks.map((c) => (typeof c === 'string' ? utf8(c) : c)),
+        ending,
+      ),
+      { headers: { 'content-type': contentType } },
+    );
 }
 
 function json(status: number, value: unknown, contentType = 'application/json'): () => Response {
-  return () => new Response(typeof value === 'string' ? value : JSON.stringify(value), { status, headers: { 'content-type': contentType } });
+  return () =>
+    new Response(typeof value === 'string' ? value : JSON.stringify(value), {
+      status,
+      headers: { 'content-type': contentType },
+    });
 }
 
 function client(): SseClient {
@@ -155,7 +170,12 @@ describe('failures before the stream', () => {
     ['an HTML page', json(502, '<html>Bad Gateway</html>', 'text/html'), '请求失败（HTTP 502）', undefined],
     ['a 204', () => new Response(null, { status: 204 }), '请求失败（HTTP 204）', undefined],
     ['a 201 stream', () => new Response('data: {"a":1}\n\n', { status: 201 }), '请求失败（HTTP 201）', undefined],
-    ['a single reply whose success is false', json(200, { success: false, code: 4001, msg: '余额不足' }, 'application/json; charset=utf-8'), '余额不足', 4001],
+    [
+      'a single reply whose success is false',
+      json(200, { success: false, code: 4001, msg: '余额不足' }, 'application/json; charset=utf-8'),
+      '余额不足',
+      4001,
+    ],
     ['a single reply failing without a message', json(200, { success: false }), '请求失败', undefined],
     ['a single reply that is a list', json(200, [{ a: 1 }]), '请求失败', undefined],
     ['a single reply that is no JSON', json(200, 'oops'), '请求失败', undefined],
@@ -181,7 +201,9 @@ describe('failures before the stream', () => {
 
   it('gives a single JSON reply without "success" as the only frame', async () => {
     wire.reply = json(200, { content: '完整回答', content_type: 1 }, 'application/json;charset=UTF-8');
-    expect(await collect(client().postJson('/api/x', {}))).toEqual({ frames: [{ content: '完整回答', content_type: 1 }] });
+    expect(await collect(client().postJson('/api/x', {}))).toEqual({
+      frames: [{ content: '完整回答', content_type: 1 }],
+    });
   });
 });
 
@@ -193,7 +215,12 @@ describe('reading the stream', () => {
 
   it.each<[string, (string | Uint8Array)[], Ending, SseFrame[]]>([
     ['a cut before any frame', [': hello\n', 'data: {"a"'], 'cut', []],
-    ['a cut after frames drops the unfinished event', ['data: {"a":1}\n\n', '{"b":2}\n', 'data: {"c":3}\n'], 'cut', [{ a: 1 }, { b: 2 }]],
+    [
+      'a cut after frames drops the unfinished event',
+      ['data: {"a":1}\n\n', '{"b":2}\n', 'data: {"c":3}\n'],
+      'cut',
+      [{ a: 1 }, { b: 2 }],
+    ],
     ['invalid UTF-8 after a frame', ['data: {"a":1}\n\n', Uint8Array.of(0x64, 0xff)], 'close', [{ a: 1 }]],
     ['a sequence cut by the end', ['{"a":1}\n', Uint8Array.of(0xe6)], 'close', [{ a: 1 }]],
   ])('%s fails with the interruption after the frames received', async (_what, chunks, ending, frames) => {
@@ -225,10 +252,13 @@ describe('reading the stream', () => {
     const onError = vi.fn();
     client()
       .getQuery('/s', { signal: controller.signal })
-      .listen((f) => {
-        frames.push(f);
-        if (frames.length === 2) controller.abort();
-      }, { onDone, onError });
+      .listen(
+        (f) => {
+          frames.push(f);
+          if (frames.length === 2) controller.abort();
+        },
+        { onDone, onError },
+      );
     await vi.waitFor(() => expect(wire.requests[0]?.signal.aborted).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(frames).toEqual([{ a: 1 }, { b: 2 }]);
@@ -240,11 +270,17 @@ describe('reading the stream', () => {
     wire.reply = sse(['{"a":1}\n']);
     const done = await new Promise<SseFrame[]>((resolve) => {
       const seen: SseFrame[] = [];
-      client().getQuery('/s').listen((f) => seen.push(f), { onDone: () => resolve(seen) });
+      client()
+        .getQuery('/s')
+        .listen((f) => seen.push(f), { onDone: () => resolve(seen) });
     });
     expect(done).toEqual([{ a: 1 }]);
     wire.reply = () => Promise.reject(new TypeError('Failed to fetch'));
-    const error = await new Promise((resolve) => client().getQuery('/s').listen(() => undefined, { onError: resolve }));
+    const error = await new Promise((resolve) =>
+      client()
+        .getQuery('/s')
+        .listen(() => undefined, { onError: resolve }),
+    );
     expect(error).toMatchObject({ message: SSE_SEND_FAILED });
   });
 
@@ -258,33 +294,44 @@ describe('reading the stream', () => {
   it('never fails but with the interruption, and gives the frames of the bytes however they are cut', async () => {
     const fragments = ['data: ', '{"a":1}', '{"t":"汉"}', '\n', '\r', '\r\n', ' ', ': c', '{', '}'].map(utf8);
     const raw = [[0xff], [0xe6, 0xb1], [0xef, 0xbb, 0xbf]].map((b) => Uint8Array.from(b));
-    const bytesArb = fc.array(fc.oneof({ weight: 10, arbitrary: fc.constantFrom(...fragments) }, { weight: 1, arbitrary: fc.constantFrom(...raw) }), { maxLength: 40 });
+    const bytesArb = fc.array(
+      fc.oneof(
+        { weight: 10, arbitrary: fc.constantFrom(...fragments) },
+        { weight: 1, arbitrary: fc.constantFrom(...raw) },
+      ),
+      { maxLength: 40 },
+    );
     await fc.assert(
-      fc.asyncProperty(bytesArb, fc.array(fc.nat(), { maxLength: 10 }), fc.constantFrom<Ending>('close', 'cut'), async (parts, cuts, ending) => {
-        const bytes = Uint8Array.from(parts.flatMap((p) => [...p]));
-        const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
-        const chunks: Uint8Array[] = [];
-        let last = 0;
-        for (const p of [...points, bytes.length]) {
-          chunks.push(bytes.slice(last, p));
-          last = p;
-        }
-        wire.reply = sse(chunks, ending);
-        const result = await collect(client().getQuery('/s'));
+      fc.asyncProperty(
+        bytesArb,
+        fc.array(fc.nat(), { maxLength: 10 }),
+        fc.constantFrom<Ending>('close', 'cut'),
+        async (parts, cuts, ending) => {
+          const bytes = Uint8Array.from(parts.flatMap((p) => [...p]));
+          const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+          const chunks: Uint8Array[] = [];
+          let last = 0;
+          for (const p of [...points, bytes.length]) {
+            chunks.push(bytes.slice(last, p));
+            last = p;
+          }
+          wire.reply = sse(chunks, ending);
+          const result = await collect(client().getQuery('/s'));
 
-        const expected: SseFrame[] = [];
-        let broken = ending === 'cut';
-        const parser = new SseFrameParser({ onFrame: (f) => expected.push(f) });
-        try {
-          parser.push(bytes);
-          if (!broken) parser.end();
-        } catch {
-          broken = true;
-        }
-        expect(result.frames).toEqual(expected);
-        if (broken) expect(result.error).toMatchObject({ name: 'SseException', message: SSE_INTERRUPTED });
-        else expect(result.error).toBeUndefined();
-      }),
+          const expected: SseFrame[] = [];
+          let broken = ending === 'cut';
+          const parser = new SseFrameParser({ onFrame: (f) => expected.push(f) });
+          try {
+            parser.push(bytes);
+            if (!broken) parser.end();
+          } catch {
+            broken = true;
+          }
+          expect(result.frames).toEqual(expected);
+          if (broken) expect(result.error).toMatchObject({ name: 'SseException', message: SSE_INTERRUPTED });
+          else expect(result.error).toBeUndefined();
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -319,8 +366,16 @@ describe('helpers', () => {
 
   it('lists the content kinds in wire order', () => {
     expect(AiChatContentType.values.map((k) => [k.name, k.value])).toEqual([
-      ['text', 1], ['thinkText', 2], ['searchText', 3], ['image', 10], ['sourceMark', 60],
-      ['searchRangeStart', 70], ['searchRangeEnd', 71], ['mermaidStart', 72], ['mermaidEnd', 73], ['thinkRange', 80],
+      ['text', 1],
+      ['thinkText', 2],
+      ['searchText', 3],
+      ['image', 10],
+      ['sourceMark', 60],
+      ['searchRangeStart', 70],
+      ['searchRangeEnd', 71],
+      ['mermaidStart', 72],
+      ['mermaidEnd', 73],
+      ['thinkRange', 80],
     ]);
   });
 });

@@ -146,14 +146,24 @@ export class SseClient {
         this.readSse(path, signal, () => {
           const url = this.api.uri(path);
           const json = encodeJson(body);
-          return new Request(url, { method: 'POST', headers: this.api.headersFor(url), body: json, credentials: this.api.credentialsFor(url), signal });
+          return new Request(url, {
+            method: 'POST',
+            headers: this.api.headersFor(url),
+            body: json,
+            credentials: this.api.credentialsFor(url),
+            signal,
+          });
         }),
       options,
     );
   }
 
   /** `build` runs inside the send step, so that an address or header it refuses is a send failure. */
-  private async *readSse(path: string, signal: AbortSignal, build: () => Request): AsyncGenerator<SseFrame, void, undefined> {
+  private async *readSse(
+    path: string,
+    signal: AbortSignal,
+    build: () => Request,
+  ): AsyncGenerator<SseFrame, void, undefined> {
     let response: Response;
     try {
       response = await this.api.sendStream(build());
@@ -193,7 +203,11 @@ export class SseClient {
     yield* this.readEvents(path, response, signal);
   }
 
-  private async *readEvents(path: string, response: Response, signal: AbortSignal): AsyncGenerator<SseFrame, void, undefined> {
+  private async *readEvents(
+    path: string,
+    response: Response,
+    signal: AbortSignal,
+  ): AsyncGenerator<SseFrame, void, undefined> {
     const started = Date.now();
     let lastFrameAt = started;
     let frames = 0;
@@ -208,7 +222,9 @@ export class SseClient {
     if (!body) {
       parser.end();
       for (const frame of pending) yield frame;
-      LogUtils.info(`SSE ${path} 结束 frames=${pending.length} 用时=${Date.now() - started}ms 末帧后等待=${Date.now() - started}ms`);
+      LogUtils.info(
+        `SSE ${path} 结束 frames=${pending.length} 用时=${Date.now() - started}ms 末帧后等待=${Date.now() - started}ms`,
+      );
       return;
     }
     const reader = body.getReader();
@@ -249,7 +265,9 @@ export class SseClient {
         if (finished) break;
       }
       const now = Date.now();
-      LogUtils.info(`SSE ${path} 结束 frames=${frames} 用时=${now - started}ms 末帧后等待=${now - (frames > 0 ? lastFrameAt : started)}ms`);
+      LogUtils.info(
+        `SSE ${path} 结束 frames=${frames} 用时=${now - started}ms 末帧后等待=${now - (frames > 0 ? lastFrameAt : started)}ms`,
+      );
     } finally {
       signal.removeEventListener('abort', onAbort);
       // Left early (cancelled, or the consumer stopped): close the response and its connection.

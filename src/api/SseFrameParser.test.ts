@@ -115,7 +115,11 @@ function objectOf(text: string): SseFrame | undefined {
 describe('SseFrameParser', () => {
   const cases: [string, (string | number[])[], SseFrame[], ('decode' | undefined)?][] = [
     ['one event over two data lines, joined by a line feed', ['data: {"a":\ndata: 1}\n\n'], [{ a: 1 }]],
-    ['"data:" with and without a space, and with two', ['data:{"a":1}\n\ndata: {"a":1}\n\ndata:  {"a":1}\n\n'], [{ a: 1 }, { a: 1 }, { a: 1 }]],
+    [
+      '"data:" with and without a space, and with two',
+      ['data:{"a":1}\n\ndata: {"a":1}\n\ndata:  {"a":1}\n\n'],
+      [{ a: 1 }, { a: 1 }, { a: 1 }],
+    ],
     // Were the split CR LF two line ends, the empty line between would end the first event early.
     ['CR LF split across chunks', ['data: {"a":1}\r', '\ndata: {"b":2}\r\n', '\r', '\n'], []],
     ['CR LF line ends', ['data: {"a":1}\r\n\r\ndata: {"b":2}\r\n\r\n'], [{ a: 1 }, { b: 2 }]],
@@ -125,12 +129,20 @@ describe('SseFrameParser', () => {
     ['bare JSON lines, without blank lines', ['{"a":1}\n  {"b":2}  \n{"c"', ':3}'], [{ a: 1 }, { b: 2 }, { c: 3 }]],
     ['a JSON line inside an event is given first', ['data: {"a":\n{"x":1}\ndata: 2}\n\n'], [{ x: 1 }, { a: 2 }]],
     ['arrays and text lines are not frames', ['[1,2]\n[{"a":1}]\nhello\n'], []],
-    ['comments, event, id and retry fields are ignored', [': ping\nevent: delta\nid: 7\nretry: 3000\ndata: {"a":1}\n\n'], [{ a: 1 }]],
+    [
+      'comments, event, id and retry fields are ignored',
+      [': ping\nevent: delta\nid: 7\nretry: 3000\ndata: {"a":1}\n\n'],
+      [{ a: 1 }],
+    ],
     ['a line of spaces does not end an event', ['data: {"a":\n   \ndata: 1}\n\n'], [{ a: 1 }]],
     ['no final blank line', ['data: {"a":1}\ndata: '], [{ a: 1 }]],
     ['a last line without its line end', ['{"a":1}'], [{ a: 1 }]],
     ['empty data payloads add nothing first and a line feed later', ['data:\ndata: {"a":1}\ndata:\n\n'], [{ a: 1 }]],
-    ['a non-object event is skipped and the stream goes on', ['data: hello\n\ndata: [1]\n\ndata: {"a":1}\n\n'], [{ a: 1 }]],
+    [
+      'a non-object event is skipped and the stream goes on',
+      ['data: hello\n\ndata: [1]\n\ndata: {"a":1}\n\n'],
+      [{ a: 1 }],
+    ],
     ['multi-byte text split inside its sequences', ['data: {"t":"汉字😀"}\n\n'], [{ t: '汉字😀' }]],
     ['invalid UTF-8 after a frame', ['data: {"a":1}\n\ndata: {"b":', [0xff], '2}\n\n'], [{ a: 1 }], 'decode'],
     ['an encoded surrogate is invalid', ['{"a":1}\n', [0xed, 0xa0, 0x80]], [{ a: 1 }], 'decode'],
@@ -140,7 +152,11 @@ describe('SseFrameParser', () => {
 
   it.each(cases)('%s', (_what, parts, frames, error) => {
     const bytes = concat(parts.map((p) => (typeof p === 'string' ? utf8(p) : Uint8Array.from(p))));
-    for (const chunks of [[bytes], bytewise(bytes), parts.map((p) => (typeof p === 'string' ? utf8(p) : Uint8Array.from(p)))]) {
+    for (const chunks of [
+      [bytes],
+      bytewise(bytes),
+      parts.map((p) => (typeof p === 'string' ? utf8(p) : Uint8Array.from(p))),
+    ]) {
       const outcome = run(chunks);
       expect(outcome.frames).toEqual(frames);
       expect(outcome.error).toBe(error);
@@ -157,17 +173,56 @@ describe('SseFrameParser', () => {
     const parser = new SseFrameParser({ onFrame: () => undefined, onDebugLine: (i, l) => lines.push([i, l]) });
     parser.push(utf8('\uFEFFa\nb\r\nc\rd\n\ne\nf\ng\n'));
     parser.end();
-    expect(lines).toEqual([[0, 'a'], [1, 'b'], [2, 'c'], [3, 'd'], [4, ''], [5, 'e']]);
+    expect(lines).toEqual([
+      [0, 'a'],
+      [1, 'b'],
+      [2, 'c'],
+      [3, 'd'],
+      [4, ''],
+      [5, 'e'],
+    ]);
   });
 
   describe('on random streams', () => {
     const fragments = [
-      'data:', 'data: ', 'data:  ', '{"a":1}', '{"b":"汉字"}', '{"n":[1,{"m":null}]}', '{', '}', '"', ':', ',', '1',
-      '\n', '\n', '\r', '\r\n', ' ', '  ', ': comment', 'id: 3', 'event: x', 'retry: 10', '[1]', 'hello', '\uFEFF', '😀',
+      'data:',
+      'data: ',
+      'data:  ',
+      '{"a":1}',
+      '{"b":"汉字"}',
+      '{"n":[1,{"m":null}]}',
+      '{',
+      '}',
+      '"',
+      ':',
+      ',',
+      '1',
+      '\n',
+      '\n',
+      '\r',
+      '\r\n',
+      ' ',
+      '  ',
+      ': comment',
+      'id: 3',
+      'event: x',
+      'retry: 10',
+      '[1]',
+      'hello',
+      '\uFEFF',
+      '😀',
     ].map(utf8);
-    const rawBytes = [[0xff], [0xc3], [0xe6, 0xb1], [0xed, 0xa0, 0x80], [0xf0, 0x9f], [0xef, 0xbb, 0xbf], [0x80]].map((b) => Uint8Array.from(b));
+    const rawBytes = [[0xff], [0xc3], [0xe6, 0xb1], [0xed, 0xa0, 0x80], [0xf0, 0x9f], [0xef, 0xbb, 0xbf], [0x80]].map(
+      (b) => Uint8Array.from(b),
+    );
     const stream = fc
-      .array(fc.oneof({ weight: 12, arbitrary: fc.constantFrom(...fragments) }, { weight: 1, arbitrary: fc.constantFrom(...rawBytes) }), { maxLength: 80 })
+      .array(
+        fc.oneof(
+          { weight: 12, arbitrary: fc.constantFrom(...fragments) },
+          { weight: 1, arbitrary: fc.constantFrom(...rawBytes) },
+        ),
+        { maxLength: 80 },
+      )
       .map(concat);
 
     it('give the same frames in one chunk or cut anywhere, and agree with a plain reading of the rules', () => {

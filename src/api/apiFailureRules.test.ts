@@ -19,11 +19,25 @@ describe('envelope rules', () => {
   // One table for every text rule the app reads failures with.
   const cases: [string, () => unknown, unknown][] = [
     // businessFailureMessage
-    ['custom error: head and body list, trimmed, blanks and missing elements dropped', () =>
-      businessFailureMessage({ msg: 'CustomError', data: { head: '  额度不足  ', body: ['  ', null, ' 请升级 ', '或明天再试'] } }), '额度不足\n请升级\n或明天再试'],
-    ['custom error by code text with no lines falls back to the trimmed msg', () =>
-      businessFailureMessage({ code: '4001012', msg: '  配额已用完 ', data: { head: ' ', body: [] } }), '配额已用完'],
-    ['custom error by numeric code with a body text', () => businessFailureMessage({ code: 4001012, msg: 'x', data: { body: ' 一行 ' } }), '一行'],
+    [
+      'custom error: head and body list, trimmed, blanks and missing elements dropped',
+      () =>
+        businessFailureMessage({
+          msg: 'CustomError',
+          data: { head: '  额度不足  ', body: ['  ', null, ' 请升级 ', '或明天再试'] },
+        }),
+      '额度不足\n请升级\n或明天再试',
+    ],
+    [
+      'custom error by code text with no lines falls back to the trimmed msg',
+      () => businessFailureMessage({ code: '4001012', msg: '  配额已用完 ', data: { head: ' ', body: [] } }),
+      '配额已用完',
+    ],
+    [
+      'custom error by numeric code with a body text',
+      () => businessFailureMessage({ code: 4001012, msg: 'x', data: { body: ' 一行 ' } }),
+      '一行',
+    ],
     ['"customerror" without data gives none', () => businessFailureMessage({ msg: 'customerror' }), undefined],
     ['exactly "OK" gives none', () => businessFailureMessage({ msg: 'OK' }), undefined],
     ['"ok" in another case is a message', () => businessFailureMessage({ msg: 'ok' }), 'ok'],
@@ -41,7 +55,11 @@ describe('envelope rules', () => {
     ['an empty text', () => looksLikeNetworkFailure(''), false],
     ['none', () => looksLikeNetworkFailure(undefined), false],
     ['"HTTP " and a status', () => looksLikeNetworkFailure('HTTP 502'), false],
-    ['a socket error', () => looksLikeNetworkFailure('SocketException: Connection refused (OS Error, errno = 111)'), true],
+    [
+      'a socket error',
+      () => looksLikeNetworkFailure('SocketException: Connection refused (OS Error, errno = 111)'),
+      true,
+    ],
     ['a Chinese marker', () => looksLikeNetworkFailure('请求超时，请重试'), true],
     ['the browser transport failure', () => looksLikeNetworkFailure('TypeError: Failed to fetch'), true],
     ['the time-out text of the client', () => looksLikeNetworkFailure('Request timed out after 45000 ms'), false],
@@ -54,7 +72,11 @@ describe('envelope rules', () => {
     ['no speech: blank', () => looksLikeNoSpeechFailure('   '), false],
     ['no speech: silence in capitals', () => classifyTranscriptFailure('Detected SILENCE only', 'x'), 'no_speech'],
     ['no speech: Chinese', () => classifyTranscriptFailure('未检测到有效语音', 'x'), 'no_speech'],
-    ['classification keeps the trimmed message', () => classifyTranscriptFailure('  转写服务繁忙 ', 'fallback'), '转写服务繁忙'],
+    [
+      'classification keeps the trimmed message',
+      () => classifyTranscriptFailure('  转写服务繁忙 ', 'fallback'),
+      '转写服务繁忙',
+    ],
     ['classification of a blank message', () => classifyTranscriptFailure(' ', 'fallback'), 'fallback'],
     ['classification of none', () => classifyTranscriptFailure(undefined, 'fallback'), 'fallback'],
   ];
@@ -77,7 +99,12 @@ describe('looksUnauthorized', () => {
     ['msg begins with "your request was"', 200, { success: false, msg: 'Your request was rejected' }, true],
     ['"your request was" not at the start', 400, { msg: 'sorry, your request was rejected' }, false],
     // The text marks are only read on a reply that is not a success.
-    ['success reply that says "Your request was received"', 200, { success: true, code: 200, msg: 'Your request was received' }, false],
+    [
+      'success reply that says "Your request was received"',
+      200,
+      { success: true, code: 200, msg: 'Your request was received' },
+      false,
+    ],
     ['success reply named Unauthorized', 201, { success: true, name: 'Unauthorized' }, false],
     ['2xx without "success" true counts as failure', 200, { code: 0, msg: 'unauthorized' }, true],
     ['non-2xx with "success" true still reads the texts', 500, { success: true, msg: 'unauthorized' }, true],

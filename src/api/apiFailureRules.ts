@@ -51,7 +51,11 @@ export function looksUnauthorized(status: number | null | undefined, body: unkno
   if (success) return false;
   if (body.name !== undefined && body.name !== null && jsonValueText(body.name) === 'Unauthorized') return true;
   const message = jsonValueText(envelopeMessage(body)).toLowerCase();
-  return message.includes('unauthorized') || message.includes('invalid credentials') || message.startsWith('your request was');
+  return (
+    message.includes('unauthorized') ||
+    message.includes('invalid credentials') ||
+    message.startsWith('your request was')
+  );
 }
 
 /** The sign-in endpoints, whose 401 is an ordinary failure; sign-out is not one of them. */

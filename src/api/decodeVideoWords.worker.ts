@@ -18,7 +18,10 @@ scope.onmessage = (event) => {
   try {
     reply = { ok: true, value: decodeJsonPayload(event.data, decodeJson) };
   } catch (error) {
-    reply = { ok: false, message: error instanceof JsonDecodeError ? error.message : `JSON decode failed: ${String(error)}` };
+    reply = {
+      ok: false,
+      message: error instanceof JsonDecodeError ? error.message : `JSON decode failed: ${String(error)}`,
+    };
   }
   scope.postMessage(reply);
 };

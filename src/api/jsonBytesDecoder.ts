@@ -28,7 +28,10 @@ export class WorkerJsonDecoder implements JsonBytesDecoder {
   decode(bytes: ArrayBuffer): Promise<unknown> {
     if (typeof Worker === 'undefined') return inlineJsonDecoder.decode(bytes);
     return new Promise((resolve, reject) => {
-      const worker = new Worker(new URL('./decodeVideoWords.worker.ts', import.meta.url), { type: 'module', name: 'decode-video-words' });
+      const worker = new Worker(new URL('./decodeVideoWords.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'decode-video-words',
+      });
       this.workerRuns += 1;
       worker.onmessage = (event: MessageEvent<DecodeReply>) => {
         worker.terminate();

@@ -45,6 +45,12 @@ describe('ids in paths', () => {
   });
 
   it('builds queries in order, form-encoded', () => {
-    expect(buildQuery([['title', 'a b&c=d'], ['page', '1'], ['x', '中']])).toBe('title=a+b%26c%3Dd&page=1&x=%E4%B8%AD');
+    expect(
+      buildQuery([
+        ['title', 'a b&c=d'],
+        ['page', '1'],
+        ['x', '中'],
+      ]),
+    ).toBe('title=a+b%26c%3Dd&page=1&x=%E4%B8%AD');
   });
 });

@@ -26,15 +26,18 @@ export function PlaceholderPage({ title, canGoBack = true, children }: Placehold
     <div className={styles.page}>
       <header className={styles.bar}>
         {canGoBack && (
-          <button type="button" className={styles.back} aria-label={pick(texts.back)} onClick={() => router.popOrHome()}>
+          <button
+            type="button"
+            className={styles.back}
+            aria-label={pick(texts.back)}
+            onClick={() => router.popOrHome()}
+          >
             <LmIcon name="back" size={22} color="var(--lm-color-text-primary)" />
           </button>
         )}
         <h1 className={styles.title}>{pick(title)}</h1>
       </header>
-      <main className={styles.body}>
-        {children ?? <p className={styles.note}>{pick(texts.soon)}</p>}
-      </main>
+      <main className={styles.body}>{children ?? <p className={styles.note}>{pick(texts.soon)}</p>}</main>
     </div>
   );
 }

@@ -17,17 +17,26 @@ describe('AppVersion.load', () => {
 
   it.each([
     ['the host has no version channel', new HostChannelRegistry()],
-    ['the host has the channel without the method', (() => {
-      const channels = new HostChannelRegistry();
-      channels.register('lumarinth/app_version', {});
-      return channels;
-    })()],
-    ['the host fails', hostAnswering(() => {
-      throw new HostPlatformError('unavailable', 'no package info');
-    })],
-    ['a handler throws something of its own', hostAnswering(() => {
-      throw new Error('boom');
-    })],
+    [
+      'the host has the channel without the method',
+      (() => {
+        const channels = new HostChannelRegistry();
+        channels.register('lumarinth/app_version', {});
+        return channels;
+      })(),
+    ],
+    [
+      'the host fails',
+      hostAnswering(() => {
+        throw new HostPlatformError('unavailable', 'no package info');
+      }),
+    ],
+    [
+      'a handler throws something of its own',
+      hostAnswering(() => {
+        throw new Error('boom');
+      }),
+    ],
     ['the host answers blanks', hostAnswering(() => '   ')],
     ['the host answers nothing', hostAnswering(() => undefined)],
     ['the host answers a number', hostAnswering(() => 3)],

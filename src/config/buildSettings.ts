@@ -43,7 +43,9 @@ export const buildSettings = {
    * test builds; none (the storage's own host) for production unless set.
    */
   ossUploadBase(production: boolean): string | undefined {
-    const value = production ? setting('VITE_LM_OSS_UPLOAD_BASE_PROD') : (setting('VITE_LM_OSS_UPLOAD_BASE_TEST') ?? `${ownOrigin()}/__storage/`);
+    const value = production
+      ? setting('VITE_LM_OSS_UPLOAD_BASE_PROD')
+      : (setting('VITE_LM_OSS_UPLOAD_BASE_TEST') ?? `${ownOrigin()}/__storage/`);
     return value === undefined || value === 'direct' ? undefined : withSlash(value);
   },
   /** The service's public web origin (legal documents). */

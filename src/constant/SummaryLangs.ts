@@ -31,7 +31,9 @@ const table: readonly (readonly [code: string, nativeName: string, locale: strin
   ['zh-tw', '繁體中文', 'zh-TW'],
 ];
 
-const all: readonly SummaryLang[] = Object.freeze(table.map(([code, nativeName]) => Object.freeze({ code, nativeName })));
+const all: readonly SummaryLang[] = Object.freeze(
+  table.map(([code, nativeName]) => Object.freeze({ code, nativeName })),
+);
 const localeForms: ReadonlyMap<string, string> = new Map(table.map(([code, , locale]) => [code, locale]));
 
 /** The 24 summary output languages and the operations over them. */

@@ -8,7 +8,8 @@ export interface TranscriptLanguage {
 /** Stands for automatic detection wherever a transcript language code is expected. */
 export const kTranscriptAutoDetect = 'AutoDetect';
 
-const entry = (code: string, nativeName: string, locale: string): TranscriptLanguage => Object.freeze({ code, nativeName, locale });
+const entry = (code: string, nativeName: string, locale: string): TranscriptLanguage =>
+  Object.freeze({ code, nativeName, locale });
 
 /** The 13 source languages, in display order. */
 export const transcriptLanguages: readonly TranscriptLanguage[] = Object.freeze([

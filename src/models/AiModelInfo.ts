@@ -32,7 +32,12 @@ export class AiModelInfo {
   }
 
   toJson(): AiModelInfoJson {
-    return { key: this.key, desc: this.desc, support_image: this.supportImage, level: this.isBasic ? 'Basic' : 'Advanced' };
+    return {
+      key: this.key,
+      desc: this.desc,
+      support_image: this.supportImage,
+      level: this.isBasic ? 'Basic' : 'Advanced',
+    };
   }
 }
 

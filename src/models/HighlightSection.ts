@@ -34,7 +34,8 @@ export class HighlightSection {
       for (const element of rawEvents) {
         const event = asJsonObject(element);
         const eventDesc = event ? readTextOrEmpty(field(event, 'desc')).trim() : '';
-        if (event && eventDesc !== '') events.push(new HighlightEvent(readSeconds(field(event, 'timestamp')), eventDesc));
+        if (event && eventDesc !== '')
+          events.push(new HighlightEvent(readSeconds(field(event, 'timestamp')), eventDesc));
       }
     }
     return new HighlightSection(desc, readSeconds(field(object, 'start')), readSeconds(field(object, 'end')), events);

@@ -42,9 +42,17 @@ describe('SummarizeRecord.fromJson', () => {
   });
 
   it.each([
-    ['an object fills what is missing', { prompt_name: 'Own', prompt: { id: 9, prompt_name: 'P', prompt_type: 'T' } }, [9, 'Own', 'T']],
+    [
+      'an object fills what is missing',
+      { prompt_name: 'Own', prompt: { id: 9, prompt_name: 'P', prompt_type: 'T' } },
+      [9, 'Own', 'T'],
+    ],
     ['prompt_id before id', { prompt: { prompt_id: '8', id: 9 } }, [8, undefined, undefined]],
-    ['a JSON text of an object', { prompt: ' {"prompt_id": 7, "prompt_type": "OverviewSummary"} ' }, [7, undefined, 'OverviewSummary']],
+    [
+      'a JSON text of an object',
+      { prompt: ' {"prompt_id": 7, "prompt_type": "OverviewSummary"} ' },
+      [7, undefined, 'OverviewSummary'],
+    ],
     ['a text that does not decode is ignored', { prompt: '{oops' }, [undefined, undefined, undefined]],
     ['a record value wins', { prompt_id: 1, prompt: { prompt_id: 2 } }, [1, undefined, undefined]],
   ])('prompt: %s', (_name, extra, [promptId, promptName, promptType]) => {
@@ -60,15 +68,33 @@ describe('SummarizeRecord.fromJson', () => {
   });
 
   it('keeps ids above 2^53 from the reply text', () => {
-    const [record] = parseSummarizeRecordList(decodeJson('[{"summarize_id": 1790000000000000123, "prompt_id": 1790000000000000001}]'));
+    const [record] = parseSummarizeRecordList(
+      decodeJson('[{"summarize_id": 1790000000000000123, "prompt_id": 1790000000000000001}]'),
+    );
     expect(record!.summarizeId).toBe(1790000000000000123n);
     expect(record!.promptId).toBe(1790000000000000001n);
   });
 
   it('copies with new content, without clearing', () => {
-    const record = SummarizeRecord.fromJson({ summarize_id: 1, content: 'old', prompt_id: 4, lang: 'en', prompt_name: 'N', type: 3 })!;
+    const record = SummarizeRecord.fromJson({
+      summarize_id: 1,
+      content: 'old',
+      prompt_id: 4,
+      lang: 'en',
+      prompt_name: 'N',
+      type: 3,
+    })!;
     const copy = record.copyWith('new', { thought: ' t ', lang: undefined, summarizeId: 2 });
-    expect(copy).toMatchObject({ summarizeId: 2, content: 'new', thought: ' t ', thoughtText: 't', promptId: 4, lang: 'en', promptName: 'N', kind: 3 });
+    expect(copy).toMatchObject({
+      summarizeId: 2,
+      content: 'new',
+      thought: ' t ',
+      thoughtText: 't',
+      promptId: 4,
+      lang: 'en',
+      promptName: 'N',
+      kind: 3,
+    });
     expect(record.content).toBe('old');
   });
 });

@@ -165,4 +165,3 @@ export function parseSummarizeRecordList(value: unknown): SummarizeRecord[] {
   }
   return records;
 }
-

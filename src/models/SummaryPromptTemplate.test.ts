@@ -16,7 +16,14 @@ describe('SummaryPromptTemplate.fromJson', () => {
   it('reads settings, with defaults for blanks and for missing settings', () => {
     expect(
       SummaryPromptTemplate.fromJson(
-        entry({ settings: { depth: ' Deep ', length: 5, tone: '  ', options: { include: ['a'], timestamp: 1, emoji: 'true' } } }),
+        entry({
+          settings: {
+            depth: ' Deep ',
+            length: 5,
+            tone: '  ',
+            options: { include: ['a'], timestamp: 1, emoji: 'true' },
+          },
+        }),
         false,
       ),
     ).toMatchObject({ depth: 'Deep', length: '5', tone: 'Formal', include: ['a'], timestamp: true, emoji: true });
@@ -53,7 +60,10 @@ describe('SummaryPromptTemplate.fromJson', () => {
   });
 
   it('keeps non-blank section ids untrimmed', () => {
-    const template = SummaryPromptTemplate.fromJson(entry({ settings: { options: { include: [null, '  ', 'key ', 3, {}] } } }), false);
+    const template = SummaryPromptTemplate.fromJson(
+      entry({ settings: { options: { include: [null, '  ', 'key ', 3, {}] } } }),
+      false,
+    );
     expect(template!.include).toEqual(['key ', '3']);
   });
 });
@@ -61,7 +71,12 @@ describe('SummaryPromptTemplate.fromJson', () => {
 describe('SummaryPromptTemplate.listFromResponse', () => {
   it('lists built-in templates first, then custom ones, skipping unreadable and unnamed entries', () => {
     const list = SummaryPromptTemplate.listFromResponse({
-      default: [entry({ prompt_id: 1 }), entry({ prompt_id: 2, prompt_name: '  ' }), 'x', entry({ prompt_id: 3, prompt_type: 'Customer' })],
+      default: [
+        entry({ prompt_id: 1 }),
+        entry({ prompt_id: 2, prompt_name: '  ' }),
+        'x',
+        entry({ prompt_id: 3, prompt_type: 'Customer' }),
+      ],
       customer: [entry({ prompt_id: 4 }), entry({ prompt_id: 'bad' })],
     });
     expect(list.map((t) => [t.promptId, t.isCustom])).toEqual([
@@ -72,13 +87,18 @@ describe('SummaryPromptTemplate.listFromResponse', () => {
   });
 
   it('still reads custom templates when the built-in list is an object', () => {
-    expect(SummaryPromptTemplate.listFromResponse({ default: { a: entry() }, customer: [entry({ prompt_id: 9 })] }).map((t) => t.promptId)).toEqual([9]);
+    expect(
+      SummaryPromptTemplate.listFromResponse({ default: { a: entry() }, customer: [entry({ prompt_id: 9 })] }).map(
+        (t) => t.promptId,
+      ),
+    ).toEqual([9]);
     expect(SummaryPromptTemplate.listFromResponse([entry()])).toEqual([]);
   });
 });
 
 describe('SummaryPromptTemplate.initialOf', () => {
-  const make = (id: number, extra: Record<string, unknown>) => SummaryPromptTemplate.fromJson(entry({ prompt_id: id, ...extra }), false)!;
+  const make = (id: number, extra: Record<string, unknown>) =>
+    SummaryPromptTemplate.fromJson(entry({ prompt_id: id, ...extra }), false)!;
 
   it.each([
     ['the selected one', [make(1, { prompt_type: 'Summary' }), make(2, { is_select: true })], 2],

@@ -1,4 +1,11 @@
-import { asJsonObject, field, type LosslessInteger, readIntOrIntTextId, readText, readTextOrEmpty } from './jsonReaders.ts';
+import {
+  asJsonObject,
+  field,
+  type LosslessInteger,
+  readIntOrIntTextId,
+  readText,
+  readTextOrEmpty,
+} from './jsonReaders.ts';
 
 /** Template flags are true only for true, 1, "1" and "true" exactly. */
 function readTemplateFlag(value: unknown): boolean {

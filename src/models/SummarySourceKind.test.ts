@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isHttpExternalUrl, SUMMARY_SOURCE_KINDS, summarySourceKind, summarySourceTypeLabel } from './SummarySourceKind.ts';
+import {
+  isHttpExternalUrl,
+  SUMMARY_SOURCE_KINDS,
+  summarySourceKind,
+  summarySourceTypeLabel,
+} from './SummarySourceKind.ts';
 
 describe('summarySourceKind', () => {
   it.each([

@@ -17,7 +17,9 @@ const KIND_BY_PLATFORM: ReadonlyMap<string, SummarySourceKind> = new Map([
   ['podcast', 'audio'],
   ['video', 'audio'],
   ['url', 'link'],
-  ...['pdf', 'ppt', 'word', 'txt', 'markdown', 'md', 'srt', 'vtt', 'longtext'].map((word) => [word, 'document'] as const),
+  ...['pdf', 'ppt', 'word', 'txt', 'markdown', 'md', 'srt', 'vtt', 'longtext'].map(
+    (word) => [word, 'document'] as const,
+  ),
   ...['image', 'png', 'jpg', 'jpeg', 'webp', 'heic', 'heif'].map((word) => [word, 'image'] as const),
 ]);
 

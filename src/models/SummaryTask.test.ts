@@ -42,7 +42,13 @@ describe('status, stage and progress', () => {
   it.each([
     ['parse_status 2.4 reads as 2', { parse_status: 2.4 }, 'completed', 'summary', 1],
     ['status 2 with stage code failed', { parse_status: 2, task_stage: 'failed' }, 'failed', 'summary', 1],
-    ['status 3 with stage code transcribing', { parse_status: 3, task_stage: 'transcribing', task_percent: 40 }, 'running', 'parse', 0.4],
+    [
+      'status 3 with stage code transcribing',
+      { parse_status: 3, task_stage: 'transcribing', task_percent: 40 },
+      'running',
+      'parse',
+      0.4,
+    ],
     ['a stage code with blanks and capitals', { task_stage: ' Summary_Failed ' }, 'failed', 'parse', 0],
     ['an unknown stage code falls back to status 3', { parse_status: 3, task_stage: 'weird' }, 'failed', 'parse', 0],
     ['an empty stage code falls back to status 2', { parse_status: 2, task_stage: '' }, 'completed', 'summary', 1],
@@ -70,11 +76,19 @@ describe('title, error and other fields', () => {
   });
 
   it.each([
-    ['a failed row cleans error_msg', { parse_status: 3, content_prepare_error: '', error_msg: 'Exception: timeout' }, 'timeout'],
+    [
+      'a failed row cleans error_msg',
+      { parse_status: 3, content_prepare_error: '', error_msg: 'Exception: timeout' },
+      'timeout',
+    ],
     ['a running row keeps content_prepare_error', { content_prepare_error: 'quota' }, 'quota'],
     ['content_prepare_error is kept unchanged', { content_prepare_error: ' Exception: x ' }, ' Exception: x '],
     ['a running row ignores error_msg', { error_msg: 'boom' }, undefined],
-    ['later keys when earlier are blank or not texts', { parse_status: 3, error_msg: ' ', parse_error: 5, fail_reason: 'disk' }, 'disk'],
+    [
+      'later keys when earlier are blank or not texts',
+      { parse_status: 3, error_msg: ' ', parse_error: 5, fail_reason: 'disk' },
+      'disk',
+    ],
     ['message is the last resort', { parse_status: 3, message: 'HttpException: 500' }, '500'],
     ['nothing usable', { parse_status: 3, msg: 'Exception: ' }, undefined],
   ])('error: %s', (_name, extra, message) => {
@@ -142,7 +156,8 @@ describe('title, error and other fields', () => {
   });
 
   it('keeps server ids above 2^53 whole from the reply text', () => {
-    const text = '[{"rid": 1790000000000000123, "parse_status": 2, "date_created": "2024-05-01T00:00:00Z", "category_id": 1790000000000000999}]';
+    const text =
+      '[{"rid": 1790000000000000123, "parse_status": 2, "date_created": "2024-05-01T00:00:00Z", "category_id": 1790000000000000999}]';
     const [first] = decodeJson(text) as unknown[];
     const task = SummaryTask.fromVideoListJson(first)!;
     expect(task.rid).toBe('1790000000000000123');
@@ -206,7 +221,9 @@ describe('the row', () => {
     [{ platform: 'youtube', sourceTypeDesc: '本地上传' }, true],
     [{ platform: 'youtube', sourceTypeDesc: '本地上传 ' }, false],
   ])('isLocalUpload of %j', ({ platform, sourceTypeDesc }, expected) => {
-    expect(new SummaryTask('r', 't', 'localVideo', new Date(0), platform, { sourceTypeDesc }).isLocalUpload).toBe(expected);
+    expect(new SummaryTask('r', 't', 'localVideo', new Date(0), platform, { sourceTypeDesc }).isLocalUpload).toBe(
+      expected,
+    );
   });
 
   it('orders the stages for the badge', () => {

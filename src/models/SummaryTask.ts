@@ -70,7 +70,12 @@ export class LocalMediaRetryPayload {}
 export function sanitizeTaskFailureMessage(text: string | undefined | null): string | undefined {
   if (text === undefined || text === null) return undefined;
   // Trimming first turns "Exception: " alone into "Exception:", so the prefix also matches at the end.
-  const result = text.trim().replace(/^Exception:(?:\s|$)/, '').trim().replace(/^HttpException:(?:\s|$)/, '').trim();
+  const result = text
+    .trim()
+    .replace(/^Exception:(?:\s|$)/, '')
+    .trim()
+    .replace(/^HttpException:(?:\s|$)/, '')
+    .trim();
   return result === '' ? undefined : result;
 }
 
@@ -237,23 +242,35 @@ export class SummaryTask extends ChangeNotifier {
     const rawPlatform = readTextOrEmpty(field(object, 'platform'));
     const contentType = readText(field(object, 'content_type'));
 
-    return new SummaryTask(rid, listRowTitle(object, rid), 'linkWithCaption', createdAt, ExploreItem.filterKeyOf(rawPlatform), {
-      status,
-      stage: parseStatus === 2 ? 'summary' : 'parse',
-      progress,
-      errorMessage: listRowError(object, status),
-      excerpt: videoPublic ? readNonEmptyText(field(videoPublic, 'desc')) : undefined,
-      durationLabel: historyDurationLabel(contentType, readText(field(object, 'duration_text'))),
-      coverUrl: historyCoverUrl(rawPlatform, { contentType, coverImageOss: readText(field(object, 'cover_image_oss')) }),
-      sourceTypeDesc: readNonEmptyText(field(object, 'source_type_desc')),
-      serverStage: stageCode,
-      serverStageText: readNonEmptyText(field(object, 'task_stage_text')),
-      serverStageHint: readNonEmptyText(field(object, 'task_stage_hint')),
-      categoryId: readJsonId(field(object, 'category_id')),
-      videoType: readJsonInt(field(object, 'video_type')),
-      serverCanOpenDetail: hasValue(object, 'can_open_detail') ? readLenientFlag(field(object, 'can_open_detail')) : undefined,
-      localCreated: false,
-    });
+    return new SummaryTask(
+      rid,
+      listRowTitle(object, rid),
+      'linkWithCaption',
+      createdAt,
+      ExploreItem.filterKeyOf(rawPlatform),
+      {
+        status,
+        stage: parseStatus === 2 ? 'summary' : 'parse',
+        progress,
+        errorMessage: listRowError(object, status),
+        excerpt: videoPublic ? readNonEmptyText(field(videoPublic, 'desc')) : undefined,
+        durationLabel: historyDurationLabel(contentType, readText(field(object, 'duration_text'))),
+        coverUrl: historyCoverUrl(rawPlatform, {
+          contentType,
+          coverImageOss: readText(field(object, 'cover_image_oss')),
+        }),
+        sourceTypeDesc: readNonEmptyText(field(object, 'source_type_desc')),
+        serverStage: stageCode,
+        serverStageText: readNonEmptyText(field(object, 'task_stage_text')),
+        serverStageHint: readNonEmptyText(field(object, 'task_stage_hint')),
+        categoryId: readJsonId(field(object, 'category_id')),
+        videoType: readJsonInt(field(object, 'video_type')),
+        serverCanOpenDetail: hasValue(object, 'can_open_detail')
+          ? readLenientFlag(field(object, 'can_open_detail'))
+          : undefined,
+        localCreated: false,
+      },
+    );
   }
 }
 

@@ -27,7 +27,13 @@ describe('UserProfile.fromUserInfoJson', () => {
 });
 
 describe('storage map', () => {
-  const full = new UserProfile({ displayName: 'Ann', email: 'ann@x.io', picture: 'p.png', aiModel: 'gpt', summaryLang: 'zh' });
+  const full = new UserProfile({
+    displayName: 'Ann',
+    email: 'ann@x.io',
+    picture: 'p.png',
+    aiModel: 'gpt',
+    summaryLang: 'zh',
+  });
 
   it('writes optional fields only when set and reads back equal', () => {
     const bare = UserProfile.fromLogin('Bo', 'bo@x.io', '');
@@ -59,7 +65,9 @@ describe('storage map', () => {
 describe('copyWith and sign-in', () => {
   it('keeps the model when only the language is given, and cannot clear', () => {
     const profile = new UserProfile({ displayName: 'A', email: 'a', aiModel: 'm1', summaryLang: 'en' });
-    expect(profile.copyWith({ summaryLang: 'zh' })).toEqual(new UserProfile({ displayName: 'A', email: 'a', aiModel: 'm1', summaryLang: 'zh' }));
+    expect(profile.copyWith({ summaryLang: 'zh' })).toEqual(
+      new UserProfile({ displayName: 'A', email: 'a', aiModel: 'm1', summaryLang: 'zh' }),
+    );
     expect(profile.copyWith({ aiModel: undefined }).aiModel).toBe('m1');
   });
 

@@ -27,7 +27,11 @@ describe('required values', () => {
       duration: 95,
       platform: 'Url',
     });
-    expect(detail({ duration: 'long', parse_status: 1.5 })).toMatchObject({ duration: 0, parseStatus: undefined, platform: '' });
+    expect(detail({ duration: 'long', parse_status: 1.5 })).toMatchObject({
+      duration: 0,
+      parseStatus: undefined,
+      platform: '',
+    });
   });
 });
 
@@ -69,18 +73,43 @@ describe('title', () => {
 
 describe('media address', () => {
   it.each([
-    ['the proxy of the source video', { source_video: { url_proxy: 'https://p/v.mp4', url: 'https://u/v.mp4' } }, {}, 'https://p/v.mp4'],
+    [
+      'the proxy of the source video',
+      { source_video: { url_proxy: 'https://p/v.mp4', url: 'https://u/v.mp4' } },
+      {},
+      'https://p/v.mp4',
+    ],
     [
       'an empty proxy does not fall back to the url of the same entry',
       { source_video: { url_proxy: '', url: 'https://u/v.mp4' }, source_audio: { url: 'https://a/a.m4a' } },
       {},
       'https://a/a.m4a',
     ],
-    ['then the stored video', { source_video: { url_proxy: '' } }, { video_url_oss: '{"url": "v/1.mp4"}' }, `${OSS}v/1.mp4`],
+    [
+      'then the stored video',
+      { source_video: { url_proxy: '' } },
+      { video_url_oss: '{"url": "v/1.mp4"}' },
+      `${OSS}v/1.mp4`,
+    ],
     ['then the audio', {}, { audio_url: [{ oss_object: '/a/1.m4a' }] }, `${OSS}a/1.m4a`],
-    ['a device path from the format is not played', { source_video: { url_proxy: 'file:///sdcard/v.mp4' } }, {}, undefined],
-    ['a packaged asset from the format is not played', { source_audio: { url: 'assets/covers/media.png' } }, {}, undefined],
-    ['a script address from the format is not played', { source_audio: { url: 'javascript:alert(1)' } }, { audio_url: 'k.m4a' }, `${OSS}k.m4a`],
+    [
+      'a device path from the format is not played',
+      { source_video: { url_proxy: 'file:///sdcard/v.mp4' } },
+      {},
+      undefined,
+    ],
+    [
+      'a packaged asset from the format is not played',
+      { source_audio: { url: 'assets/covers/media.png' } },
+      {},
+      undefined,
+    ],
+    [
+      'a script address from the format is not played',
+      { source_audio: { url: 'javascript:alert(1)' } },
+      { audio_url: 'k.m4a' },
+      `${OSS}k.m4a`,
+    ],
   ])('%s', (_name, format, video, expected) => {
     expect(detail(video, { format_video: format })!.mediaUrl).toBe(expected);
   });
@@ -103,8 +132,16 @@ describe('media address', () => {
 describe('source-file address', () => {
   it.each([
     ['a plain storage key text', { content_oss: 'docs/a.pdf' }, `${OSS}docs/a.pdf`],
-    ['a JSON text whose nested list holds full_url', { content_oss: '{"files": [{"x": 1}, {"full_url": "https://cdn/a.pdf"}]}' }, 'https://cdn/a.pdf'],
-    ['full_video_url_oss before the media reference', { content_oss: { url: 'u.pdf' }, full_video_url_oss: ' /full.mp4 ' }, `${OSS}full.mp4`],
+    [
+      'a JSON text whose nested list holds full_url',
+      { content_oss: '{"files": [{"x": 1}, {"full_url": "https://cdn/a.pdf"}]}' },
+      'https://cdn/a.pdf',
+    ],
+    [
+      'full_video_url_oss before the media reference',
+      { content_oss: { url: 'u.pdf' }, full_video_url_oss: ' /full.mp4 ' },
+      `${OSS}full.mp4`,
+    ],
     ['a broken JSON text counts as a key', { content_oss: '{broken' }, `${OSS}{broken`],
     ['nothing', {}, undefined],
   ])('%s', (_name, video, expected) => {
@@ -114,13 +151,19 @@ describe('source-file address', () => {
 
 describe('cover and dates', () => {
   it('takes the cover from the format link or the storage key', () => {
-    expect(detail({ cover_image_oss: 'c.png' }, { format_video: { cover_image: 'https://img/f.jpg' } })!.coverUrl).toBe('https://img/f.jpg');
-    expect(detail({ cover_image_oss: 'c.png' }, { format_video: { cover_image: '/local/f.jpg' } })!.coverUrl).toBe(`${OSS}c.png`);
+    expect(detail({ cover_image_oss: 'c.png' }, { format_video: { cover_image: 'https://img/f.jpg' } })!.coverUrl).toBe(
+      'https://img/f.jpg',
+    );
+    expect(detail({ cover_image_oss: 'c.png' }, { format_video: { cover_image: '/local/f.jpg' } })!.coverUrl).toBe(
+      `${OSS}c.png`,
+    );
     expect(detail({})!.coverUrl).toBeUndefined();
   });
 
   it('reads the creation time by the list date rule', () => {
-    expect(detail({ date_created: '2024-05-01 08:00:00' })!.createdAt?.getTime()).toBe(new Date(2024, 4, 1, 8).getTime());
+    expect(detail({ date_created: '2024-05-01 08:00:00' })!.createdAt?.getTime()).toBe(
+      new Date(2024, 4, 1, 8).getTime(),
+    );
     expect(detail({ date_created: '05/01/2024' })!.createdAt).toBeUndefined();
   });
 

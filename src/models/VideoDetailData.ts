@@ -86,7 +86,9 @@ function webAddressOnly(text: string | undefined): string | undefined {
 function formatMediaUrl(format: JsonObject | undefined): string | undefined {
   if (!format) return undefined;
   const video = asJsonObject(field(format, 'source_video'));
-  const fromVideo = video ? webAddressOnly(readText(field(video, 'url_proxy')) ?? readText(field(video, 'url'))) : undefined;
+  const fromVideo = video
+    ? webAddressOnly(readText(field(video, 'url_proxy')) ?? readText(field(video, 'url')))
+    : undefined;
   if (fromVideo !== undefined) return fromVideo;
   const audio = asJsonObject(field(format, 'source_audio'));
   return audio ? webAddressOnly(readText(field(audio, 'url')) ?? readText(field(audio, 'url_proxy'))) : undefined;
@@ -142,7 +144,9 @@ export class VideoDetailData {
     if (title === '') title = readText(field(record, 'original_link')) ?? rid;
 
     const mediaUrl =
-      formatMediaUrl(format) ?? mediaReferenceOf(field(record, 'video_url_oss')) ?? mediaReferenceOf(field(record, 'audio_url'));
+      formatMediaUrl(format) ??
+      mediaReferenceOf(field(record, 'video_url_oss')) ??
+      mediaReferenceOf(field(record, 'audio_url'));
 
     return new VideoDetailData(
       rid,
@@ -152,7 +156,10 @@ export class VideoDetailData {
       readIntOrIntText(field(record, 'parse_status')),
       readText(field(record, 'pre_status_reason')),
       readText(field(record, 'original_link')),
-      resolveParseCoverUrl(readText(field(record, 'cover_image_oss')), format ? readText(field(format, 'cover_image')) : undefined),
+      resolveParseCoverUrl(
+        readText(field(record, 'cover_image_oss')),
+        format ? readText(field(format, 'cover_image')) : undefined,
+      ),
       readIntOrIntText(field(record, 'duration')) ?? 0,
       mediaUrl,
       sourceFileUrlOf(record),

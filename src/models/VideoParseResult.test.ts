@@ -16,7 +16,9 @@ const reply = (video: Record<string, unknown>, rest: Record<string, unknown> = {
 describe('VideoParseResult.fromJson', () => {
   it('reads a complete reply', () => {
     expect(
-      VideoParseResult.fromJson(reply({ title: 'Talk', cover_image_oss: 'c/1.jpg' }, { format_video: { cover_image: '/x.jpg' } })),
+      VideoParseResult.fromJson(
+        reply({ title: 'Talk', cover_image_oss: 'c/1.jpg' }, { format_video: { cover_image: '/x.jpg' } }),
+      ),
     ).toEqual(new VideoParseResult('77', 'YouTube', 62, true, 'Talk', `${OSS}c/1.jpg`));
   });
 
@@ -38,7 +40,9 @@ describe('VideoParseResult.fromJson', () => {
   });
 
   it('takes the format cover when it is a web address', () => {
-    const result = VideoParseResult.fromJson(reply({ cover_image_oss: 'k.jpg' }, { format_video: { cover_image: ' https://img/c.jpg ' } }));
+    const result = VideoParseResult.fromJson(
+      reply({ cover_image_oss: 'k.jpg' }, { format_video: { cover_image: ' https://img/c.jpg ' } }),
+    );
     expect(result!.coverUrl).toBe('https://img/c.jpg');
     expect(VideoParseResult.fromJson(reply({}))!.coverUrl).toBeUndefined();
     expect(VideoParseResult.fromJson(reply({ duration: 'x' }))!.duration).toBe(0);
@@ -47,8 +51,20 @@ describe('VideoParseResult.fromJson', () => {
 
 describe('display title', () => {
   it.each([
-    ['a record title that is an address gives way to the format title', 'https://y.example/v', ' Plain ', undefined, 'Plain'],
-    ['both addresses: the record title', 'https://a.example/1', 'https://b.example/2', 'https://o', 'https://a.example/1'],
+    [
+      'a record title that is an address gives way to the format title',
+      'https://y.example/v',
+      ' Plain ',
+      undefined,
+      'Plain',
+    ],
+    [
+      'both addresses: the record title',
+      'https://a.example/1',
+      'https://b.example/2',
+      'https://o',
+      'https://a.example/1',
+    ],
     ['a scheme without a host is no address', 'http://', 'F', undefined, 'http://'],
     ['an ftp link is a plain title', 'ftp://a.example', 'F', undefined, 'ftp://a.example'],
     ['no titles: the source link', ' ', '', ' https://o.example ', 'https://o.example'],

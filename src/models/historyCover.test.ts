@@ -53,7 +53,15 @@ describe('resolveOssUploadFileUrl', () => {
   });
 
   it('gives only web addresses for any server text', () => {
-    for (const text of ['a', '/b', 'file:///c', 'assets/covers/pdf.png', 'C:\\x.png', 'data:image/png;base64,AA', '//evil.example/x']) {
+    for (const text of [
+      'a',
+      '/b',
+      'file:///c',
+      'assets/covers/pdf.png',
+      'C:\\x.png',
+      'data:image/png;base64,AA',
+      '//evil.example/x',
+    ]) {
       const resolved = resolveOssUploadFileUrl(text);
       expect(resolved.startsWith(TEST_OSS), text).toBe(true);
       expect(historyCoverIsAsset(resolved) || historyCoverIsLocalFile(resolved), text).toBe(false);
@@ -94,7 +102,9 @@ describe('historyCoverUrl', () => {
   });
 
   it('knows the exact document and image words', () => {
-    expect(['Pdf', 'PDF', 'pdf', 'Ppt', 'Txt', 'Vtt', 'Srt'].map((w) => documentCoverAsset(w) !== undefined)).toEqual(Array(7).fill(true));
+    expect(['Pdf', 'PDF', 'pdf', 'Ppt', 'Txt', 'Vtt', 'Srt'].map((w) => documentCoverAsset(w) !== undefined)).toEqual(
+      Array(7).fill(true),
+    );
     expect(['pDF', 'Markdown '].map(documentCoverAsset)).toEqual([undefined, undefined]);
     expect(['Image', 'PNG', 'JPG', 'JPEG', 'WEBP', 'HEIC', 'HEIF'].every(isHistoryImagePlatform)).toBe(true);
     expect(['png', 'image', 'GIF'].some(isHistoryImagePlatform)).toBe(false);

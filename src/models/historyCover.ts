@@ -66,7 +66,10 @@ export function resolveOssUploadFileUrl(text: string): string {
 }
 
 /** The cover link when it is a web address, else the storage key resolved, else none. */
-export function resolveParseCoverUrl(storageKey: string | undefined, coverLink: string | undefined): string | undefined {
+export function resolveParseCoverUrl(
+  storageKey: string | undefined,
+  coverLink: string | undefined,
+): string | undefined {
   const link = coverLink?.trim() ?? '';
   if (historyCoverIsHttpUrl(link)) return link;
   const key = storageKey?.trim() ?? '';
@@ -89,19 +92,24 @@ export function historyCoverUrl(
   options: { contentType?: string | undefined; coverImageOss?: string | undefined } = {},
 ): string {
   const { contentType, coverImageOss } = options;
-  const poster = documentCoverAsset(platform) ?? (contentType === undefined ? undefined : documentCoverAsset(contentType));
+  const poster =
+    documentCoverAsset(platform) ?? (contentType === undefined ? undefined : documentCoverAsset(contentType));
   if (poster !== undefined) return poster;
 
   // The emptiness test does not trim: a key of blanks resolves to the empty address.
   const hasKey = coverImageOss !== undefined && coverImageOss !== '';
-  const isImage = isHistoryImagePlatform(platform) || (contentType !== undefined && isHistoryImagePlatform(contentType));
+  const isImage =
+    isHistoryImagePlatform(platform) || (contentType !== undefined && isHistoryImagePlatform(contentType));
   if (hasKey) return resolveOssUploadFileUrl(coverImageOss);
   if (!isImage && platform === 'Url') return hostedLinkPosterUrl();
   return MEDIA_COVER_ASSET;
 }
 
 /** The duration text of a video or audio item (content type exactly "Video" or "Audio"), else none. */
-export function historyDurationLabel(contentType: string | undefined, durationText: string | undefined): string | undefined {
+export function historyDurationLabel(
+  contentType: string | undefined,
+  durationText: string | undefined,
+): string | undefined {
   if (contentType !== 'Video' && contentType !== 'Audio') return undefined;
   return durationText === undefined || durationText === '' ? undefined : durationText;
 }

@@ -33,7 +33,9 @@ describe('readText', () => {
 
 describe('integer readings', () => {
   it('rounds half away from zero, also for negatives', () => {
-    expect([2.5, -2.5, 0.5, -0.5, 33.6, -33.6, 2.4, -2.4].map(roundHalfAwayFromZero)).toEqual([3, -3, 1, -1, 34, -34, 2, -2]);
+    expect([2.5, -2.5, 0.5, -0.5, 33.6, -33.6, 2.4, -2.4].map(roundHalfAwayFromZero)).toEqual([
+      3, -3, 1, -1, 34, -34, 2, -2,
+    ]);
     // Math.round would give -2 here.
     expect(readJsonInt(-2.5)).toBe(-3);
   });

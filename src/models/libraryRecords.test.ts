@@ -6,7 +6,13 @@ import { VideoFolder } from './VideoFolder.ts';
 describe('ExploreItem.fromHotListJson', () => {
   it('reads an entry', () => {
     expect(
-      ExploreItem.fromHotListJson({ rid: 5, title: ' T ', platform: 'TikTok', view_num: 1200, cover_image_oss: 'c.png' }),
+      ExploreItem.fromHotListJson({
+        rid: 5,
+        title: ' T ',
+        platform: 'TikTok',
+        view_num: 1200,
+        cover_image_oss: 'c.png',
+      }),
     ).toEqual(new ExploreItem('5', ' T ', 'tiktok', '', '1200', 'c.png'));
   });
 
@@ -27,7 +33,11 @@ describe('ExploreItem.fromHotListJson', () => {
 describe('VideoFolder', () => {
   it.each([
     ['a full folder', { id: 3, name: ' Work ', num: 4 }, new VideoFolder(3, 'Work', 4)],
-    ['the first count key that is a JSON integer', { id: 3, name: 'W', num: '9', count: null, video_count: 2 }, new VideoFolder(3, 'W', 2)],
+    [
+      'the first count key that is a JSON integer',
+      { id: 3, name: 'W', num: '9', count: null, video_count: 2 },
+      new VideoFolder(3, 'W', 2),
+    ],
     ['a negative count', { id: 3, name: 'W', video_count: -3 }, new VideoFolder(3, 'W', 0)],
     ['no count', { id: 3, name: 'W' }, new VideoFolder(3, 'W', 0)],
     ['an id that is a text', { id: '3', name: 'W' }, undefined],
@@ -37,10 +47,9 @@ describe('VideoFolder', () => {
   });
 
   it('skips unreadable folders and keeps the order', () => {
-    expect(VideoFolder.parseList([{ id: 2, name: 'B' }, 'x', { id: '1', name: 'A' }, null, { id: 1, name: 'A' }])).toEqual([
-      new VideoFolder(2, 'B', 0),
-      new VideoFolder(1, 'A', 0),
-    ]);
+    expect(
+      VideoFolder.parseList([{ id: 2, name: 'B' }, 'x', { id: '1', name: 'A' }, null, { id: 1, name: 'A' }]),
+    ).toEqual([new VideoFolder(2, 'B', 0), new VideoFolder(1, 'A', 0)]);
     expect(VideoFolder.parseList({ id: 1, name: 'A' })).toEqual([]);
   });
 });

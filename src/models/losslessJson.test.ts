@@ -8,7 +8,12 @@ function bigintsAsNumbers(value: unknown): unknown {
   if (typeof value === 'object' && value !== null) {
     const copy: Record<string, unknown> = {};
     for (const [key, child] of Object.entries(value)) {
-      Object.defineProperty(copy, key, { value: bigintsAsNumbers(child), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(copy, key, {
+        value: bigintsAsNumbers(child),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return copy;
   }
@@ -19,7 +24,10 @@ describe('decodeJson', () => {
   it('keeps integers beyond 2^53 whole, where JSON.parse loses digits', () => {
     const text = '{"rid": 12345678901234567890, "ids": [9007199254740993, -9007199254740993, 9007199254740991]}';
     expect(String((JSON.parse(text) as { rid: number }).rid)).toBe('12345678901234567000');
-    expect(decodeJson(text)).toEqual({ rid: 12345678901234567890n, ids: [9007199254740993n, -9007199254740993n, 9007199254740991] });
+    expect(decodeJson(text)).toEqual({
+      rid: 12345678901234567890n,
+      ids: [9007199254740993n, -9007199254740993n, 9007199254740991],
+    });
   });
 
   it('reads reals and exponents as numbers even on the lossless road', () => {

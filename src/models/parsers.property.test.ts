@@ -24,22 +24,117 @@ import { VideoParseResult } from './VideoParseResult.ts';
 
 /** Every key any record parser reads, so generated objects reach the deeper branches. */
 const KEYS = [
-  'rid', 'title', 'platform', 'parse_status', 'date_created', 'task_stage', 'task_percent', 'content_prepare_error',
-  'error_msg', 'msg', 'videoPublic', 'desc', 'content_type', 'duration_text', 'cover_image_oss', 'category_id',
-  'can_open_detail', 'link_id', 'platform_text', 'original_link', 'view_num', 'id', 'name', 'num', 'count', 'url', 'code',
-  'full_name', 'email', 'avatar', 'picture', 'ai_model', 'summary_lang', 'displayName', 'key', 'level', 'support_image',
-  'task_api', 'error_type', 'format_url', 'proxy_url', 'support_url', 'sub_msg', 'lm_video', 'extra', 'has_caption',
-  'format_video', 'duration', 'cover_image', 'analysis_pre_status', 'source_video', 'source_audio', 'url_proxy',
-  'video_url_oss', 'audio_url', 'content_oss', 'full_url', 'oss_object', 'full_video_url_oss', 'is_mine', 'copied_rid',
-  'text', 'content', 'start', 'start_time', 'end', 'speaker', 'speaker_text', 'events', 'timestamp', 'summary',
-  'Summary', 'highlights', 'summarize_id', 'prompt_id', 'prompt', 'prompt_name', 'prompt_type', 'lang', 'full_lang',
-  'date_updated', 'type', 'settings', 'options', 'include', 'emoji', 'is_select', 'default', 'customer',
-  '__proto__', 'toString', 'constructor',
+  'rid',
+  'title',
+  'platform',
+  'parse_status',
+  'date_created',
+  'task_stage',
+  'task_percent',
+  'content_prepare_error',
+  'error_msg',
+  'msg',
+  'videoPublic',
+  'desc',
+  'content_type',
+  'duration_text',
+  'cover_image_oss',
+  'category_id',
+  'can_open_detail',
+  'link_id',
+  'platform_text',
+  'original_link',
+  'view_num',
+  'id',
+  'name',
+  'num',
+  'count',
+  'url',
+  'code',
+  'full_name',
+  'email',
+  'avatar',
+  'picture',
+  'ai_model',
+  'summary_lang',
+  'displayName',
+  'key',
+  'level',
+  'support_image',
+  'task_api',
+  'error_type',
+  'format_url',
+  'proxy_url',
+  'support_url',
+  'sub_msg',
+  'lm_video',
+  'extra',
+  'has_caption',
+  'format_video',
+  'duration',
+  'cover_image',
+  'analysis_pre_status',
+  'source_video',
+  'source_audio',
+  'url_proxy',
+  'video_url_oss',
+  'audio_url',
+  'content_oss',
+  'full_url',
+  'oss_object',
+  'full_video_url_oss',
+  'is_mine',
+  'copied_rid',
+  'text',
+  'content',
+  'start',
+  'start_time',
+  'end',
+  'speaker',
+  'speaker_text',
+  'events',
+  'timestamp',
+  'summary',
+  'Summary',
+  'highlights',
+  'summarize_id',
+  'prompt_id',
+  'prompt',
+  'prompt_name',
+  'prompt_type',
+  'lang',
+  'full_lang',
+  'date_updated',
+  'type',
+  'settings',
+  'options',
+  'include',
+  'emoji',
+  'is_select',
+  'default',
+  'customer',
+  '__proto__',
+  'toString',
+  'constructor',
 ];
 
 const leaf = fc.oneof(
   fc.string(),
-  fc.constantFrom('', ' ', '0', '1', 'true', 'FALSE', '2024-05-01 12:00:00', 'https://x.example/a', '/a/b', 'assets/covers/media.png', '{"url":"k"}', '[{"full_url":"https://f"}]', '{bad'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '0',
+    '1',
+    'true',
+    'FALSE',
+    '2024-05-01 12:00:00',
+    'https://x.example/a',
+    '/a/b',
+    'assets/covers/media.png',
+    '{"url":"k"}',
+    '[{"full_url":"https://f"}]',
+    '{bad',
+  ),
   fc.json(),
   fc.integer(),
   fc.double(),
@@ -82,7 +177,10 @@ const parsers: Array<[string, (value: unknown) => unknown]> = [
 
 describe('record parsers never throw', () => {
   it.each(parsers)('%s', (_name, parse) => {
-    fc.assert(fc.property(jsonish, (value) => void parse(value)), { numRuns: 400 });
+    fc.assert(
+      fc.property(jsonish, (value) => void parse(value)),
+      { numRuns: 400 },
+    );
   });
 
   it('the summary rules never throw on any readable records', () => {
@@ -134,17 +232,34 @@ const listReaders: Array<{
 ];
 
 describe('list readers skip unreadable rows and keep the readable ones in order', () => {
-  const unreadable = fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.boolean(), fc.array(fc.jsonValue(), { maxLength: 2 }));
+  const unreadable = fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.constant(null),
+    fc.boolean(),
+    fc.array(fc.jsonValue(), { maxLength: 2 }),
+  );
 
   it.each(listReaders)('$name', ({ read, good, tagOf, one }) => {
-    const rows = fc.array(fc.oneof(fc.nat(1000).map((n) => ({ good: n })), unreadable, jsonish), { maxLength: 12 });
+    const rows = fc.array(
+      fc.oneof(
+        fc.nat(1000).map((n) => ({ good: n })),
+        unreadable,
+        jsonish,
+      ),
+      { maxLength: 12 },
+    );
     fc.assert(
       fc.property(rows, (shape) => {
-        const input = shape.map((row) => (typeof row === 'object' && row !== null && 'good' in row ? good((row as { good: number }).good) : row));
+        const input = shape.map((row) =>
+          typeof row === 'object' && row !== null && 'good' in row ? good((row as { good: number }).good) : row,
+        );
         const result = read(input);
         // Exactly the rows that read on their own, in their order.
         expect(result).toEqual(input.map(one).filter((item) => item !== undefined && item !== null));
-        const goodTags = shape.flatMap((row) => (typeof row === 'object' && row !== null && 'good' in row ? [(row as { good: number }).good] : []));
+        const goodTags = shape.flatMap((row) =>
+          typeof row === 'object' && row !== null && 'good' in row ? [(row as { good: number }).good] : [],
+        );
         const resultTags = result.map(tagOf);
         // The known-good rows appear in order (arbitrary objects may add readable rows between them).
         let at = 0;
@@ -156,10 +271,13 @@ describe('list readers skip unreadable rows and keep the readable ones in order'
 
   it('reads non-lists as empty', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue())), (value) => {
-        expect(VideoFolder.parseList(value)).toEqual([]);
-        expect(parseSummarizeRecordList(value)).toEqual([]);
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.dictionary(fc.string(), fc.jsonValue())),
+        (value) => {
+          expect(VideoFolder.parseList(value)).toEqual([]);
+          expect(parseSummarizeRecordList(value)).toEqual([]);
+        },
+      ),
     );
   });
 });

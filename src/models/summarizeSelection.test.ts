@@ -20,7 +20,8 @@ const rec = (summarizeId: LosslessInteger, init: Partial<SummarizeRecordInit> = 
   new SummarizeRecord({ summarizeId, content: 'body', ...init });
 const overview = (id: number, init: Partial<SummarizeRecordInit> = {}) => rec(id, { kind: 6, ...init });
 const chapter = (id: number, init: Partial<SummarizeRecordInit> = {}) => rec(id, { kind: 5, ...init });
-const custom = (id: number, promptId: number | undefined, init: Partial<SummarizeRecordInit> = {}) => rec(id, { kind: 1, promptId, ...init });
+const custom = (id: number, promptId: number | undefined, init: Partial<SummarizeRecordInit> = {}) =>
+  rec(id, { kind: 1, promptId, ...init });
 const ids = (records: readonly SummarizeRecord[]) => records.map((r) => r.summarizeId);
 
 describe('newest-first pick', () => {
@@ -57,13 +58,21 @@ describe('language family', () => {
   });
 
   it('reads preferences the same way', () => {
-    expect([languageFamilyOf(' pt-BR'), languageFamilyOf('  '), languageFamilyOf(undefined)]).toEqual(['pt', undefined, undefined]);
+    expect([languageFamilyOf(' pt-BR'), languageFamilyOf('  '), languageFamilyOf(undefined)]).toEqual([
+      'pt',
+      undefined,
+      undefined,
+    ]);
   });
 });
 
 describe('latest generated overview and chapter records', () => {
   it('follows the family of the first generated record', () => {
-    const records = [overview(12, { lang: 'en', updatedAt: at(5) }), overview(10, { lang: 'zh', updatedAt: at(1) }), overview(11, { updatedAt: at(3) })];
+    const records = [
+      overview(12, { lang: 'en', updatedAt: at(5) }),
+      overview(10, { lang: 'zh', updatedAt: at(1) }),
+      overview(11, { updatedAt: at(3) }),
+    ];
     // zh (id 10) was generated first; the newer en record does not fit; one without a language does.
     expect(latestGeneratedOverviewRecord(records)?.summarizeId).toBe(11);
     expect(latestGeneratedOverviewRecord(records.slice(0, 2))?.summarizeId).toBe(10);
@@ -72,7 +81,10 @@ describe('latest generated overview and chapter records', () => {
   it('skips empty bodies and recognises overviews by template type', () => {
     expect(latestGeneratedOverviewRecord([overview(1, { content: '  ' })])).toBeUndefined();
     expect(latestGeneratedOverviewRecord([rec(3, { promptType: ' OverviewSummary ', kind: 2 })])?.summarizeId).toBe(3);
-    expect(latestGeneratedSectionRecord([chapter(4, { updatedAt: at(1) }), chapter(7, { updatedAt: at(1) }), overview(9)])?.summarizeId).toBe(7);
+    expect(
+      latestGeneratedSectionRecord([chapter(4, { updatedAt: at(1) }), chapter(7, { updatedAt: at(1) }), overview(9)])
+        ?.summarizeId,
+    ).toBe(7);
   });
 });
 
@@ -99,18 +111,30 @@ describe('compaction', () => {
 
 describe('template groups', () => {
   it('puts template ids 0 and none in one group', () => {
-    const records = [custom(1, 0, { lang: 'zh' }), custom(2, undefined, { lang: 'en' }), custom(3, undefined, { lang: 'zh' })];
+    const records = [
+      custom(1, 0, { lang: 'zh' }),
+      custom(2, undefined, { lang: 'en' }),
+      custom(3, undefined, { lang: 'zh' }),
+    ];
     expect(ids(compactGeneratedSummarizeRecords(records))).toEqual([1, 3]);
   });
 
   it('measures a negative template id against that group, and an empty group always fits', () => {
     expect(ids(compactGeneratedSummarizeRecords([custom(1, -1, { lang: 'en' })]))).toEqual([1]);
-    expect(ids(compactGeneratedSummarizeRecords([custom(1, 0, { lang: 'zh' }), custom(2, -1, { lang: 'en' })]))).toEqual([1]);
+    expect(
+      ids(compactGeneratedSummarizeRecords([custom(1, 0, { lang: 'zh' }), custom(2, -1, { lang: 'en' })])),
+    ).toEqual([1]);
   });
 });
 
 describe('latestCustomSummaryRecord', () => {
-  const records = [custom(1, 3, { updatedAt: at(1) }), custom(2, 3, { updatedAt: at(2) }), chapter(5), custom(6, 0, { content: '' }), custom(7, 0, { updatedAt: at(3) })];
+  const records = [
+    custom(1, 3, { updatedAt: at(1) }),
+    custom(2, 3, { updatedAt: at(2) }),
+    chapter(5),
+    custom(6, 0, { content: '' }),
+    custom(7, 0, { updatedAt: at(3) }),
+  ];
 
   it.each([
     ['a summary id picks that record, whatever its body', 6, undefined, 6],
@@ -151,20 +175,31 @@ describe('existingCustomByPrompt', () => {
 
 describe('version change', () => {
   it('finds the record whose body changed, and none when every version was seen', () => {
-    const before = [custom(1, 3, { content: 'abc', updatedAt: at(1) }), custom(2, 3, { content: 'xyz', updatedAt: at(1) })];
+    const before = [
+      custom(1, 3, { content: 'abc', updatedAt: at(1) }),
+      custom(2, 3, { content: 'xyz', updatedAt: at(1) }),
+    ];
     const seen = new Map(before.map((r) => [r.summarizeId, summarizeRecordVersion(r)]));
     expect(changedCustomByPrompt(before, 3, undefined, seen)).toBeUndefined();
 
     const after = [before[0]!, custom(2, 3, { content: 'xyz!', updatedAt: at(1) })];
     expect(changedCustomByPrompt(after, 3, undefined, seen)?.summarizeId).toBe(2);
     expect(changedCustomByPrompt([...after, custom(3, 3, { content: 'new' })], 3, 'en', seen)).toBeUndefined();
-    expect(changedCustomByPrompt([...before, custom(9, 3, { content: 'new' })], 3, undefined, seen)?.summarizeId).toBe(9);
+    expect(changedCustomByPrompt([...before, custom(9, 3, { content: 'new' })], 3, undefined, seen)?.summarizeId).toBe(
+      9,
+    );
   });
 
   it('versions equal contents equally and differing ones differently', () => {
-    expect(summarizeRecordVersion(rec(1, { content: 'same' }))).toBe(summarizeRecordVersion(rec(2, { content: 'same' })));
-    expect(summarizeRecordVersion(rec(1, { content: 'ab' }))).not.toBe(summarizeRecordVersion(rec(1, { content: 'ba' })));
-    expect(summarizeRecordVersion(rec(1, { content: 'x', updatedAt: at(1) }))).toMatch(/^2024-01-01T00:00:00\.000Z\|1\|/);
+    expect(summarizeRecordVersion(rec(1, { content: 'same' }))).toBe(
+      summarizeRecordVersion(rec(2, { content: 'same' })),
+    );
+    expect(summarizeRecordVersion(rec(1, { content: 'ab' }))).not.toBe(
+      summarizeRecordVersion(rec(1, { content: 'ba' })),
+    );
+    expect(summarizeRecordVersion(rec(1, { content: 'x', updatedAt: at(1) }))).toMatch(
+      /^2024-01-01T00:00:00\.000Z\|1\|/,
+    );
   });
 });
 
@@ -177,7 +212,9 @@ describe('mergeReloadedSummarize', () => {
   });
 
   it('prefers what the fresh record has', () => {
-    expect(mergeReloadedSummarize(rec(1, { content: 'new', thought: ' t ', fullContentOss: 'new.md' }), previous)).toMatchObject({
+    expect(
+      mergeReloadedSummarize(rec(1, { content: 'new', thought: ' t ', fullContentOss: 'new.md' }), previous),
+    ).toMatchObject({
       content: 'new',
       thought: 't',
       fullContentOss: 'new.md',

@@ -116,8 +116,17 @@ function matchesLanguage(record: SummarizeRecord, preferredLang: string | undefi
   return recordLanguageFamily(record) === wanted;
 }
 
-function isTemplateCandidate(record: SummarizeRecord, promptId: LosslessInteger, preferredLang: string | undefined): boolean {
-  return isCustom(record) && sameInteger(record.promptId, promptId) && hasBody(record) && matchesLanguage(record, preferredLang);
+function isTemplateCandidate(
+  record: SummarizeRecord,
+  promptId: LosslessInteger,
+  preferredLang: string | undefined,
+): boolean {
+  return (
+    isCustom(record) &&
+    sameInteger(record.promptId, promptId) &&
+    hasBody(record) &&
+    matchesLanguage(record, preferredLang)
+  );
 }
 
 /** The custom record to show for a summary id or template id (an id above 0 counts as given). */
@@ -128,12 +137,16 @@ export function latestCustomSummaryRecord(
 ): SummarizeRecord | undefined {
   const wantsRecord = summarizeId !== undefined && summarizeId > 0;
   if (wantsRecord) {
-    const exact = records.find((record) => sameInteger(record.summarizeId, summarizeId) && !isKind4(record) && !isChapter(record));
+    const exact = records.find(
+      (record) => sameInteger(record.summarizeId, summarizeId) && !isKind4(record) && !isChapter(record),
+    );
     if (exact) return exact;
   }
   if (promptId !== undefined && promptId > 0) return existingCustomByPrompt(records, promptId);
   if (wantsRecord) return undefined;
-  return newestFirstPick(records.filter((record) => isCustom(record) && hasBody(record) && fitsGroupFamily(records, record)));
+  return newestFirstPick(
+    records.filter((record) => isCustom(record) && hasBody(record) && fitsGroupFamily(records, record)),
+  );
 }
 
 /**
@@ -149,7 +162,8 @@ export function existingCustomByPrompt(
   return newestFirstPick(
     records.filter(
       (record) =>
-        isTemplateCandidate(record, promptId, preferredLang) && (preferredLang !== undefined || fitsGroupFamily(records, record)),
+        isTemplateCandidate(record, promptId, preferredLang) &&
+        (preferredLang !== undefined || fitsGroupFamily(records, record)),
     ),
   );
 }

@@ -6,10 +6,22 @@ import { SubtitleWordItem } from './SubtitleWordItem.ts';
 describe('SubtitleWordItem.fromJson', () => {
   it.each([
     ['text with times', { text: ' hi ', start: 1, end: 2.5 }, new SubtitleWordItem('hi', 1, 2.5, undefined, undefined)],
-    ['content when text is absent', { content: 'words', start_time: '3', end_time: 4 }, new SubtitleWordItem('words', 3, 4, undefined, undefined)],
-    ['start null falls to start_time', { text: 'a', start: null, start_time: 1.5 }, new SubtitleWordItem('a', 1.5, 0, undefined, undefined)],
+    [
+      'content when text is absent',
+      { content: 'words', start_time: '3', end_time: 4 },
+      new SubtitleWordItem('words', 3, 4, undefined, undefined),
+    ],
+    [
+      'start null falls to start_time',
+      { text: 'a', start: null, start_time: 1.5 },
+      new SubtitleWordItem('a', 1.5, 0, undefined, undefined),
+    ],
     ['start as the text 2.25', { text: 'a', start: '2.25' }, new SubtitleWordItem('a', 2.25, 0, undefined, undefined)],
-    ['start as a text that is not a number', { text: 'a', start: 'soon', start_time: 9 }, new SubtitleWordItem('a', 0, 0, undefined, undefined)],
+    [
+      'start as a text that is not a number',
+      { text: 'a', start: 'soon', start_time: 9 },
+      new SubtitleWordItem('a', 0, 0, undefined, undefined),
+    ],
     [
       'the first non-blank speaker key',
       { text: 'a', speaker_id: ' ', speaker: 2, spk: 'x', speaker_text: ' Ann ' },
@@ -43,7 +55,9 @@ describe('HighlightSection.fromJson', () => {
       end: 9,
       events: ['x', { desc: '  ', timestamp: 2 }, { desc: ' Hook ', timestamp: '3' }, null, { desc: 'End' }],
     });
-    expect(section).toEqual(new HighlightSection('Intro', 1.5, 9, [new HighlightEvent(3, 'Hook'), new HighlightEvent(0, 'End')]));
+    expect(section).toEqual(
+      new HighlightSection('Intro', 1.5, 9, [new HighlightEvent(3, 'Hook'), new HighlightEvent(0, 'End')]),
+    );
   });
 
   it.each([
@@ -59,9 +73,17 @@ describe('parseSectionSummarizeText', () => {
     ['a plain text stays untrimmed', '  ## Chapters ', { highlights: undefined, summary: '  ## Chapters ' }],
     ['a brace text that is not JSON', '{ not json', { highlights: undefined, summary: '{ not json' }],
     ['a JSON text of a list', '[1, 2]', { highlights: undefined, summary: '[1, 2]' }],
-    ['a brace text of an object', ' {"summary": "S", "highlights": [{"desc": "d"}]}', { highlights: [{ desc: 'd' }], summary: 'S' }],
+    [
+      'a brace text of an object',
+      ' {"summary": "S", "highlights": [{"desc": "d"}]}',
+      { highlights: [{ desc: 'd' }], summary: 'S' },
+    ],
     ['capitalised keys', { Summary: 'S2', Highlights: [] }, { highlights: [], summary: 'S2' }],
-    ['null lower-case keys fall to the capitalised ones', { summary: null, Summary: 'S3', highlights: null, Highlights: [1] }, { highlights: [1], summary: 'S3' }],
+    [
+      'null lower-case keys fall to the capitalised ones',
+      { summary: null, Summary: 'S3', highlights: null, Highlights: [1] },
+      { highlights: [1], summary: 'S3' },
+    ],
     ['values of the wrong type', { summary: 5, highlights: {} }, { highlights: undefined, summary: '' }],
     ['anything else', 12, { highlights: undefined, summary: '' }],
   ])('%s', (_name, payload, expected) => {

@@ -44,12 +44,36 @@ type Step = keyof typeof events;
 describe('BrowserAppLifecycle', () => {
   const table: [string, Step[], AppLifecycleState[]][] = [
     ['focus leaves and comes back', ['blur', 'focus'], ['inactive', 'resumed']],
-    ['the tab is hidden and shown', ['hide', 'show'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
-    ['the app goes away: blur, then hidden', ['blur', 'hide', 'show', 'focus'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
-    ['the page is frozen while visible', ['freeze', 'resume'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
-    ['frozen while hidden, resumed, then shown', ['hide', 'freeze', 'resume', 'show'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
-    ['put away in the back-forward cache', ['pagehide', 'pageshow'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
-    ['shown again while the window has no focus', ['blur', 'hide', 'show'], ['inactive', 'hidden', 'paused', 'hidden', 'inactive']],
+    [
+      'the tab is hidden and shown',
+      ['hide', 'show'],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
+    [
+      'the app goes away: blur, then hidden',
+      ['blur', 'hide', 'show', 'focus'],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
+    [
+      'the page is frozen while visible',
+      ['freeze', 'resume'],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
+    [
+      'frozen while hidden, resumed, then shown',
+      ['hide', 'freeze', 'resume', 'show'],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
+    [
+      'put away in the back-forward cache',
+      ['pagehide', 'pageshow'],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'],
+    ],
+    [
+      'shown again while the window has no focus',
+      ['blur', 'hide', 'show'],
+      ['inactive', 'hidden', 'paused', 'hidden', 'inactive'],
+    ],
     ['repeated events change nothing', ['blur', 'blur', 'focus', 'focus'], ['inactive', 'resumed']],
   ];
   for (const [label, steps, expected] of table) {

@@ -14,7 +14,8 @@ const options = {
 };
 
 afterAll(async () => {
-  for (const key of Object.keys(localStorage)) if (key.startsWith(options.preferenceNamespace)) localStorage.removeItem(key);
+  for (const key of Object.keys(localStorage))
+    if (key.startsWith(options.preferenceNamespace)) localStorage.removeItem(key);
   indexedDB.deleteDatabase(options.secureDatabase);
   const top = await navigator.storage.getDirectory();
   await top.removeEntry(options.filesBaseFolder, { recursive: true }).catch(() => undefined);

@@ -37,17 +37,23 @@ export interface BrowserHostOptions {
  */
 export async function createBrowserHost(options: BrowserHostOptions = {}): Promise<BrowserHost> {
   const volatile: PersistentStore[] = [];
-  const fallBack = <T>(store: PersistentStore, make: () => T) => (error: unknown) => {
-    LogUtils.error(`平台存储不可用，改用内存: ${store}`, error);
-    volatile.push(store);
-    return make();
-  };
+  const fallBack =
+    <T>(store: PersistentStore, make: () => T) =>
+    (error: unknown) => {
+      LogUtils.error(`平台存储不可用，改用内存: ${store}`, error);
+      volatile.push(store);
+      return make();
+    };
   const [preferences, secureStore, files] = await Promise.all([
     createBrowserPreferenceStore({ namespace: options.preferenceNamespace }).catch(
       fallBack<PreferenceStore>('preferences', () => new MemoryPreferenceStore()),
     ),
-    BrowserSecureStore.open({ databaseName: options.secureDatabase }).catch(fallBack<SecureStore>('secureStore', () => new MemorySecureStore())),
-    OpfsFileStore.open({ baseFolder: options.filesBaseFolder }).catch(fallBack<FileStore>('files', () => new MemoryFileStore())),
+    BrowserSecureStore.open({ databaseName: options.secureDatabase }).catch(
+      fallBack<SecureStore>('secureStore', () => new MemorySecureStore()),
+    ),
+    OpfsFileStore.open({ baseFolder: options.filesBaseFolder }).catch(
+      fallBack<FileStore>('files', () => new MemoryFileStore()),
+    ),
   ]);
 
   const channels = options.channels ?? hostChannels;

@@ -4,7 +4,8 @@ import { createBrowserPreferenceStore, PreferenceWriteError } from './browserPre
 const namespace = 'lumarinth.test-pref:';
 
 afterEach(() => {
-  for (const key of Object.keys(localStorage)) if (key.startsWith(namespace) || key.startsWith('other.')) localStorage.removeItem(key);
+  for (const key of Object.keys(localStorage))
+    if (key.startsWith(namespace) || key.startsWith('other.')) localStorage.removeItem(key);
 });
 
 describe('LocalStoragePreferenceStore', () => {
@@ -23,7 +24,13 @@ describe('LocalStoragePreferenceStore', () => {
     expect(reopened.getBool('lm_export_and_share')).toBe(true);
     expect(reopened.getStringList('lm_opened_summary_ids')).toEqual(['12', '7']);
     expect(reopened.getString('empty')).toBe('');
-    expect(reopened.keys()).toEqual(['empty', 'lm_ai_chat_max_summaries', 'lm_export_and_share', 'lm_opened_summary_ids', 'lm_ui_locale']);
+    expect(reopened.keys()).toEqual([
+      'empty',
+      'lm_ai_chat_max_summaries',
+      'lm_export_and_share',
+      'lm_opened_summary_ids',
+      'lm_ui_locale',
+    ]);
     expect(localStorage.getItem(`${namespace}lm_ui_locale`)).toBe('"zh"');
 
     await reopened.remove('lm_ui_locale');

@@ -8,7 +8,8 @@ export class PreferenceWriteError extends Error {
     readonly key: string,
     options?: { cause?: unknown },
   ) {
-    const reason = options?.cause instanceof Error || options?.cause instanceof DOMException ? options.cause.name : 'refused';
+    const reason =
+      options?.cause instanceof Error || options?.cause instanceof DOMException ? options.cause.name : 'refused';
     super(`preference write refused for ${key}: ${reason}`, options);
     this.name = 'PreferenceWriteError';
   }

@@ -42,10 +42,15 @@ function dump(value: unknown): string {
   if (value instanceof ArrayBuffer) return dump(new Uint8Array(value));
   if (ArrayBuffer.isView(value)) {
     const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    return new TextDecoder('latin1').decode(bytes) + new TextDecoder('utf-16le').decode(bytes.slice(0, bytes.length & ~1));
+    return (
+      new TextDecoder('latin1').decode(bytes) + new TextDecoder('utf-16le').decode(bytes.slice(0, bytes.length & ~1))
+    );
   }
   if (value instanceof CryptoKey) return `CryptoKey(${value.type},${String(value.extractable)})`;
-  if (typeof value === 'object' && value !== null) return Object.entries(value).map(([k, v]) => `${k}=${dump(v)}`).join(';');
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value)
+      .map(([k, v]) => `${k}=${dump(v)}`)
+      .join(';');
   return String(value);
 }
 
@@ -78,7 +83,9 @@ describe('BrowserSecureStore', () => {
     expect(stored).not.toContain(secret);
     expect(stored).not.toContain(secret.slice(4, 20));
     expect(stored).toContain('CryptoKey(secret,false)');
-    const local = Object.keys(localStorage).map((k) => k + localStorage.getItem(k)).join('\n');
+    const local = Object.keys(localStorage)
+      .map((k) => k + localStorage.getItem(k))
+      .join('\n');
     expect(local).not.toContain(secret.slice(4, 20));
     expect(location.href).not.toContain(secret);
     const logged = [...log.mock.calls, ...errors.mock.calls].flat().map(String).join('\n');
@@ -123,7 +130,9 @@ describe('BrowserSecureStore', () => {
     await store.write('other', 'second secret');
     const db = await openRaw(databaseName);
     const { keys, values } = await rawAll(db, 'secrets');
-    const records = Object.fromEntries(keys.map((k, i) => [k as string, values[i] as { v: number; iv: Uint8Array; data: ArrayBuffer }]));
+    const records = Object.fromEntries(
+      keys.map((k, i) => [k as string, values[i] as { v: number; iv: Uint8Array; data: ArrayBuffer }]),
+    );
     const flipped = new Uint8Array(records.lm_auth_token!.data.slice(0));
     flipped[3]! ^= 0x01;
 
@@ -149,7 +158,10 @@ describe('BrowserSecureStore', () => {
   it('two stores opened together on an empty database agree on one key', async () => {
     const databaseName = `lumarinth-secure-test-${crypto.randomUUID()}`;
     databases.push(databaseName);
-    const [a, b] = await Promise.all([BrowserSecureStore.open({ databaseName }), BrowserSecureStore.open({ databaseName })]);
+    const [a, b] = await Promise.all([
+      BrowserSecureStore.open({ databaseName }),
+      BrowserSecureStore.open({ databaseName }),
+    ]);
     await a.write('t', secret);
     expect(await b.read('t')).toBe(secret);
     a.close();

@@ -183,7 +183,9 @@ function openDatabase(name: string): Promise<IDBDatabase> {
  * none is stored, inside one read-write transaction, so two tabs starting together agree.
  */
 async function loadOrMakeKey(db: IDBDatabase): Promise<CryptoKey> {
-  const stored: unknown = await request<unknown>(db.transaction(keyStore, 'readonly').objectStore(keyStore).get(masterKeyId));
+  const stored: unknown = await request<unknown>(
+    db.transaction(keyStore, 'readonly').objectStore(keyStore).get(masterKeyId),
+  );
   if (stored instanceof CryptoKey) return stored;
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   return new Promise((resolve, reject) => {

@@ -58,7 +58,11 @@ describe('BrowserFileSharer', () => {
   it('hands one file with its name and MIME type to Web Share', async () => {
     const seen: ShareData[] = [];
     const nav: WebShare = { canShare: () => true, share: async (data) => void seen.push(data) };
-    const outcome = await new BrowserFileSharer(new AnchorDownloads(document, 0), nav).shareFile(pdf(), 'summary.pdf', 'application/pdf');
+    const outcome = await new BrowserFileSharer(new AnchorDownloads(document, 0), nav).shareFile(
+      pdf(),
+      'summary.pdf',
+      'application/pdf',
+    );
     expect(outcome).toBe('shared');
     const [file] = seen[0]!.files!;
     expect([file!.name, file!.type, await file!.text()]).toEqual(['summary.pdf', 'application/pdf', '%PDF-1.7']);
@@ -68,13 +72,34 @@ describe('BrowserFileSharer', () => {
   const fallbacks: [string, WebShare, 'dismissed' | 'downloaded'][] = [
     ['no Web Share (this browser)', navigator, 'downloaded'],
     ['files not shareable', { canShare: () => false, share: async () => undefined }, 'downloaded'],
-    ['share refused without a user gesture', { canShare: () => true, share: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) }, 'downloaded'],
-    ['canShare throws', { canShare: () => { throw new TypeError('bad'); }, share: async () => undefined }, 'downloaded'],
-    ['the user closes the sheet', { canShare: () => true, share: () => Promise.reject(new DOMException('closed', 'AbortError')) }, 'dismissed'],
+    [
+      'share refused without a user gesture',
+      { canShare: () => true, share: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) },
+      'downloaded',
+    ],
+    [
+      'canShare throws',
+      {
+        canShare: () => {
+          throw new TypeError('bad');
+        },
+        share: async () => undefined,
+      },
+      'downloaded',
+    ],
+    [
+      'the user closes the sheet',
+      { canShare: () => true, share: () => Promise.reject(new DOMException('closed', 'AbortError')) },
+      'dismissed',
+    ],
   ];
   for (const [label, nav, expected] of fallbacks) {
     it(`answers ${expected} when ${label}`, async () => {
-      const outcome = await new BrowserFileSharer(new AnchorDownloads(document, 0), nav).shareFile(pdf(), 'summary.pdf', 'application/pdf');
+      const outcome = await new BrowserFileSharer(new AnchorDownloads(document, 0), nav).shareFile(
+        pdf(),
+        'summary.pdf',
+        'application/pdf',
+      );
       expect(outcome).toBe(expected);
       const saved = await downloads();
       if (expected === 'downloaded') {

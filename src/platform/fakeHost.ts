@@ -31,7 +31,9 @@ export interface FakeHost extends PlatformHost {
  * A fresh fake host for a unit test of logic above the platform. Its own channel registry
  * answers "lumarinth/files" over the fake files and downloads, as the browser host does.
  */
-export function createFakeHost(options: { preferences?: ConstructorParameters<typeof MemoryPreferenceStore>[0] } = {}): FakeHost {
+export function createFakeHost(
+  options: { preferences?: ConstructorParameters<typeof MemoryPreferenceStore>[0] } = {},
+): FakeHost {
   const channels = new HostChannelRegistry();
   const files = new MemoryFileStore();
   const downloads = new RecordingDownloads();

@@ -114,7 +114,11 @@ export function fileStoreContract(makeStore: () => Promise<FileStore>): void {
     const cases: [string, () => Promise<unknown>, FileErrorCode][] = [
       ['read of a missing file', () => store.read(fileLocation('temporary', 'missing.txt')), 'not-found'],
       ['size of a missing file', () => store.size(fileLocation('temporary', 'missing.txt')), 'not-found'],
-      ['write into a missing folder', () => store.write(fileLocation('temporary', 'no', 'f.txt'), bytes(1)), 'not-found'],
+      [
+        'write into a missing folder',
+        () => store.write(fileLocation('temporary', 'no', 'f.txt'), bytes(1)),
+        'not-found',
+      ],
       ['list of a missing folder', () => store.list(fileLocation('temporary', 'no')), 'not-found'],
       ['read of a folder', () => store.read(fileLocation('temporary', 'folder')), 'not-a-file'],
       ['write over a folder', () => store.write(fileLocation('temporary', 'folder'), bytes(1)), 'not-a-file'],

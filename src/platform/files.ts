@@ -120,7 +120,8 @@ export function locationPath(location: FileLocation): string {
 
 /** Reads a text path made by `locationPath` (or folder path + "/" + name); refuses anything else. */
 export function parseLocationPath(path: string): FileLocation {
-  if (typeof path !== 'string' || !path.startsWith('/')) throw invalidPath(`not an app file path: ${JSON.stringify(path)}`);
+  if (typeof path !== 'string' || !path.startsWith('/'))
+    throw invalidPath(`not an app file path: ${JSON.stringify(path)}`);
   const [root = '', ...segments] = path.slice(1).split('/');
   return fileLocation(checkRoot(root), ...segments);
 }
@@ -129,7 +130,8 @@ export function isFileStoreError(error: unknown, code?: FileErrorCode): error is
   return error instanceof FileStoreError && (code === undefined || error.code === code);
 }
 
-type MemoryNode = { kind: 'file'; blob: Blob; modified: number } | { kind: 'folder'; children: Map<string, MemoryNode> };
+type MemoryNode =
+  { kind: 'file'; blob: Blob; modified: number } | { kind: 'folder'; children: Map<string, MemoryNode> };
 
 /**
  * In-memory file store for unit tests, with the same failures as the browser one.
@@ -144,7 +146,8 @@ export class MemoryFileStore implements FileStore {
   async write(location: FileLocation, data: FileData, options: WriteOptions = {}): Promise<number> {
     const { parent, name } = this.parentOf(location, options.makeParents ?? false);
     const existing = parent.children.get(name);
-    if (existing?.kind === 'folder') throw new FileStoreError('not-a-file', `a folder stands at ${locationPath(location)}`);
+    if (existing?.kind === 'folder')
+      throw new FileStoreError('not-a-file', `a folder stands at ${locationPath(location)}`);
     const chunks: BlobPart[] = [];
     let written = 0;
     const limit = this.quotaBytes - this.usedBytes() + (existing?.kind === 'file' ? existing.blob.size : 0);

@@ -17,7 +17,11 @@ describe('the lumarinth/files channel', () => {
     await host.files.delete(temp);
     expect(name).toBe('summary.pdf');
     const [saved] = host.downloads.saved;
-    expect([saved!.fileName, saved!.mimeType, await saved!.file.text()]).toEqual(['summary.pdf', 'application/pdf', '%PDF']);
+    expect([saved!.fileName, saved!.mimeType, await saved!.file.text()]).toEqual([
+      'summary.pdf',
+      'application/pdf',
+      '%PDF',
+    ]);
   });
 
   it('refuses bad arguments and hostile paths with platform errors and saves nothing', async () => {

@@ -27,7 +27,11 @@ export function registerFilesChannel(channels: HostChannels, files: FileStore, d
       try {
         return await downloads.save(bytes, fileName, mimeType);
       } catch (error) {
-        throw new HostPlatformError('IO', `saving to Downloads failed: ${error instanceof Error ? error.message : String(error)}`, error);
+        throw new HostPlatformError(
+          'IO',
+          `saving to Downloads failed: ${error instanceof Error ? error.message : String(error)}`,
+          error,
+        );
       }
     },
   });
@@ -37,7 +41,8 @@ function readArgs(args: unknown): { path: string; fileName: string; mimeType: st
   const map = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
   const { path, fileName, mimeType } = map;
   if (typeof path !== 'string' || path === '') throw new HostPlatformError('ARGUMENT', 'saveToDownloads needs a path');
-  if (typeof fileName !== 'string' || fileName.trim() === '') throw new HostPlatformError('ARGUMENT', 'saveToDownloads needs a fileName');
+  if (typeof fileName !== 'string' || fileName.trim() === '')
+    throw new HostPlatformError('ARGUMENT', 'saveToDownloads needs a fileName');
   if (typeof mimeType !== 'string') throw new HostPlatformError('ARGUMENT', 'saveToDownloads needs a mimeType');
   return { path, fileName, mimeType };
 }

@@ -84,10 +84,20 @@ async function cjkFaces(): Promise<HostFontFace[]> {
   // The whole file serves only the characters no slice holds: a browser fetches every face
   // whose range holds a character it draws, so the ranges must not overlap. Bold text with
   // such a rare character falls back to the regular outline.
-  const faces: HostFontFace[] = weights.map((w) => ({ url: cjkFullFontUrl, format: 'truetype', weight: String(w), unicodeRange: manifest.restUnicodeRange }));
+  const faces: HostFontFace[] = weights.map((w) => ({
+    url: cjkFullFontUrl,
+    format: 'truetype',
+    weight: String(w),
+    unicodeRange: manifest.restUnicodeRange,
+  }));
   for (const entry of entries) {
     for (const f of entry.files) {
-      faces.push({ url: new URL(f.file, manifestUrl).href, format: 'woff2', weight: String(f.weight), unicodeRange: entry.unicodeRange });
+      faces.push({
+        url: new URL(f.file, manifestUrl).href,
+        format: 'woff2',
+        weight: String(f.weight),
+        unicodeRange: entry.unicodeRange,
+      });
     }
   }
   return faces;

@@ -3,7 +3,12 @@ import { decodeJsonInWorker, JsonDecodeError } from './jsonDecode.ts';
 
 describe('decodeJsonInWorker', () => {
   it('decodes a large word list from bytes in a worker', async () => {
-    const words = Array.from({ length: 50_000 }, (_, i) => ({ text: `词${i}`, start: i / 10, end: i / 10 + 0.1, speaker: i % 3 }));
+    const words = Array.from({ length: 50_000 }, (_, i) => ({
+      text: `词${i}`,
+      start: i / 10,
+      end: i / 10 + 0.1,
+      speaker: i % 3,
+    }));
     const bytes = new TextEncoder().encode(JSON.stringify({ data: words }));
     expect(bytes.byteLength).toBeGreaterThan(262_144);
     const value = (await decodeJsonInWorker(bytes)) as { data: typeof words };

@@ -30,7 +30,10 @@ export function decodeJsonInWorker(payload: JsonPayload, options: JsonDecodeOpti
   const { signal } = options;
   if (signal?.aborted) return Promise.reject(signal.reason as Error);
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./jsonDecode.worker.ts', import.meta.url), { type: 'module', name: 'json-decode' });
+    const worker = new Worker(new URL('./jsonDecode.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'json-decode',
+    });
     const finish = () => {
       worker.terminate();
       signal?.removeEventListener('abort', onAbort);
@@ -54,7 +57,10 @@ export function decodeJsonInWorker(payload: JsonPayload, options: JsonDecodeOpti
       finish();
       reject(new JsonWorkerError('JSON worker answer could not be read'));
     };
-    const transfer = options.transfer && typeof payload !== 'string' ? [payload instanceof ArrayBuffer ? payload : payload.buffer] : [];
+    const transfer =
+      options.transfer && typeof payload !== 'string'
+        ? [payload instanceof ArrayBuffer ? payload : payload.buffer]
+        : [];
     worker.postMessage(payload, transfer as Transferable[]);
   });
 }

@@ -9,7 +9,11 @@ describe('keyboardInsetFor', () => {
     ['sub-pixel rounding', { layoutHeight: 844, height: 843.6, offsetTop: 0, scale: 1 }, 0],
     ['zoomed in, panned, no keyboard', { layoutHeight: 844, height: 422, offsetTop: 200, scale: 2 }, 0],
     ['zoomed in with the keyboard', { layoutHeight: 844, height: 254, offsetTop: 300, scale: 2 }, 336],
-    ['layout resized with the keyboard (nothing covered)', { layoutHeight: 508, height: 508, offsetTop: 0, scale: 1 }, 0],
+    [
+      'layout resized with the keyboard (nothing covered)',
+      { layoutHeight: 508, height: 508, offsetTop: 0, scale: 1 },
+      0,
+    ],
   ];
   for (const [label, metrics, expected] of table) {
     it(label, () => expect(keyboardInsetFor(metrics)).toBe(expected));

@@ -20,7 +20,8 @@ export interface ViewportMetrics {
  * moves the visual viewport too, so only the shrink itself counts.
  */
 export function keyboardInsetFor(m: ViewportMetrics): number {
-  const covered = Math.abs(m.scale - 1) < 0.01 ? m.layoutHeight - (m.offsetTop + m.height) : m.layoutHeight - m.height * m.scale;
+  const covered =
+    Math.abs(m.scale - 1) < 0.01 ? m.layoutHeight - (m.offsetTop + m.height) : m.layoutHeight - m.height * m.scale;
   const rounded = Math.round(covered);
   return rounded > 0 ? rounded : 0;
 }

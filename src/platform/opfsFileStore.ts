@@ -59,7 +59,8 @@ export class OpfsFileStore implements FileStore {
     try {
       handle = await parent.getFileHandle(name);
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw this.entryError(error, location, 'not-a-file');
+      if (!(error instanceof DOMException && error.name === 'NotFoundError'))
+        throw this.entryError(error, location, 'not-a-file');
       existed = false;
       handle = await parent.getFileHandle(name, { create: true }).catch((e: unknown) => {
         throw toFileError(e, location);
@@ -126,7 +127,8 @@ export class OpfsFileStore implements FileStore {
     try {
       parent = await this.folder(parentLoc, false);
     } catch (error) {
-      if (error instanceof FileStoreError && (error.code === 'not-found' || error.code === 'not-a-folder')) return false;
+      if (error instanceof FileStoreError && (error.code === 'not-found' || error.code === 'not-a-folder'))
+        return false;
       throw error;
     }
     try {
@@ -163,7 +165,8 @@ export class OpfsFileStore implements FileStore {
     try {
       parent = await this.folder(parentLoc, false);
     } catch (error) {
-      if (error instanceof FileStoreError && (error.code === 'not-found' || error.code === 'not-a-folder')) return false;
+      if (error instanceof FileStoreError && (error.code === 'not-found' || error.code === 'not-a-folder'))
+        return false;
       throw error;
     }
     const name = baseName(location);
@@ -172,7 +175,10 @@ export class OpfsFileStore implements FileStore {
         await get();
         return true;
       } catch (error) {
-        if (!(error instanceof DOMException && (error.name === 'TypeMismatchError' || error.name === 'NotFoundError'))) {
+        if (!(
+          error instanceof DOMException &&
+          (error.name === 'TypeMismatchError' || error.name === 'NotFoundError')
+        )) {
           throw toFileError(error, location);
         }
         if (error.name === 'NotFoundError') return false;
@@ -224,9 +230,13 @@ export class OpfsFileStore implements FileStore {
   /** A handle of the other kind standing at the name tells which kind the caller wanted. */
   private entryError(error: unknown, location: FileLocation, mismatch: 'not-a-file' | 'not-a-folder'): FileStoreError {
     if (error instanceof DOMException && error.name === 'TypeMismatchError') {
-      return new FileStoreError(mismatch, `${mismatch === 'not-a-file' ? 'not a file' : 'not a folder'} on the way to ${describe(location)}`, {
-        cause: error,
-      });
+      return new FileStoreError(
+        mismatch,
+        `${mismatch === 'not-a-file' ? 'not a file' : 'not a folder'} on the way to ${describe(location)}`,
+        {
+          cause: error,
+        },
+      );
     }
     return toFileError(error, location);
   }

@@ -27,9 +27,17 @@ describe('LocaleController', () => {
   it('headers and localisation object follow the language', async () => {
     const locale = new LocaleController(new MemoryPreferenceStore(), () => 'en');
     await locale.load();
-    expect([locale.acceptLanguage, locale.langHeader, locale.l10n instanceof AppLocalizationsEn]).toEqual(['en-US', 'en', true]);
+    expect([locale.acceptLanguage, locale.langHeader, locale.l10n instanceof AppLocalizationsEn]).toEqual([
+      'en-US',
+      'en',
+      true,
+    ]);
     await locale.setLocale('zh');
-    expect([locale.acceptLanguage, locale.langHeader, locale.l10n instanceof AppLocalizationsZh]).toEqual(['zh-CN', 'zh', true]);
+    expect([locale.acceptLanguage, locale.langHeader, locale.l10n instanceof AppLocalizationsZh]).toEqual([
+      'zh-CN',
+      'zh',
+      true,
+    ]);
     expect(locale.pick({ en: 'Home', zh: '首页' })).toBe('首页');
   });
 

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../utils/ChangeNotifier.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
-import { AppLocalizations, localeFromLanguageTag, type AppLocale, type LocalizedText } from '../l10n/AppLocalizations.ts';
+import {
+  AppLocalizations,
+  localeFromLanguageTag,
+  type AppLocale,
+  type LocalizedText,
+} from '../l10n/AppLocalizations.ts';
 
 export const kUiLocaleKey = 'lm_ui_locale';
 

@@ -55,7 +55,11 @@ describe('SessionController changes', () => {
     expect(secure.values.get(kAuthTokenKey)).toBe('tok-alice');
     expect(prefs.keys()).toEqual([kAuthProfileKey]);
     expect(prefs.getString(kAuthProfileKey)).not.toContain('tok-alice');
-    expect(JSON.parse(prefs.getString(kAuthProfileKey)!)).toEqual({ displayName: 'Alice', email: 'alice@example.com', picture: 'https://img.example.com/a.png' });
+    expect(JSON.parse(prefs.getString(kAuthProfileKey)!)).toEqual({
+      displayName: 'Alice',
+      email: 'alice@example.com',
+      picture: 'https://img.example.com/a.png',
+    });
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
@@ -142,7 +146,9 @@ describe('SessionController generation', () => {
   it('a profile reply of the current generation is applied', async () => {
     const { session } = make();
     await session.applyLogin(alice);
-    expect(await session.refreshProfile(async () => new UserProfile({ displayName: 'Alice 2', email: 'a' }))).toBe(true);
+    expect(await session.refreshProfile(async () => new UserProfile({ displayName: 'Alice 2', email: 'a' }))).toBe(
+      true,
+    );
     expect(session.profile.displayName).toBe('Alice 2');
   });
 

@@ -79,12 +79,36 @@ describe('SettingsController.load', () => {
   });
 
   it.each<[string, string | undefined, string[]]>([
-    ['no cache', undefined, ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6']],
-    ['bad JSON', '{nope', ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6']],
-    ['not a list', '{"key":"a","desc":"A"}', ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6']],
-    ['empty list', '[]', ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6']],
-    ['entries without key', catalogJson({ desc: 'A' }, { desc: 'B' }), ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6']],
-    ['valid entries kept, others skipped', catalogJson({ key: 'm1', desc: 'M1' }, 5, null, [], { key: 'm2', desc: 'M2', level: 'Basic' }), ['m1', 'm2']],
+    [
+      'no cache',
+      undefined,
+      ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6'],
+    ],
+    [
+      'bad JSON',
+      '{nope',
+      ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6'],
+    ],
+    [
+      'not a list',
+      '{"key":"a","desc":"A"}',
+      ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6'],
+    ],
+    [
+      'empty list',
+      '[]',
+      ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6'],
+    ],
+    [
+      'entries without key',
+      catalogJson({ desc: 'A' }, { desc: 'B' }),
+      ['z-ai/glm-5.3-flash', 'qwen-plus', 'z-ai/glm-5.3', 'qwen3.7-max-2026-06-08', 'x-ai/grok-4.6'],
+    ],
+    [
+      'valid entries kept, others skipped',
+      catalogJson({ key: 'm1', desc: 'M1' }, 5, null, [], { key: 'm2', desc: 'M2', level: 'Basic' }),
+      ['m1', 'm2'],
+    ],
   ])('model catalogue cache: %s', async (_name, cached, keys) => {
     await loaded(cached === undefined ? {} : { [K.modelCatalog]: cached });
     expect(SettingsController.validModels).toEqual(keys);
@@ -93,7 +117,11 @@ describe('SettingsController.load', () => {
   it.each<[string, string, string]>([
     ['stored model of the cached catalogue', catalogJson({ key: 'a', desc: 'A' }, { key: 'b', desc: 'B' }), 'b'],
     ['catalogue without qwen-plus → its first key', catalogJson({ key: 'a', desc: 'A' }, { key: 'c', desc: 'C' }), 'a'],
-    ['catalogue with qwen-plus → qwen-plus', catalogJson({ key: 'a', desc: 'A' }, { key: 'qwen-plus', desc: 'Q' }), 'qwen-plus'],
+    [
+      'catalogue with qwen-plus → qwen-plus',
+      catalogJson({ key: 'a', desc: 'A' }, { key: 'qwen-plus', desc: 'Q' }),
+      'qwen-plus',
+    ],
   ])('model checked against the cached catalogue: %s', async (_name, cached, expected) => {
     const { settings } = await loaded({ [K.modelCatalog]: cached, [K.model]: 'b' });
     expect(settings.modelId).toBe(expected);
@@ -109,7 +137,14 @@ describe('SettingsController.load', () => {
 });
 
 describe('SettingsController setters', () => {
-  type Case = [name: string, stored: Record<string, Stored>, run: (s: SettingsController) => Promise<void>, notifies: boolean, key: string, value: Stored | undefined];
+  type Case = [
+    name: string,
+    stored: Record<string, Stored>,
+    run: (s: SettingsController) => Promise<void>,
+    notifies: boolean,
+    key: string,
+    value: Stored | undefined,
+  ];
   it.each<Case>([
     ['setOutputLang same value still stores and notifies', {}, (s) => s.setOutputLang('zh'), true, K.outputLang, 'zh'],
     ['setOutputLang takes any text unchecked', {}, (s) => s.setOutputLang('xx'), true, K.outputLang, 'xx'],
@@ -121,19 +156,54 @@ describe('SettingsController setters', () => {
     ['setTranscriptMode same', { [K.transcriptMode]: 2 }, (s) => s.setTranscriptMode(2), false, K.transcriptMode, 2],
     ['setTranscriptSpeakers change', {}, (s) => s.setTranscriptSpeakers(3), true, K.transcriptSpeakers, 3],
     ['setTranscriptSpeakers same', {}, (s) => s.setTranscriptSpeakers(999), false, K.transcriptSpeakers, undefined],
-    ['setTranscriptSourceLang normalises', {}, (s) => s.setTranscriptSourceLang('ko-KR'), true, K.transcriptSourceLang, 'ko'],
-    ['setTranscriptSourceLang unknown = current AutoDetect', {}, (s) => s.setTranscriptSourceLang('klingon'), false, K.transcriptSourceLang, undefined],
+    [
+      'setTranscriptSourceLang normalises',
+      {},
+      (s) => s.setTranscriptSourceLang('ko-KR'),
+      true,
+      K.transcriptSourceLang,
+      'ko',
+    ],
+    [
+      'setTranscriptSourceLang unknown = current AutoDetect',
+      {},
+      (s) => s.setTranscriptSourceLang('klingon'),
+      false,
+      K.transcriptSourceLang,
+      undefined,
+    ],
     ['applyAiChatMaxSummaries change', {}, (s) => s.applyAiChatMaxSummaries(8), true, K.aiChatMaxSummaries, 8],
     ['applyAiChatMaxSummaries 0', {}, (s) => s.applyAiChatMaxSummaries(0), false, K.aiChatMaxSummaries, undefined],
     ['applyAiChatMaxSummaries same', {}, (s) => s.applyAiChatMaxSummaries(5), false, K.aiChatMaxSummaries, undefined],
     ['applyRemote empty model, current language', {}, (s) => s.applyRemote('', 'zh'), false, K.model, undefined],
     ['applyRemote nothing', {}, (s) => s.applyRemote(undefined, undefined), false, K.outputLang, undefined],
-    ['applyRemote unknown model → catalogue default (already current)', {}, (s) => s.applyRemote('gone', undefined), false, K.model, undefined],
-    ['applyRemote unknown model → catalogue default', { [K.model]: 'x-ai/grok-4.6' }, (s) => s.applyRemote('gone', undefined), true, K.model, 'qwen-plus'],
+    [
+      'applyRemote unknown model → catalogue default (already current)',
+      {},
+      (s) => s.applyRemote('gone', undefined),
+      false,
+      K.model,
+      undefined,
+    ],
+    [
+      'applyRemote unknown model → catalogue default',
+      { [K.model]: 'x-ai/grok-4.6' },
+      (s) => s.applyRemote('gone', undefined),
+      true,
+      K.model,
+      'qwen-plus',
+    ],
     ['applyRemote known model', {}, (s) => s.applyRemote('z-ai/glm-5.3', undefined), true, K.model, 'z-ai/glm-5.3'],
     ['applyRemote new language', {}, (s) => s.applyRemote(undefined, 'ja'), true, K.outputLang, 'ja'],
     ['applyRemote language outside the 24', {}, (s) => s.applyRemote(undefined, 'xx'), false, K.outputLang, undefined],
-    ['applyRemote language differing in case', {}, (s) => s.applyRemote(undefined, 'JA'), false, K.outputLang, undefined],
+    [
+      'applyRemote language differing in case',
+      {},
+      (s) => s.applyRemote(undefined, 'JA'),
+      false,
+      K.outputLang,
+      undefined,
+    ],
   ])('%s', async (_name, stored, run, notifies, key, value) => {
     const { prefs, settings, listener } = await loaded(stored);
     await run(settings);
@@ -194,7 +264,10 @@ describe('SettingsController catalogue', () => {
     await first.settings.applyCatalog([model('a', true, false), model('b')]);
     SettingsController.resetCatalog();
     await loaded(Object.fromEntries(first.prefs.values));
-    expect(SettingsController.catalog.map((m) => m.toJson())).toEqual([model('a', true, false).toJson(), model('b').toJson()]);
+    expect(SettingsController.catalog.map((m) => m.toJson())).toEqual([
+      model('a', true, false).toJson(),
+      model('b').toJson(),
+    ]);
   });
 
   it('class-wide reads', () => {

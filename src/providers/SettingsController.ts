@@ -143,7 +143,9 @@ export class SettingsController extends ChangeNotifier {
     this._transcriptSourceLang = normalizeTranscriptSourceLang(
       p.getString(kSettingsKeys.transcriptSourceLang) ?? kTranscriptAutoDetect,
     );
-    this._transcriptMode = p.containsKey(kSettingsKeys.transcriptMode) ? p.getInt(kSettingsKeys.transcriptMode) : undefined;
+    this._transcriptMode = p.containsKey(kSettingsKeys.transcriptMode)
+      ? p.getInt(kSettingsKeys.transcriptMode)
+      : undefined;
     this._transcriptSpeakers = p.getInt(kSettingsKeys.transcriptSpeakers) ?? kDefaultTranscriptSpeakers;
     const max = p.getInt(kSettingsKeys.aiChatMaxSummaries) ?? kDefaultAiChatMaxSummaries;
     this._aiChatMaxSummaries = max < 1 ? kDefaultAiChatMaxSummaries : max;
@@ -217,7 +219,9 @@ export class SettingsController extends ChangeNotifier {
   async applyRemote(modelKey: string | null | undefined, summaryLang: string | null | undefined): Promise<void> {
     let modelChanged = false;
     if (modelKey) {
-      const candidate = SettingsController.validModels.includes(modelKey) ? modelKey : SettingsController.catalogDefault;
+      const candidate = SettingsController.validModels.includes(modelKey)
+        ? modelKey
+        : SettingsController.catalogDefault;
       if (candidate !== this._modelId) {
         this._modelId = candidate;
         modelChanged = true;

@@ -18,7 +18,12 @@ export interface TestAppServices extends AppServices {
  * language (English by default); `extra` adds or overrides fields (task store, client...).
  */
 export async function createTestAppServices(
-  options: { locale?: AppLocale; prefs?: MemoryPreferenceStore; secure?: MemorySecureStore; extra?: Partial<AppServices> } = {},
+  options: {
+    locale?: AppLocale;
+    prefs?: MemoryPreferenceStore;
+    secure?: MemorySecureStore;
+    extra?: Partial<AppServices>;
+  } = {},
 ): Promise<TestAppServices> {
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const secure = options.secure ?? new MemorySecureStore();

@@ -40,7 +40,9 @@ describe('location rules', () => {
     ['/explore/x', undefined],
     ['/home', undefined],
   ])('redirect of %s', (location, expected) => {
-    expect(redirectFor(parseLocation(location), { ensureListening: () => undefined, handleExternalUri: () => undefined })).toBe(expected);
+    expect(
+      redirectFor(parseLocation(location), { ensureListening: () => undefined, handleExternalUri: () => undefined }),
+    ).toBe(expected);
   });
 
   it('hands a relative callback location to the bridge as an absolute address with its query', () => {
@@ -57,7 +59,9 @@ describe('location rules', () => {
   });
 
   it('does not take a marker in the query alone for a callback', () => {
-    expect(tryParseOAuthCallbackLocation(parseLocation('/home?x=login-google-code'), 'https://web.example')).toBeUndefined();
+    expect(
+      tryParseOAuthCallbackLocation(parseLocation('/home?x=login-google-code'), 'https://web.example'),
+    ).toBeUndefined();
   });
 
   it('decodes the email query', () => {

@@ -251,7 +251,11 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     this.setBranch(branch, this.branchLocation(branch));
 
     let common = 0;
-    while (common < this._root.length && common < snap.root.length && this._root[common]!.key === snap.root[common]!.key) {
+    while (
+      common < this._root.length &&
+      common < snap.root.length &&
+      this._root[common]!.key === snap.root[common]!.key
+    ) {
       common++;
     }
     this.removeRootFrom(common);
@@ -355,12 +359,18 @@ interface Resolved<R> {
 
 function readSnapshot(state: unknown): NavSnapshot | undefined {
   const lm = (state as { lm?: unknown } | null)?.lm as Partial<NavSnapshot> | undefined;
-  if (!lm || lm.v !== 1 || typeof lm.branch !== 'number' || !Array.isArray(lm.branchLocations) || !Array.isArray(lm.root)) {
+  if (
+    !lm ||
+    lm.v !== 1 ||
+    typeof lm.branch !== 'number' ||
+    !Array.isArray(lm.branchLocations) ||
+    !Array.isArray(lm.root)
+  ) {
     return undefined;
   }
   const root = lm.root.filter(
     (p): p is SerializedPage =>
-      typeof p === 'object' && p !== null && typeof (p).key === 'string' && typeof (p).location === 'string',
+      typeof p === 'object' && p !== null && typeof p.key === 'string' && typeof p.location === 'string',
   );
   const branchLocations = lm.branchLocations.filter((l): l is string => typeof l === 'string');
   return { v: 1, branch: lm.branch, branchLocations, root };

@@ -20,7 +20,12 @@ export interface RouterViewProps<R extends RouteDefinition> {
  * Draws the tab shell with every branch that was ever shown (hidden, not unmounted, when not
  * current) and the root pages over it; covered layers stay mounted and are made inert.
  */
-export function RouterView<R extends RouteDefinition>({ router, buildPage, renderShell, buildBranch }: RouterViewProps<R>) {
+export function RouterView<R extends RouteDefinition>({
+  router,
+  buildPage,
+  renderShell,
+  buildBranch,
+}: RouterViewProps<R>) {
   useListenable(router);
   const pages = router.rootPages;
   const leaving = useLeavingPages(pages);
@@ -112,7 +117,9 @@ function PageLayer({
     return () => animation.cancel();
   }, [leaving, entry.route.transition]);
 
-  const className = [styles.layer, covered ? styles.covered : '', leaving ? styles.leaving : ''].filter(Boolean).join(' ');
+  const className = [styles.layer, covered ? styles.covered : '', leaving ? styles.leaving : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <div
       ref={ref}

@@ -10,8 +10,18 @@ const zh = AppLocalizations.of('zh');
 describe('openCompletedSummaryAction', () => {
   it.each([
     ['a completed row', row({ status: 'completed' }), en, { open: '/summary/12' }],
-    ['a running row the server lets open', row({ status: 'running', serverCanOpenDetail: true }), en, { open: '/summary/12' }],
-    ['a completed row the server keeps closed', row({ status: 'completed', serverCanOpenDetail: false }), en, { toast: 'Available after summary completes' }],
+    [
+      'a running row the server lets open',
+      row({ status: 'running', serverCanOpenDetail: true }),
+      en,
+      { open: '/summary/12' },
+    ],
+    [
+      'a completed row the server keeps closed',
+      row({ status: 'completed', serverCanOpenDetail: false }),
+      en,
+      { toast: 'Available after summary completes' },
+    ],
     ['a running row', row({ status: 'running' }), zh, { toast: '总结完成后可查看' }],
     ['a failed row without a reason', row({ status: 'failed' }), en, { toast: 'This task failed' }],
     [
@@ -20,7 +30,12 @@ describe('openCompletedSummaryAction', () => {
       en,
       { toast: 'Failed: No speech detected. Check that the file has audible audio' },
     ],
-    ['a failed row with a server text', row({ status: 'failed', errorMessage: '额度不足' }), zh, { toast: '失败：额度不足' }],
+    [
+      'a failed row with a server text',
+      row({ status: 'failed', errorMessage: '额度不足' }),
+      zh,
+      { toast: '失败：额度不足' },
+    ],
   ])('%s', (_name, task, l10n, expected) => {
     expect(openCompletedSummaryAction(task, l10n)).toEqual(expected);
   });

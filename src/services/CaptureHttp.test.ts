@@ -107,18 +107,21 @@ describe('HTTP clients', () => {
     expect(captureHttpEnabled()).toBe(false);
   });
 
-  it.each(AppEnvironment.values)('the clients of %s send through the browser fetch as it is at call time', async (env) => {
-    inEnvironment(env);
-    const app = createAppHttpClient();
-    const capture = createCaptureHttpClient();
-    const fetch = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => Promise.resolve(new Response('ok')));
-    vi.stubGlobal('fetch', fetch);
-    const init = { method: 'POST', body: 'x' };
-    await expect(app('https://example.test/api/a', init).then((r) => r.text())).resolves.toBe('ok');
-    await capture('https://example.test/media');
-    expect(fetch.mock.calls).toEqual([
-      ['https://example.test/api/a', init],
-      ['https://example.test/media', undefined],
-    ]);
-  });
+  it.each(AppEnvironment.values)(
+    'the clients of %s send through the browser fetch as it is at call time',
+    async (env) => {
+      inEnvironment(env);
+      const app = createAppHttpClient();
+      const capture = createCaptureHttpClient();
+      const fetch = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => Promise.resolve(new Response('ok')));
+      vi.stubGlobal('fetch', fetch);
+      const init = { method: 'POST', body: 'x' };
+      await expect(app('https://example.test/api/a', init).then((r) => r.text())).resolves.toBe('ok');
+      await capture('https://example.test/media');
+      expect(fetch.mock.calls).toEqual([
+        ['https://example.test/api/a', init],
+        ['https://example.test/media', undefined],
+      ]);
+    },
+  );
 });

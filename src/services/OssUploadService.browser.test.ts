@@ -4,7 +4,14 @@ import { backendSeq, freshAccount, sentSince, TestSession, apiFor } from '../api
 import type { LumarinthApi } from '../api/LumarinthApi.ts';
 import { script } from '../api/testing/controlPlane.ts';
 import { UnauthorizedException } from '../api/UnauthorizedException.ts';
-import { OssPostForm, OssRegionSelector, OssUploadAborted, OssUploadHandle, OssUploadUnauthorized, parseOssTokenData } from './OssUploadService.ts';
+import {
+  OssPostForm,
+  OssRegionSelector,
+  OssUploadAborted,
+  OssUploadHandle,
+  OssUploadUnauthorized,
+  parseOssTokenData,
+} from './OssUploadService.ts';
 
 /** A deterministic file of `size` bytes, made in slices so that no large string is built. */
 function generatedFile(size: number, seed = 7): File {
@@ -39,10 +46,14 @@ describe('a signed form upload through the storage stand-in', () => {
     const file = generatedFile(6 * 1024 * 1024 + 333);
     const progress: Array<[number, number]> = [];
     const since = await backendSeq();
-    const uploaded = await api.uploadMediaFile(file, 'Recording.M4A', new OssUploadHandle(), (sent, total) => progress.push([sent, total]));
+    const uploaded = await api.uploadMediaFile(file, 'Recording.M4A', new OssUploadHandle(), (sent, total) =>
+      progress.push([sent, total]),
+    );
 
     expect(uploaded.md5).toBe(await md5Of(file));
-    expect(uploaded.key).toMatch(/^test\/mobile\/media\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.m4a$/);
+    expect(uploaded.key).toMatch(
+      /^test\/mobile\/media\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.m4a$/,
+    );
     expect(uploaded.url).toBe(`${location.origin}/__storage/${uploaded.bucket}/${uploaded.key}`);
     // What landed is the file, byte for byte.
     const stored = await fetch(uploaded.url);
@@ -56,7 +67,9 @@ describe('a signed form upload through the storage stand-in', () => {
 
     const [post] = (await sentSince(since, undefined, '/__storage/')).filter((r) => r.method === 'POST');
     expect(post!.path).toBe(`/__storage/${uploaded.bucket}`);
-    expect(post!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=----LumarinthFormBoundary[0-9a-f]{1,8}$/);
+    expect(post!.headers['content-type']).toMatch(
+      /^multipart\/form-data; boundary=----LumarinthFormBoundary[0-9a-f]{1,8}$/,
+    );
     // Nothing of the backend's header set goes to the storage.
     expect(post!.headers.authorization).toBeUndefined();
     expect(post!.headers['x-visitor-id']).toBeUndefined();
@@ -75,7 +88,16 @@ describe('a signed form upload through the storage stand-in', () => {
     });
     expect(registered.success).toBe(true);
     expect(registered.data!.rid).toMatch(/^[0-9]+$/);
-    const wrongDigest = await api.parseUploadedMediaByOss({ aiModel: '', duration: 12, md5: '0'.repeat(32), fileName: 'x.m4a', bucket: uploaded.bucket, objectKey: uploaded.key, platform: 'Local', size: file.size });
+    const wrongDigest = await api.parseUploadedMediaByOss({
+      aiModel: '',
+      duration: 12,
+      md5: '0'.repeat(32),
+      fileName: 'x.m4a',
+      bucket: uploaded.bucket,
+      objectKey: uploaded.key,
+      platform: 'Local',
+      size: file.size,
+    });
     expect(wrongDigest).toMatchObject({ success: false, message: 'file_md5 与存储对象不符' });
   });
 
@@ -96,21 +118,30 @@ describe('a signed form upload through the storage stand-in', () => {
     const since = await backendSeq();
     const aborted = new OssUploadHandle();
     aborted.abort();
-    await expect(api.oss.uploadObject(generatedFile(10), 'd', 'a.mp3', { handle: aborted })).rejects.toBeInstanceOf(OssUploadAborted);
+    await expect(api.oss.uploadObject(generatedFile(10), 'd', 'a.mp3', { handle: aborted })).rejects.toBeInstanceOf(
+      OssUploadAborted,
+    );
     await expect(api.oss.uploadObject(new File([], 'e.mp3'), 'd', 'e.mp3')).rejects.toThrow('文件为空');
-    await expect(api.oss.uploadObject(generatedFile(11), 'd', 'a.mp3', { maxBytes: 10 })).rejects.toThrow('文件超过上传限制');
+    await expect(api.oss.uploadObject(generatedFile(11), 'd', 'a.mp3', { maxBytes: 10 })).rejects.toThrow(
+      '文件超过上传限制',
+    );
     expect(await sentSince(since, session.token)).toEqual([]);
     expect(await sentSince(since, undefined, '/__storage/')).toEqual([]);
 
     // The extension is judged after the credentials, still before the storage sees anything.
     for (const name of ['noext', '.hidden', 'trailing.']) {
-      await expect(api.oss.uploadObject(generatedFile(10), 'd', name, { needRegion: false })).rejects.toThrow('文件名缺少扩展名');
+      await expect(api.oss.uploadObject(generatedFile(10), 'd', name, { needRegion: false })).rejects.toThrow(
+        '文件名缺少扩展名',
+      );
     }
     expect((await sentSince(since, undefined, '/__storage/')).filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('accepts a file of exactly the limit', async () => {
-    const uploaded = await api.oss.uploadObject(generatedFile(2048), 'mobile/media', 'a.wav', { maxBytes: 2048, needRegion: false });
+    const uploaded = await api.oss.uploadObject(generatedFile(2048), 'mobile/media', 'a.wav', {
+      maxBytes: 2048,
+      needRegion: false,
+    });
     expect(uploaded.key.endsWith('.wav')).toBe(true);
   });
 
@@ -123,9 +154,13 @@ describe('a signed form upload through the storage stand-in', () => {
       headers: { 'content-type': 'application/xml' },
       body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>Denied</Message></Error>',
     });
-    await expect(api.oss.uploadObject(generatedFile(64), 'd', 'a.mp3', { needRegion: false })).rejects.toThrow('附件上传失败：AccessDenied');
+    await expect(api.oss.uploadObject(generatedFile(64), 'd', 'a.mp3', { needRegion: false })).rejects.toThrow(
+      '附件上传失败：AccessDenied',
+    );
     await script({ method: 'POST', path: '/__storage/lm-media-east', status: 500, body: 'oops' });
-    await expect(api.oss.uploadObject(generatedFile(64), 'd', 'a.mp3', { needRegion: false })).rejects.toThrow('附件上传失败，请稍后重试');
+    await expect(api.oss.uploadObject(generatedFile(64), 'd', 'a.mp3', { needRegion: false })).rejects.toThrow(
+      '附件上传失败，请稍后重试',
+    );
   });
 });
 
@@ -161,7 +196,9 @@ describe('credentials', () => {
   it('refused for an expired session fail as signed out (401), not as a network failure', async () => {
     const expired = new TestSession('no-such-session');
     const uploader = apiFor(expired).oss;
-    const failure = await uploader.uploadObject(generatedFile(10), 'd', 'a.mp3', { needRegion: false }).catch((e: unknown) => e);
+    const failure = await uploader
+      .uploadObject(generatedFile(10), 'd', 'a.mp3', { needRegion: false })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(OssUploadUnauthorized);
     expect(failure).toBeInstanceOf(UnauthorizedException);
     expect((failure as OssUploadUnauthorized).code).toBe(401);
@@ -170,15 +207,34 @@ describe('credentials', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['no credentials', { endpoint: 'e', file_bucket: 'b' }, '上传凭证缺少 credentials'],
-    ['credentials not an object', { credentials: btoa('[1]'), endpoint: 'e', file_bucket: 'b' }, '上传凭证 credentials 格式错误'],
-    ['a missing field', { credentials: btoa(JSON.stringify({ access_key_id: 'k', access_key_secret: 's', security_token: 't' })), endpoint: '', file_bucket: 'b' }, '上传凭证字段缺失'],
+    [
+      'credentials not an object',
+      { credentials: btoa('[1]'), endpoint: 'e', file_bucket: 'b' },
+      '上传凭证 credentials 格式错误',
+    ],
+    [
+      'a missing field',
+      {
+        credentials: btoa(JSON.stringify({ access_key_id: 'k', access_key_secret: 's', security_token: 't' })),
+        endpoint: '',
+        file_bucket: 'b',
+      },
+      '上传凭证字段缺失',
+    ],
   ])('parse: %s', (_case, data, message) => {
     expect(() => parseOssTokenData(data)).toThrow(message);
   });
 
   it('parse: a complete reply, with the self domain deciding the address', () => {
     const token = parseOssTokenData({
-      credentials: btoa(JSON.stringify({ access_key_id: 'k', access_key_secret: 's', security_token: 't', expiration: '2030-01-01T00:00:00Z' })),
+      credentials: btoa(
+        JSON.stringify({
+          access_key_id: 'k',
+          access_key_secret: 's',
+          security_token: 't',
+          expiration: '2030-01-01T00:00:00Z',
+        }),
+      ),
       endpoint: 'oss.example.com',
       file_bucket: 'bk',
       self_domain: 'https://cdn.example.com/',
@@ -226,14 +282,29 @@ describe('region choice', () => {
   it('a ping measures through the selector and reports HTTP failures', async () => {
     const selector = new OssRegionSelector(apiFor(new TestSession()).client);
     await script({ path: '/__storage/lm-media-east/ping', method: 'HEAD', status: 404 });
-    expect(await selector.measureLatency({ bucket: 'lm-media-east', pingOss: `${location.origin}/__storage/lm-media-east/ping` })).toMatchObject({ ok: false, error: 'HTTP 404', latencyMs: expect.any(Number) as number });
-    expect(await selector.measureLatency({ bucket: 'x', pingOss: '' })).toMatchObject({ ok: false, latencyMs: undefined });
+    expect(
+      await selector.measureLatency({
+        bucket: 'lm-media-east',
+        pingOss: `${location.origin}/__storage/lm-media-east/ping`,
+      }),
+    ).toMatchObject({ ok: false, error: 'HTTP 404', latencyMs: expect.any(Number) as number });
+    expect(await selector.measureLatency({ bucket: 'x', pingOss: '' })).toMatchObject({
+      ok: false,
+      latencyMs: undefined,
+    });
   });
 });
 
 describe('the form', () => {
   it('puts the fields in order with CR LF lines and a closing boundary', () => {
-    const { head, closer } = OssPostForm.build('B', [['key', 'k'], ['policy', 'p']], 'upload.mp3');
+    const { head, closer } = OssPostForm.build(
+      'B',
+      [
+        ['key', 'k'],
+        ['policy', 'p'],
+      ],
+      'upload.mp3',
+    );
     expect(head).toBe(
       '--B\r\nContent-Disposition: form-data; name="key"\r\n\r\nk\r\n' +
         '--B\r\nContent-Disposition: form-data; name="policy"\r\n\r\np\r\n' +
@@ -241,5 +312,4 @@ describe('the form', () => {
     );
     expect(closer).toBe('\r\n--B--\r\n');
   });
-
 });

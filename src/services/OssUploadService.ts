@@ -201,10 +201,14 @@ export class OssRegionSelector {
         LogUtils.warning('OSS 节点测速全部失败，改由服务端按 IP 选区');
         return body;
       }
-      LogUtils.info(`OSS 测速最先返回: bucket=${winner.bucket}, ok=${winner.ok}, latency=${winner.latencyMs}ms, error=${winner.error}`);
+      LogUtils.info(
+        `OSS 测速最先返回: bucket=${winner.bucket}, ok=${winner.ok}, latency=${winner.latencyMs}ms, error=${winner.error}`,
+      );
       body.bucket = winner.bucket;
     } catch (error) {
-      LogUtils.warning(`OSS 节点测速失败，改由服务端按 IP 选区: ${error instanceof Error ? error.message : String(error)}`);
+      LogUtils.warning(
+        `OSS 节点测速失败，改由服务端按 IP 选区: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     return body;
   }
@@ -248,18 +252,32 @@ export class OssRegionSelector {
   }
 
   async measureLatency(candidate: OssBucketPing): Promise<OssPingMeasureResult> {
-    if (!candidate.pingOss) return { bucket: candidate.bucket, ok: false, latencyMs: undefined, error: 'no ping address' };
+    if (!candidate.pingOss)
+      return { bucket: candidate.bucket, ok: false, latencyMs: undefined, error: 'no ping address' };
     const started = performance.now();
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error(`ping timed out after ${OssRegionSelector.pingTimeoutMs} ms`)), OssRegionSelector.pingTimeoutMs);
+    const timer = setTimeout(
+      () => controller.abort(new Error(`ping timed out after ${OssRegionSelector.pingTimeoutMs} ms`)),
+      OssRegionSelector.pingTimeoutMs,
+    );
     try {
-      const response = await this.http(candidate.pingOss, { method: 'HEAD', credentials: 'omit', cache: 'no-store', signal: controller.signal });
+      const response = await this.http(candidate.pingOss, {
+        method: 'HEAD',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       const latencyMs = Math.round(performance.now() - started);
       const ok = response.status >= 200 && response.status <= 399;
       return { bucket: candidate.bucket, ok, latencyMs, error: ok ? undefined : `HTTP ${response.status}` };
     } catch (error) {
       const reason: unknown = controller.signal.aborted ? controller.signal.reason : error;
-      return { bucket: candidate.bucket, ok: false, latencyMs: undefined, error: reason instanceof Error ? reason.message : String(reason) };
+      return {
+        bucket: candidate.bucket,
+        ok: false,
+        latencyMs: undefined,
+        error: reason instanceof Error ? reason.message : String(reason),
+      };
     } finally {
       clearTimeout(timer);
     }
@@ -292,7 +310,11 @@ function newBoundary(): string {
 /** The signed multipart form of one upload. */
 export const OssPostForm = {
   /** Parts 1 and 2 (the fields and the file part's head) and the closer, for a boundary. */
-  build(boundary: string, fields: ReadonlyArray<readonly [string, string]>, fileName: string): { head: string; closer: string } {
+  build(
+    boundary: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    fileName: string,
+  ): { head: string; closer: string } {
     let head = '';
     for (const [name, value] of fields) {
       head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
@@ -377,7 +399,9 @@ export async function md5OfBlob(file: Blob, handle?: OssUploadHandle, sliceBytes
 /** Base64 of HMAC-SHA1 over the UTF-8 bytes of a text. */
 export async function hmacSha1Base64(secret: string, message: string): Promise<string> {
   const encoder = new TextEncoder();
-  const key = await crypto.subtle.importKey('raw', encoder.encode(secret), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
+  const key = await crypto.subtle.importKey('raw', encoder.encode(secret), { name: 'HMAC', hash: 'SHA-1' }, false, [
+    'sign',
+  ]);
   return base64OfBytes(new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(message))));
 }
 
@@ -390,7 +414,12 @@ export function policyExpiration(now: number): string {
 export function buildPolicy(now: number, bucket: string, maxBytes: number, key: string, securityToken: string): string {
   return JSON.stringify({
     expiration: policyExpiration(now),
-    conditions: [{ bucket }, ['content-length-range', 0, maxBytes], ['eq', '$key', key], ['eq', '$x-oss-security-token', securityToken]],
+    conditions: [
+      { bucket },
+      ['content-length-range', 0, maxBytes],
+      ['eq', '$key', key],
+      ['eq', '$x-oss-security-token', securityToken],
+    ],
   });
 }
 
@@ -485,7 +514,12 @@ export class OssUploadService {
     return `${this.postUrlFor(token)}/${key}`;
   }
 
-  async uploadObject(file: Blob, directory: string, fileName: string, options: OssUploadOptions = {}): Promise<OssUploadedObject> {
+  async uploadObject(
+    file: Blob,
+    directory: string,
+    fileName: string,
+    options: OssUploadOptions = {},
+  ): Promise<OssUploadedObject> {
     const { handle } = options;
     // A second send after refused credentials starts its count again; the caller sees no step back.
     let shown = 0;
@@ -506,7 +540,8 @@ export class OssUploadService {
     const first = await this.getToken(needRegion, false);
     let token = first.token;
     const extension = extensionFromFileName(fileName);
-    const keyFor = (credentials: OssTokenResult) => `${credentials.uploadPath}${directory}/${crypto.randomUUID()}.${extension}`;
+    const keyFor = (credentials: OssTokenResult) =>
+      `${credentials.uploadPath}${directory}/${crypto.randomUUID()}.${extension}`;
     let key = keyFor(token);
     const md5 = await md5OfBlob(file, handle);
 

@@ -39,18 +39,37 @@ describe('SummaryTaskStore', () => {
     const at = new Date('2024-05-01T10:00:00Z');
     store.ensureCompletedPublic('42', 'public', 'youtube', undefined, undefined, undefined, at);
     expect(store.tasks.map((t) => t.rid)).toEqual([local.rid, '42']);
-    expect(store.byId('42')).toMatchObject({ status: 'completed', stage: 'summary', progress: 1, kind: 'linkWithCaption' });
+    expect(store.byId('42')).toMatchObject({
+      status: 'completed',
+      stage: 'summary',
+      progress: 1,
+      kind: 'linkWithCaption',
+    });
     notified.mockClear();
     store.ensureCompletedPublic('42', 'public', 'youtube', undefined, undefined, undefined, new Date(at));
     expect(notified).not.toHaveBeenCalled();
-    store.ensureCompletedPublic('42', 'public', 'youtube', undefined, undefined, undefined, new Date('2024-06-01T00:00:00Z'));
+    store.ensureCompletedPublic(
+      '42',
+      'public',
+      'youtube',
+      undefined,
+      undefined,
+      undefined,
+      new Date('2024-06-01T00:00:00Z'),
+    );
     expect(notified).toHaveBeenCalledOnce();
   });
 
   it('notifies on remove even when nothing matched, and disposes removed rows', () => {
     const { store, notified } = makeStore();
     const row = store.beginLocalMediaTask(61, 'localAudio', new LocalMediaRetryPayload(), 'Audio', 'memo');
-    expect(row).toMatchObject({ stage: 'upload', sourceTypeDesc: '本地上传', durationLabel: '1:01', platform: 'audio', localCreated: true });
+    expect(row).toMatchObject({
+      stage: 'upload',
+      sourceTypeDesc: '本地上传',
+      durationLabel: '1:01',
+      platform: 'audio',
+      localCreated: true,
+    });
     notified.mockClear();
     store.remove('nope');
     expect(notified).toHaveBeenCalledOnce();
@@ -78,7 +97,14 @@ describe('SummaryTaskStore', () => {
     expect(local.platform).toBe('link');
     const parsed = new VideoParseResult('77', 'YouTube', 125, false, 'Talk', undefined);
     const row = store.promoteVideoAsyncTask(local.rid, parsed);
-    expect(row).toMatchObject({ rid: '77', title: 'Talk', stage: 'transcode', progress: 0.05, serverStage: 'queued', durationLabel: '2:05' });
+    expect(row).toMatchObject({
+      rid: '77',
+      title: 'Talk',
+      stage: 'transcode',
+      progress: 0.05,
+      serverStage: 'queued',
+      durationLabel: '2:05',
+    });
     expect(row.createdAt).toBe(local.createdAt);
     expect(() => store.promoteVideoAsyncTask('missing', parsed)).toThrow('视频链接任务已不存在: missing');
   });
@@ -110,7 +136,10 @@ describe('SummaryTaskStore', () => {
     const { store, cache } = makeStore();
     void cache.save('1', 'cached reason');
     const withoutReason = new SummaryTask('1', 't', 'linkWithCaption', new Date(), 'x', { status: 'failed' });
-    const withReason = new SummaryTask('2', 't', 'linkWithCaption', new Date(), 'x', { status: 'failed', errorMessage: 'server says' });
+    const withReason = new SummaryTask('2', 't', 'linkWithCaption', new Date(), 'x', {
+      status: 'failed',
+      errorMessage: 'server says',
+    });
     const running = new SummaryTask('3', 't', 'linkWithCaption', new Date(), 'x');
     store.applyCachedFailures([withoutReason, withReason, running]);
     expect(withoutReason.errorMessage).toBe('cached reason');

@@ -1,7 +1,7 @@
 import type { ApiResponse } from '../api/ApiResponse.ts';
 import { ExploreItem } from '../models/ExploreItem.ts';
 import { historyCoverUrl } from '../models/historyCover.ts';
-import type { LocalMediaRetryPayload} from '../models/SummaryTask.ts';
+import type { LocalMediaRetryPayload } from '../models/SummaryTask.ts';
 import { SummaryTask, type CreateKind, type TaskStage } from '../models/SummaryTask.ts';
 import type { VideoParseResult } from '../models/VideoParseResult.ts';
 import { ChangeNotifier, ValueNotifier } from '../utils/ChangeNotifier.ts';
@@ -171,10 +171,17 @@ export class SummaryTaskStore extends ChangeNotifier {
   }
 
   beginVideoLinkTask(platform: string, title: string): SummaryTask {
-    const row = new SummaryTask(randomUuidV4(), title, 'onlineNoSubtitles', new Date(), platform ? ExploreItem.filterKeyOf(platform) : 'link', {
-      stage: 'parse',
-      localCreated: true,
-    });
+    const row = new SummaryTask(
+      randomUuidV4(),
+      title,
+      'onlineNoSubtitles',
+      new Date(),
+      platform ? ExploreItem.filterKeyOf(platform) : 'link',
+      {
+        stage: 'parse',
+        localCreated: true,
+      },
+    );
     this.insertFront(row);
     return row;
   }
@@ -183,15 +190,22 @@ export class SummaryTaskStore extends ChangeNotifier {
     const local = this.byId(localId);
     if (!local) throw new StateError(`视频链接任务已不存在: ${localId}`);
     const cover = parsed.coverUrl?.trim();
-    const row = new SummaryTask(parsed.rid, parsed.displayTitle, 'onlineNoSubtitles', local.createdAt, ExploreItem.filterKeyOf(parsed.platform), {
-      durationLabel: formatVideoDurationSeconds(parsed.duration),
-      coverUrl: cover ? cover : historyCoverUrl(parsed.platform, {}),
-      status: 'running',
-      stage: 'transcode',
-      progress: 0.05,
-      localCreated: true,
-      serverStage: 'queued',
-    });
+    const row = new SummaryTask(
+      parsed.rid,
+      parsed.displayTitle,
+      'onlineNoSubtitles',
+      local.createdAt,
+      ExploreItem.filterKeyOf(parsed.platform),
+      {
+        durationLabel: formatVideoDurationSeconds(parsed.duration),
+        coverUrl: cover ? cover : historyCoverUrl(parsed.platform, {}),
+        status: 'running',
+        stage: 'transcode',
+        progress: 0.05,
+        localCreated: true,
+        serverStage: 'queued',
+      },
+    );
     this.remove(localId);
     rememberLocalOriginAnchor(parsed.rid, local.createdAt.getTime());
     this.insertFront(row);

@@ -12,10 +12,15 @@ describe('TaskFailureCache', () => {
     ['a JSON array', '["x"]', {}],
     ['text that is not JSON', 'not json', {}],
     ['an empty text', '', {}],
-    ['a number value as text, blanks and empty names skipped', '{"1":5,"":"x","2":"   ","3":null,"4":"Exception: boom"}', { '1': '5', '4': 'boom' }],
+    [
+      'a number value as text, blanks and empty names skipped',
+      '{"1":5,"":"x","2":"   ","3":null,"4":"Exception: boom"}',
+      { '1': '5', '4': 'boom' },
+    ],
   ])('reads %s', (_name, stored, expected) => {
     const { cache } = cacheWith(stored);
-    for (const id of ['1', '2', '3', '4', '']) expect(cache.reasonFor(id)).toBe((expected as Record<string, string>)[id]);
+    for (const id of ['1', '2', '3', '4', ''])
+      expect(cache.reasonFor(id)).toBe((expected as Record<string, string>)[id]);
   });
 
   it('stores the sanitised reason and sees it at once, before the write completes', async () => {

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IMAGE_CACHE_INDEX_NAME, IMAGE_CACHE_NAME, NetworkImageCache } from './NetworkImageCache.ts';
 
 // A 1 × 1 PNG.
-const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const png = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
 async function host(name: string): Promise<string> {
   const reply = await fetch(`/__control/media/${name}?type=image/png`, { method: 'POST', body: png });

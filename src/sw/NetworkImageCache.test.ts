@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadGate, NetworkImageCache, isCacheableImageAddress, type CacheLike, type CacheStorageLike } from './NetworkImageCache.ts';
+import {
+  DownloadGate,
+  NetworkImageCache,
+  isCacheableImageAddress,
+  type CacheLike,
+  type CacheStorageLike,
+} from './NetworkImageCache.ts';
 
 /** Cache Storage in memory: bodies are kept as bytes, as the real one does. */
 class MemoryCaches implements CacheStorageLike {
@@ -17,7 +23,10 @@ class MemoryCaches implements CacheStorageLike {
         return hit ? new Response(hit.body.slice(0), hit.init) : undefined;
       },
       async put(key, response) {
-        s.set(key, { body: await response.arrayBuffer(), init: { status: response.status, headers: response.headers } });
+        s.set(key, {
+          body: await response.arrayBuffer(),
+          init: { status: response.status, headers: response.headers },
+        });
       },
       async delete(key) {
         return s.delete(key);
@@ -67,7 +76,11 @@ describe('NetworkImageCache', () => {
     await cache.respond('https://img.example/1');
     advance(1);
     await cache.respond('https://img.example/4');
-    expect(await cache.cachedAddresses()).toEqual(['https://img.example/3', 'https://img.example/1', 'https://img.example/4']);
+    expect(await cache.cachedAddresses()).toEqual([
+      'https://img.example/3',
+      'https://img.example/1',
+      'https://img.example/4',
+    ]);
     fetched.length = 0;
     await cache.respond('https://img.example/2');
     expect(fetched).toEqual(['https://img.example/2']);
@@ -97,14 +110,22 @@ describe('NetworkImageCache', () => {
     await cache.respond('https://img.example/a');
     await cache.flush();
     expect([...caches.stores.keys()].sort()).toEqual(['lm_network_images', 'lm_network_images.json']);
-    const again = new NetworkImageCache(caches, { now: () => 1_000_000 + DAY, fetch: async (u) => (fetched.push(u), new Response('x')) });
+    const again = new NetworkImageCache(caches, {
+      now: () => 1_000_000 + DAY,
+      fetch: async (u) => (fetched.push(u), new Response('x')),
+    });
     await again.respond('https://img.example/a');
     expect(fetched).toEqual(['https://img.example/a']);
   });
 
   it('fetches only http(s) addresses', async () => {
     const { cache } = setup();
-    for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', 'data:image/png;base64,AA', 'assets/covers/pdf.png']) {
+    for (const bad of [
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      'data:image/png;base64,AA',
+      'assets/covers/pdf.png',
+    ]) {
       expect(isCacheableImageAddress(bad)).toBe(false);
       await expect(cache.respond(bad)).rejects.toThrow(TypeError);
     }

@@ -181,7 +181,8 @@ export class NetworkImageCache {
     const release = await this.gate.acquire(signal);
     try {
       const origin = new URL(address).origin;
-      if (this.opaqueOrigins.has(origin)) return await this.doFetch(address, { mode: 'no-cors', credentials: 'omit', signal });
+      if (this.opaqueOrigins.has(origin))
+        return await this.doFetch(address, { mode: 'no-cors', credentials: 'omit', signal });
       let response: Response;
       try {
         response = await this.doFetch(address, { mode: 'cors', credentials: 'omit', signal });
@@ -250,7 +251,10 @@ export class NetworkImageCache {
       .then(async () => {
         const { index } = await this.open();
         const file: IndexFile = { v: 1, entries: Object.fromEntries(this.entries) };
-        await index.put(INDEX_KEY, new Response(JSON.stringify(file), { headers: { 'content-type': 'application/json' } }));
+        await index.put(
+          INDEX_KEY,
+          new Response(JSON.stringify(file), { headers: { 'content-type': 'application/json' } }),
+        );
       })
       .catch(() => {
         // The index is rebuilt from the cache's keys at the next start.
@@ -273,7 +277,8 @@ async function readIndex(index: CacheLike): Promise<IndexFile> {
     const raw = (parsed as IndexFile).entries;
     if (raw && typeof raw === 'object') {
       for (const [key, value] of Object.entries(raw)) {
-        if (value && typeof value.stored === 'number' && typeof value.used === 'number') entries[key] = { stored: value.stored, used: value.used };
+        if (value && typeof value.stored === 'number' && typeof value.used === 'number')
+          entries[key] = { stored: value.stored, used: value.used };
       }
     }
     return { v: 1, entries };

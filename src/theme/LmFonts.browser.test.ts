@@ -28,7 +28,9 @@ describe('LmFonts in the browser', () => {
     document.body.innerHTML = `<p id="latin">Summaries at a glance</p><p id="han">首页对话设置</p><p id="mixed">Home 首页，OK。</p>`;
     await document.fonts.ready;
     expect(await fontsUsedBy('latin')).toEqual([expect.objectContaining({ familyName: 'Inter', isCustomFont: true })]);
-    expect(await fontsUsedBy('han')).toEqual([expect.objectContaining({ familyName: 'Noto Sans SC', isCustomFont: true })]);
+    expect(await fontsUsedBy('han')).toEqual([
+      expect.objectContaining({ familyName: 'Noto Sans SC', isCustomFont: true }),
+    ]);
     const mixed = await fontsUsedBy('mixed');
     expect(mixed.map((f) => [f.familyName, f.isCustomFont]).sort()).toEqual([
       ['Inter', true],
@@ -49,7 +51,9 @@ describe('LmFonts in the browser', () => {
     document.body.innerHTML = `<p id="rare">丂</p>`;
     await document.fonts.load('16px "Source Han Sans SC"', '丂');
     expect(fontResources().some((n) => n.includes('NotoSansSC_400Regular'))).toBe(true);
-    expect(await fontsUsedBy('rare')).toEqual([expect.objectContaining({ familyName: 'Noto Sans SC', isCustomFont: true })]);
+    expect(await fontsUsedBy('rare')).toEqual([
+      expect.objectContaining({ familyName: 'Noto Sans SC', isCustomFont: true }),
+    ]);
   });
 
   it('bold Chinese uses the bold slices', async () => {
@@ -77,6 +81,8 @@ describe('LmFonts in the browser', () => {
     });
     await expect(LmFonts.preload({ channels: broken, fonts: { add: () => {} } })).rejects.toThrow('字体加载失败');
     broken.register('lumarinth/android_fonts', { fontFaces: () => [] });
-    await expect(LmFonts.preload({ channels: broken, fonts: { add: () => {} } })).rejects.toThrow('Android 包内缺少字体: fonts/');
+    await expect(LmFonts.preload({ channels: broken, fonts: { add: () => {} } })).rejects.toThrow(
+      'Android 包内缺少字体: fonts/',
+    );
   });
 });

@@ -29,10 +29,15 @@ function setup(faces: Record<string, unknown>) {
   const channels = new HostChannelRegistry();
   channels.register('lumarinth/android_fonts', {
     fontFaces: (args) => faces[(args as { asset: string }).asset],
-    loadFont: (args) => ((args as { asset: string }).asset === 'NotoSansSC-VF.ttf' ? new Uint8Array([0, 1, 0, 0]) : undefined),
+    loadFont: (args) =>
+      (args as { asset: string }).asset === 'NotoSansSC-VF.ttf' ? new Uint8Array([0, 1, 0, 0]) : undefined,
   });
   const fonts = new FakeFonts();
-  const options = { channels, fonts, makeFace: (f: string, s: string, d: FontFaceDescriptors) => new FakeFace(f, s, d) as unknown as FontFace };
+  const options = {
+    channels,
+    fonts,
+    makeFace: (f: string, s: string, d: FontFaceDescriptors) => new FakeFace(f, s, d) as unknown as FontFace,
+  };
   return { channels, fonts, options };
 }
 
@@ -85,13 +90,17 @@ describe('LmFonts.preload', () => {
   it('falls back to the whole file for characters no slice holds', async () => {
     const { fonts, options } = setup({ 'Inter-Variable.ttf': inter, 'NotoSansSC-VF.ttf': cjk });
     await LmFonts.preload({ ...options, firstScreenGlyphs: '𠀋' });
-    expect(fonts.faces.filter((f) => f.status === 'loaded').map((f) => f.source)).toContain('url("/full.ttf") format("truetype")');
+    expect(fonts.faces.filter((f) => f.status === 'loaded').map((f) => f.source)).toContain(
+      'url("/full.ttf") format("truetype")',
+    );
   });
 
   it('passes a channel failure on unchanged', async () => {
     const { options } = setup({});
     const channels = new HostChannelRegistry();
-    await expect(LmFonts.preload({ ...options, channels })).rejects.toThrow('No implementation found for method fontFaces on channel lumarinth/android_fonts');
+    await expect(LmFonts.preload({ ...options, channels })).rejects.toThrow(
+      'No implementation found for method fontFaces on channel lumarinth/android_fonts',
+    );
   });
 });
 

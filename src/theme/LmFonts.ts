@@ -58,7 +58,13 @@ function isFaceList(value: unknown): value is HostFontFace[] {
   return (
     Array.isArray(value) &&
     value.length > 0 &&
-    value.every((f) => f !== null && typeof f === 'object' && typeof (f as HostFontFace).url === 'string' && (f as HostFontFace).url !== '')
+    value.every(
+      (f) =>
+        f !== null &&
+        typeof f === 'object' &&
+        typeof (f as HostFontFace).url === 'string' &&
+        (f as HostFontFace).url !== '',
+    )
   );
 }
 
@@ -86,8 +92,17 @@ export function parseUnicodeRange(range: string): [number, number][] {
  * characters no ranged face holds.
  */
 function facesForSample(answer: readonly HostFontFace[], faces: readonly FontFace[], sample: string): FontFace[] {
-  const regular = answer.map((f, i) => ({ f, face: faces[i]! })).filter(({ f }) => (f.weight ?? '400').split(' ').some((w, _, all) => (all.length === 2 ? Number(all[0]) <= 400 && Number(all[1]) >= 400 : w === '400')));
-  const ranged = regular.map(({ f, face }) => ({ face, runs: f.unicodeRange ? parseUnicodeRange(f.unicodeRange) : undefined }));
+  const regular = answer
+    .map((f, i) => ({ f, face: faces[i]! }))
+    .filter(({ f }) =>
+      (f.weight ?? '400')
+        .split(' ')
+        .some((w, _, all) => (all.length === 2 ? Number(all[0]) <= 400 && Number(all[1]) >= 400 : w === '400')),
+    );
+  const ranged = regular.map(({ f, face }) => ({
+    face,
+    runs: f.unicodeRange ? parseUnicodeRange(f.unicodeRange) : undefined,
+  }));
   const chosen = new Set<FontFace>();
   for (const ch of new Set(sample)) {
     const cp = ch.codePointAt(0)!;
@@ -98,14 +113,22 @@ function facesForSample(answer: readonly HostFontFace[], faces: readonly FontFac
   return [...chosen];
 }
 
-async function registerFamily(family: string, sample: string, options: Required<Omit<FontPreloadOptions, 'firstScreenGlyphs'>>): Promise<void> {
+async function registerFamily(
+  family: string,
+  sample: string,
+  options: Required<Omit<FontPreloadOptions, 'firstScreenGlyphs'>>,
+): Promise<void> {
   const asset = kFontAssets[family as keyof typeof kFontAssets];
   const answer = await options.channels.invoke<unknown>(kFontsChannel, 'fontFaces', { asset });
   if (!isFaceList(answer)) throw new MissingFontError(asset);
   const faces = answer.map((f) => {
     const descriptors: FontFaceDescriptors = { style: 'normal', weight: f.weight ?? '400', display: 'swap' };
     if (f.unicodeRange) descriptors.unicodeRange = f.unicodeRange;
-    const face = options.makeFace(family, `${cssUrl(f.url)}${f.format ? ` format(${JSON.stringify(f.format)})` : ''}`, descriptors);
+    const face = options.makeFace(
+      family,
+      `${cssUrl(f.url)}${f.format ? ` format(${JSON.stringify(f.format)})` : ''}`,
+      descriptors,
+    );
     options.fonts.add(face);
     return face;
   });
@@ -124,7 +147,9 @@ export const LmFonts = {
     const resolved = {
       channels: options.channels ?? hostChannels,
       fonts: options.fonts ?? document.fonts,
-      makeFace: options.makeFace ?? ((family: string, source: string, d: FontFaceDescriptors) => new FontFace(family, source, d)),
+      makeFace:
+        options.makeFace ??
+        ((family: string, source: string, d: FontFaceDescriptors) => new FontFace(family, source, d)),
     };
     await Promise.all([
       registerFamily(LM_FONT_FAMILY, 'Aa0', resolved),
@@ -140,7 +165,9 @@ export const LmFonts = {
   /** The whole Chinese TrueType file (for PDF export), or none after any failure. */
   async tryReadAndroidCjkBytes(channels: HostChannels = hostChannels): Promise<Uint8Array | undefined> {
     try {
-      const bytes = await channels.invoke<unknown>(kFontsChannel, 'loadFont', { asset: kFontAssets[LM_FALLBACK_FONT_FAMILY] });
+      const bytes = await channels.invoke<unknown>(kFontsChannel, 'loadFont', {
+        asset: kFontAssets[LM_FALLBACK_FONT_FAMILY],
+      });
       if (bytes instanceof Uint8Array && bytes.byteLength > 0) return bytes;
       if (bytes instanceof ArrayBuffer && bytes.byteLength > 0) return new Uint8Array(bytes);
       return undefined;

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { AppTheme, LmTheme, LmThemeData, themeCssVariables, type AppThemeData } from './LmTheme.ts';
 import { estimateBrightness, lightPalette, paletteRoles, withOpacity } from './LmPalette.ts';
 import { LmFonts } from './LmFonts.ts';
-import { AppLocalizations, AppLocalizationsEn, AppLocalizationsZh, localeFromLanguageTag, supportedLocaleOf } from '../l10n/AppLocalizations.ts';
+import {
+  AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  localeFromLanguageTag,
+  supportedLocaleOf,
+} from '../l10n/AppLocalizations.ts';
 
 describe('theme', () => {
   it('has the 24 roles, danger and destructive separate but equal', () => {
@@ -47,7 +53,13 @@ describe('theme', () => {
     expect(Object.keys(vars).filter((k) => k.startsWith('--lm-color-'))).toHaveLength(24);
   });
 
-  it.each<[string, 'light' | 'dark']>([['#FFFFFF', 'light'], ['#F7F7FA', 'light'], ['#20202B', 'dark'], ['#6D4AFF', 'dark'], ['#000000', 'dark']])('brightness of %s is %s', (c, b) => {
+  it.each<[string, 'light' | 'dark']>([
+    ['#FFFFFF', 'light'],
+    ['#F7F7FA', 'light'],
+    ['#20202B', 'dark'],
+    ['#6D4AFF', 'dark'],
+    ['#000000', 'dark'],
+  ])('brightness of %s is %s', (c, b) => {
     expect(estimateBrightness(c)).toBe(b);
   });
 

@@ -61,7 +61,12 @@ export interface AppThemeData {
   };
   readonly card: { readonly background: LmColor; readonly elevation: 0; readonly radius: number };
   readonly bottomSheet: { readonly background: LmColor; readonly topRadius: number; readonly bottomRadius: 0 };
-  readonly input: { readonly fill: LmColor; readonly radius: number; readonly borderVisible: false; readonly dense: false };
+  readonly input: {
+    readonly fill: LmColor;
+    readonly radius: number;
+    readonly borderVisible: false;
+    readonly dense: false;
+  };
   /** The text family, and the fallback families tried for glyphs it lacks. */
   readonly fontFamily?: string;
   readonly fontFallback: readonly string[];
@@ -178,6 +183,9 @@ export function themeCssVariables(theme: AppThemeData = AppTheme.light): Record<
 }
 
 /** Writes the theme's custom properties onto the document root; the shell calls it once at start. */
-export function installAppTheme(theme: AppThemeData = AppTheme.light, root: HTMLElement = document.documentElement): void {
+export function installAppTheme(
+  theme: AppThemeData = AppTheme.light,
+  root: HTMLElement = document.documentElement,
+): void {
   for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
 }

@@ -33,6 +33,8 @@ export async function fontsUsedBy(id: string): Promise<PlatformFont[]> {
   };
   const node = find(root);
   if (!node) throw new Error(`no node #${id}`);
-  const { fonts } = (await session.send('CSS.getPlatformFontsForNode', { nodeId: node.nodeId })) as { fonts: PlatformFont[] };
+  const { fonts } = (await session.send('CSS.getPlatformFontsForNode', { nodeId: node.nodeId })) as {
+    fonts: PlatformFont[];
+  };
   return fonts;
 }

@@ -29,9 +29,21 @@ export interface LmCopyButtonProps {
 }
 
 /** Copies a text and shows "Copied" for 2 s, only once the clipboard has taken it. */
-export function LmCopyButton({ text, textProvider, copyLabel, copiedLabel, iconOnly, iconSize, padding, color, copiedColor }: LmCopyButtonProps) {
+export function LmCopyButton({
+  text,
+  textProvider,
+  copyLabel,
+  copiedLabel,
+  iconOnly,
+  iconSize,
+  padding,
+  color,
+  copiedColor,
+}: LmCopyButtonProps) {
   const pick = usePick();
-  const [state] = useState(() => new CopyButtonState({ writeText: (t) => kitPlatform().clipboard.writeText(t), tick: lightTick }));
+  const [state] = useState(
+    () => new CopyButtonState({ writeText: (t) => kitPlatform().clipboard.writeText(t), tick: lightTick }),
+  );
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
 

@@ -27,7 +27,16 @@ export function LmCoverThumb({ cover }: { readonly cover?: string | null }) {
   if (source.kind === 'placeholder' || (source.kind !== 'network' && failed === source.url)) {
     content = buildMediaCoverPlaceholder();
   } else if (source.kind === 'network') {
-    content = <LmNetworkImage src={source.url} fit={source.fit} fillBox decodeWidth={decodeWidth} fadeInMs={0} placeholder={buildMediaCoverPlaceholder()} />;
+    content = (
+      <LmNetworkImage
+        src={source.url}
+        fit={source.fit}
+        fillBox
+        decodeWidth={decodeWidth}
+        fadeInMs={0}
+        placeholder={buildMediaCoverPlaceholder()}
+      />
+    );
   } else {
     content = (
       <img

@@ -47,7 +47,9 @@ describe('LmIcon', () => {
     await document.fonts.ready;
     expect(screen.container.querySelectorAll('[data-icon]')).toHaveLength(lmIconNames.length);
     for (const name of lmIconNames) {
-      expect(await fontsUsedBy(`icon-${name}`), name).toEqual([expect.objectContaining({ familyName: kLmIconFontFamily, isCustomFont: true, glyphCount: 1 })]);
+      expect(await fontsUsedBy(`icon-${name}`), name).toEqual([
+        expect.objectContaining({ familyName: kLmIconFontFamily, isCustomFont: true, glyphCount: 1 }),
+      ]);
     }
     const blank = lmIconNames.filter((n) => inkOf(lmIconGlyph(n).codePoint) < 20);
     expect(blank).toEqual([]);

@@ -27,7 +27,9 @@ let fontReady: Promise<void> | undefined;
 export function ensureLmIconFont(): Promise<void> {
   if (!fontReady) {
     if (typeof document === 'undefined' || typeof FontFace === 'undefined') return Promise.resolve();
-    const face = new FontFace(kLmIconFontFamily, `url(${JSON.stringify(lmIconFontUrl)}) format("woff2")`, { display: 'block' });
+    const face = new FontFace(kLmIconFontFamily, `url(${JSON.stringify(lmIconFontUrl)}) format("woff2")`, {
+      display: 'block',
+    });
     document.fonts.add(face);
     fontReady = face.load().then(() => undefined);
     fontReady.catch(() => {
@@ -61,23 +63,25 @@ export function LmIcon({ name, size = 20, color, label, className, style, id }: 
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: size,
-        height: size,
-        fontFamily: kLmIconFontFamily,
-        fontSize: size,
-        lineHeight: 1,
-        fontStyle: 'normal',
-        fontWeight: 'normal',
-        color: color ?? lmColor('textSecondary'),
-        userSelect: 'none',
-        speak: 'never',
-        ...style,
-      } as CSSProperties}
+      style={
+        {
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+          width: size,
+          height: size,
+          fontFamily: kLmIconFontFamily,
+          fontSize: size,
+          lineHeight: 1,
+          fontStyle: 'normal',
+          fontWeight: 'normal',
+          color: color ?? lmColor('textSecondary'),
+          userSelect: 'none',
+          speak: 'never',
+          ...style,
+        } as CSSProperties
+      }
     >
       {String.fromCodePoint(glyphs[name].codePoint)}
     </span>

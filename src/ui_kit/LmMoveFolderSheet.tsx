@@ -33,9 +33,12 @@ export function showLmMoveFolderSheet(
   folders: readonly MoveSheetFolder[],
   createFolder: () => Promise<number | null | undefined>,
 ): Promise<number | undefined> {
-  return showLmSheet<number>(() => <MoveFolderSheet currentFolderId={currentFolderId} folders={folders} createFolder={createFolder} />, {
-    isScrollControlled: true,
-  });
+  return showLmSheet<number>(
+    () => <MoveFolderSheet currentFolderId={currentFolderId} folders={folders} createFolder={createFolder} />,
+    {
+      isScrollControlled: true,
+    },
+  );
 }
 
 function MoveFolderSheet({
@@ -75,7 +78,9 @@ function MoveFolderSheet({
                   <LmIcon name="folder" size={20} color={lmColor('success')} />
                 </span>
                 <span className={styles.texts}>
-                  <span className={styles.name}>{folder.id === UNCLASSIFIED_FOLDER_ID ? pick(texts.unclassified) : folder.name}</span>
+                  <span className={styles.name}>
+                    {folder.id === UNCLASSIFIED_FOLDER_ID ? pick(texts.unclassified) : folder.name}
+                  </span>
                   <span className={styles.count}>
                     {folder.count}
                     {pick(texts.items)}

@@ -8,7 +8,10 @@ afterEach(async () => {
 });
 
 // A 2 × 1 PNG.
-const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mNk+M/wn4GBgQEAEAMCAAYd6k4AAAAASUVORK5CYII='), (c) => c.charCodeAt(0));
+const png = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mNk+M/wn4GBgQEAEAMCAAYd6k4AAAAASUVORK5CYII='),
+  (c) => c.charCodeAt(0),
+);
 
 describe('LmNetworkImage', () => {
   it('draws the picture as wide as its column with its proportions, and a failed one leaves an empty space', async () => {

@@ -30,7 +30,16 @@ function isHttpAddress(src: string): boolean {
  * `LmImageCache`). The placeholder shows while it loads; the picture fades in; a picture that
  * cannot be loaded leaves an empty space.
  */
-export function LmNetworkImage({ src, fit = 'cover', placeholder, fadeInMs = 180, fillBox = false, alt = '', className, style }: LmNetworkImageProps) {
+export function LmNetworkImage({
+  src,
+  fit = 'cover',
+  placeholder,
+  fadeInMs = 180,
+  fillBox = false,
+  alt = '',
+  className,
+  style,
+}: LmNetworkImageProps) {
   const [state, setState] = useState<{ src: string; phase: 'loading' | 'ready' | 'failed' }>({ src, phase: 'loading' });
   const current = state.src === src ? state.phase : 'loading';
   if (!isHttpAddress(src) || current === 'failed') return null;

@@ -27,7 +27,11 @@ const SCROLL_MS = 220;
  * arrives while a card is open joins it as a further row.
  */
 export const LmNoticeHub = {
-  show(message: string, options: { title?: string | null; reassure?: boolean } = {}, host: () => NoticeCardOpener | undefined = noticeHost): void {
+  show(
+    message: string,
+    options: { title?: string | null; reassure?: boolean } = {},
+    host: () => NoticeCardOpener | undefined = noticeHost,
+  ): void {
     lmNoticeHubState.show(host, message, options);
   },
 };
@@ -45,7 +49,12 @@ function NoticeFrame({ session, entry }: { session: LmNoticeSession; entry: LmOv
         onClick={() => entry.close()}
         aria-hidden="true"
       />
-      <div className={styles.place} data-shown={shown ? '' : undefined} style={motionStyle(CARD_FADE_MS, CARD_FADE_MS, shown)} onTransitionEnd={onExitEnd}>
+      <div
+        className={styles.place}
+        data-shown={shown ? '' : undefined}
+        style={motionStyle(CARD_FADE_MS, CARD_FADE_MS, shown)}
+        onTransitionEnd={onExitEnd}
+      >
         <LmNoticeDialog session={session} onClose={() => entry.close()} titleId={`lm-notice-title-${entry.id}`} />
       </div>
     </div>
@@ -71,7 +80,15 @@ function scrollToEnd(list: HTMLElement): () => void {
 }
 
 /** The notice card: heading, the notices in arrival order, and "Got it". */
-export function LmNoticeDialog({ session, onClose, titleId }: { session: LmNoticeSession; onClose: () => void; titleId?: string }) {
+export function LmNoticeDialog({
+  session,
+  onClose,
+  titleId,
+}: {
+  session: LmNoticeSession;
+  onClose: () => void;
+  titleId?: string;
+}) {
   const pick = usePick();
   useListenable(session);
   const [highlight] = useState(() => new NoticeHighlight(session));
@@ -104,7 +121,12 @@ export function LmNoticeDialog({ session, onClose, titleId }: { session: LmNotic
       </div>
       <div ref={list} className={styles.list} role="list" aria-live="polite">
         {session.items.map((item, index) => (
-          <div key={`${index}:${item.title ?? ''}:${item.message}`} role="listitem" className={styles.row} data-highlighted={highlight.index === index ? '' : undefined}>
+          <div
+            key={`${index}:${item.title ?? ''}:${item.message}`}
+            role="listitem"
+            className={styles.row}
+            data-highlighted={highlight.index === index ? '' : undefined}
+          >
             {item.title ? (
               <>
                 <div className={styles.rowTitle}>{item.title}</div>

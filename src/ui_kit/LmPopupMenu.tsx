@@ -59,7 +59,15 @@ export function showLmPopupMenu<T>(
   return entry.result;
 }
 
-function PopupMenu<T>({ entry, entries, placement }: { entry: LmOverlayEntry<T>; entries: readonly LmPopupMenuEntry<T>[]; placement: PopupPlacement }) {
+function PopupMenu<T>({
+  entry,
+  entries,
+  placement,
+}: {
+  entry: LmOverlayEntry<T>;
+  entries: readonly LmPopupMenuEntry<T>[];
+  placement: PopupPlacement;
+}) {
   const { shown, onExitEnd } = useOverlayShown(entry);
   const menuStyle = {
     top: placement.top,
@@ -69,7 +77,11 @@ function PopupMenu<T>({ entry, entries, placement }: { entry: LmOverlayEntry<T>;
     '--lm-menu-from': placement.above ? '6px' : '-6px',
   } as CSSProperties;
   return (
-    <div className={styles.root} data-shown={shown ? '' : undefined} style={motionStyle(ROUTE_FADE_MS, ROUTE_FADE_MS, shown)}>
+    <div
+      className={styles.root}
+      data-shown={shown ? '' : undefined}
+      style={motionStyle(ROUTE_FADE_MS, ROUTE_FADE_MS, shown)}
+    >
       {/* The tap outside only closes the menu: the barrier keeps it from what lies beneath. */}
       <div className={styles.barrier} onClick={() => entry.close()} aria-hidden="true" />
       <div
@@ -82,8 +94,21 @@ function PopupMenu<T>({ entry, entries, placement }: { entry: LmOverlayEntry<T>;
         onTransitionEnd={onExitEnd}
       >
         {entries.map((item, index) => {
-          const tone = item.destructive ? 'destructive' : item.selected ? 'selected' : item.mutedIcon ? 'muted' : 'plain';
-          const iconColor = tone === 'destructive' ? 'destructive' : tone === 'selected' ? 'primary' : tone === 'muted' ? 'textSecondary' : 'textPrimary';
+          const tone = item.destructive
+            ? 'destructive'
+            : item.selected
+              ? 'selected'
+              : item.mutedIcon
+                ? 'muted'
+                : 'plain';
+          const iconColor =
+            tone === 'destructive'
+              ? 'destructive'
+              : tone === 'selected'
+                ? 'primary'
+                : tone === 'muted'
+                  ? 'textSecondary'
+                  : 'textPrimary';
           return (
             <Fragment key={index}>
               {item.dividerBefore ? <div className={styles.divider} role="separator" /> : null}

@@ -13,8 +13,19 @@ export function LmProgressBar({ value, color, label }: { value: number; color?: 
   const shown = progressBarFraction(value);
   const reported = Number.isFinite(value) ? Math.round(Math.min(1, Math.max(0, value)) * 100) : 0;
   return (
-    <div className={styles.track} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={reported} aria-label={label}>
-      <div className={styles.fill} data-testid="lm-progress-fill" style={{ width: `${shown * 100}%`, background: color ?? lmColor('primary') }} />
+    <div
+      className={styles.track}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={reported}
+      aria-label={label}
+    >
+      <div
+        className={styles.fill}
+        data-testid="lm-progress-fill"
+        style={{ width: `${shown * 100}%`, background: color ?? lmColor('primary') }}
+      />
     </div>
   );
 }

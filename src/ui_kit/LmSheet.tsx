@@ -1,4 +1,11 @@
-import { useId, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { openModalOverlay, type LmOverlayEntry } from './overlay/lmOverlays.ts';
 import { motionStyle, useLmOverlayEntry, useOverlayShown } from './overlay/LmOverlayHost.tsx';
 import { LmPressable } from './LmPressable.tsx';
@@ -27,7 +34,10 @@ const SHEET_OUT_MS = 240;
  * Opens a modal bottom sheet above everything (the tab frame included); answers the value it
  * is closed with, or undefined when it was dismissed.
  */
-export function showLmSheet<T>(builder: (sheet: LmSheetContext<T>) => ReactNode, options: LmSheetOptions = {}): Promise<T | undefined> {
+export function showLmSheet<T>(
+  builder: (sheet: LmSheetContext<T>) => ReactNode,
+  options: LmSheetOptions = {},
+): Promise<T | undefined> {
   const enableDrag = options.enableDrag ?? true;
   const isDismissible = options.isDismissible ?? true;
   const scrollControlled = options.isScrollControlled ?? false;
@@ -104,7 +114,14 @@ function SheetFrame({
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!enableDrag || entry.isClosed || event.button !== 0 || !panel.current) return;
     if (startsInsideField(event.target, panel.current)) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, lastY: event.clientY, lastTime: event.timeStamp, velocity: 0, dragging: false };
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      velocity: 0,
+      dragging: false,
+    };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -206,7 +223,12 @@ export function LmSheetScaffold({ title, showClose = false, expand = false, chil
             {title}
           </h2>
           {showClose ? (
-            <LmPressable className={styles.closeButton} onTap={() => popLmSheet(sheet)} pressedScale={0.98} ariaLabel={pick(closeLabel)}>
+            <LmPressable
+              className={styles.closeButton}
+              onTap={() => popLmSheet(sheet)}
+              pressedScale={0.98}
+              ariaLabel={pick(closeLabel)}
+            >
               <LmIcon name="close" size={20} color={lmColor('textSecondary')} />
             </LmPressable>
           ) : null}
@@ -229,7 +251,11 @@ export interface LmSheetActionProps {
 /** One action row of a sheet. */
 export function LmSheetAction({ icon, label, onTap, destructive = false }: LmSheetActionProps) {
   return (
-    <LmPressable className={[styles.action, destructive ? styles.destructive : ''].join(' ')} onTap={onTap} pressedScale={0.98}>
+    <LmPressable
+      className={[styles.action, destructive ? styles.destructive : ''].join(' ')}
+      onTap={onTap}
+      pressedScale={0.98}
+    >
       <span className={styles.actionTile}>
         <LmIcon name={icon} size={18} color={lmColor(destructive ? 'destructive' : 'textSecondary')} />
       </span>

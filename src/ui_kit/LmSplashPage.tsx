@@ -14,9 +14,23 @@ export function LmSplashPage() {
   return (
     <div
       data-testid="lm-splash"
-      style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: kSplashBackground }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: kSplashBackground,
+      }}
     >
-      <img src={packagedAssetUrl(kSplashBrandingAsset)} width={288} height={288} alt="Lumarinth" decoding="async" draggable={false} />
+      <img
+        src={packagedAssetUrl(kSplashBrandingAsset)}
+        width={288}
+        height={288}
+        alt="Lumarinth"
+        decoding="async"
+        draggable={false}
+      />
     </div>
   );
 }

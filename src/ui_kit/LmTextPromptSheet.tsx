@@ -21,7 +21,9 @@ export interface LmTextPromptTexts {
 }
 
 /** Asks for one line of text; answers it trimmed, or undefined when the user cancelled. */
-export function showLmTextPromptSheet(texts: LmTextPromptTexts | ((l10n: AppLocalizations) => LmTextPromptTexts)): Promise<string | undefined> {
+export function showLmTextPromptSheet(
+  texts: LmTextPromptTexts | ((l10n: AppLocalizations) => LmTextPromptTexts),
+): Promise<string | undefined> {
   return showLmSheet<string>(() => <TextPrompt texts={texts} />, { isScrollControlled: true });
 }
 

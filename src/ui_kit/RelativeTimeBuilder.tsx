@@ -19,7 +19,13 @@ export interface RelativeTimeBuilderProps {
  * A relative-time label ("Just now", "5 min ago") that refreshes itself on the one shared
  * ticker; it runs no timer of its own.
  */
-export function RelativeTimeBuilder({ createdAt, taskId, serverTime, children, ticker = RelativeTimeTicker.instance }: RelativeTimeBuilderProps) {
+export function RelativeTimeBuilder({
+  createdAt,
+  taskId,
+  serverTime,
+  children,
+  ticker = RelativeTimeTicker.instance,
+}: RelativeTimeBuilderProps) {
   const l10n = useL10n();
   // This label's identity with the ticker.
   const [token] = useState<object>(() => ({}));

@@ -41,7 +41,10 @@ function Gallery({ locale, localCover, createdAt }: { locale: AppLocale; localCo
   const t = (en: string, zh: string) => l10n.tr(en, zh);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <LmSectionHeader title={t('Buttons', '按钮')} trailing={<LmPillButton label={t('See all', '查看全部')} onTap={() => {}} />} />
+      <LmSectionHeader
+        title={t('Buttons', '按钮')}
+        trailing={<LmPillButton label={t('See all', '查看全部')} onTap={() => {}} />}
+      />
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         <LmPillButton label={t('Soft', '浅色')} onTap={() => {}} />
         <LmPillButton label={t('Primary', '主要')} primary onTap={() => {}} />
@@ -89,7 +92,9 @@ function Gallery({ locale, localCover, createdAt }: { locale: AppLocale; localCo
 describe.each<[AppLocale]>([['en'], ['zh']])('buttons, cards and badges (%s)', (locale) => {
   it('draw at their stated sizes', async () => {
     const localCover = createAppBlobUrl(await pngBlob('#6D4AFF'));
-    await renderWithOverlays(<Gallery locale={locale} localCover={localCover} createdAt={Date.now() - 5 * 60_000} />, { locale });
+    await renderWithOverlays(<Gallery locale={locale} localCover={localCover} createdAt={Date.now() - 5 * 60_000} />, {
+      locale,
+    });
     await settle(300);
     const cta = document.querySelector<HTMLElement>('[data-testid=cta-off] > *')!;
     expect(cta.getBoundingClientRect().height).toBe(52);
@@ -103,8 +108,15 @@ describe.each<[AppLocale]>([['en'], ['zh']])('buttons, cards and badges (%s)', (
       [84, 84],
     ]);
     // Placeholder, packaged poster, a vector cover (placeholder), the app's own blob.
-    expect(covers.map((c) => (c.querySelector('img') ? 'image' : 'placeholder'))).toEqual(['placeholder', 'image', 'placeholder', 'image']);
-    expect(document.querySelector('[data-testid=relative]')!.textContent).toBe(locale === 'zh' ? '5 分钟前' : '5 min ago');
+    expect(covers.map((c) => (c.querySelector('img') ? 'image' : 'placeholder'))).toEqual([
+      'placeholder',
+      'image',
+      'placeholder',
+      'image',
+    ]);
+    expect(document.querySelector('[data-testid=relative]')!.textContent).toBe(
+      locale === 'zh' ? '5 分钟前' : '5 min ago',
+    );
     await page.screenshot({ path: shot(`kit-${locale}.png`) });
 
     await userEvent.click(page.getByTestId('enable'));
@@ -117,7 +129,9 @@ describe.each<[AppLocale]>([['en'], ['zh']])('buttons, cards and badges (%s)', (
 
 describe('copy button', () => {
   it('shows "Copied" only after the clipboard took the text, and nothing copied after a refusal', async () => {
-    const { clipboard, haptics } = await renderWithOverlays(<LmCopyButton text="  Hello  " textProvider={() => undefined} iconOnly={false} iconSize={14} />);
+    const { clipboard, haptics } = await renderWithOverlays(
+      <LmCopyButton text="  Hello  " textProvider={() => undefined} iconOnly={false} iconSize={14} />,
+    );
     await userEvent.click(page.getByRole('button', { name: 'Copy' }));
     await expect.element(page.getByRole('button', { name: 'Copied' })).toBeVisible();
     expect(clipboard.writes).toEqual(['Hello']);
@@ -179,7 +193,10 @@ describe('inline rename field', () => {
     const lh = parseFloat(getComputedStyle(field).lineHeight);
     const oneLine = field.getBoundingClientRect().height;
     expect(Math.abs(oneLine - (lh + 16 + 3))).toBeLessThanOrEqual(2);
-    await userEvent.fill(field, 'A long title that wraps over many lines in a narrow column of the list, far more than three');
+    await userEvent.fill(
+      field,
+      'A long title that wraps over many lines in a narrow column of the list, far more than three',
+    );
     await settle(50);
     expect(Math.abs(field.getBoundingClientRect().height - (3 * lh + 16 + 3))).toBeLessThanOrEqual(2);
     expect(log).toEqual([]);

@@ -13,7 +13,11 @@ let current: KitPlatform | undefined;
 
 /** The clipboard, haptics and keyboard inset of the kit: the browser's unless start-up (or a test) handed others in. */
 export function kitPlatform(): KitPlatform {
-  current ??= { clipboard: new BrowserClipboard(), haptics: new BrowserHaptics(), keyboardInset: new VisualViewportKeyboardInset() };
+  current ??= {
+    clipboard: new BrowserClipboard(),
+    haptics: new BrowserHaptics(),
+    keyboardInset: new VisualViewportKeyboardInset(),
+  };
   return current;
 }
 

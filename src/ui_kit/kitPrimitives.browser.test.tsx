@@ -27,7 +27,8 @@ beforeAll(async () => {
 afterEach(() => cleanup());
 
 const transformOf = (el: Element) => getComputedStyle(el).transform;
-const pointer = (el: Element, type: string) => el.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1, isPrimary: true }));
+const pointer = (el: Element, type: string) =>
+  el.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1, isPrimary: true }));
 
 describe('LmPressable', () => {
   it.each<[string, boolean, string, string]>([
@@ -160,14 +161,25 @@ const texts = {
 
 function Gallery() {
   const pick = usePick();
-  const h = (t: { en: string; zh: string }) => <h3 style={{ margin: '12px 0 6px', fontSize: 13, color: 'var(--lm-color-text-secondary)' }}>{pick(t)}</h3>;
+  const h = (t: { en: string; zh: string }) => (
+    <h3 style={{ margin: '12px 0 6px', fontSize: 13, color: 'var(--lm-color-text-secondary)' }}>{pick(t)}</h3>
+  );
   return (
     <div style={{ padding: 12, background: 'var(--lm-color-background)', minHeight: 844, boxSizing: 'border-box' }}>
       <LmBarColor color="#20202B">
         <div style={{ color: '#FFFFFF', padding: '6px 12px', fontWeight: 600 }}>{pick(texts.bar)} · Lumarinth 总结</div>
       </LmBarColor>
       {h(texts.icons)}
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(10, 1fr)', gap: 8, background: 'var(--lm-color-surface)', padding: 10, borderRadius: 16 }}>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(10, 1fr)',
+          gap: 8,
+          background: 'var(--lm-color-surface)',
+          padding: 10,
+          borderRadius: 16,
+        }}
+      >
         {lmIconNames.map((n, i) => (
           <LmIcon key={n} name={n} size={22} color={i % 10 === 0 ? 'var(--lm-color-primary)' : undefined} />
         ))}
@@ -183,12 +195,29 @@ function Gallery() {
       </div>
       {h(texts.press)}
       <LmPressable onTap={() => {}} dim testId="press">
-        <div style={{ background: 'var(--lm-color-primary)', color: '#fff', borderRadius: 999, padding: '10px 16px', textAlign: 'center', fontWeight: 600 }}>
+        <div
+          style={{
+            background: 'var(--lm-color-primary)',
+            color: '#fff',
+            borderRadius: 999,
+            padding: '10px 16px',
+            textAlign: 'center',
+            fontWeight: 600,
+          }}
+        >
           {pick(lt('Summarise a video', '总结一个视频'))}
         </div>
       </LmPressable>
       {h(texts.chat)}
-      <div style={{ position: 'relative', height: 250, borderRadius: 16, overflow: 'hidden', border: '1px solid var(--lm-color-border)' }}>
+      <div
+        style={{
+          position: 'relative',
+          height: 250,
+          borderRadius: 16,
+          overflow: 'hidden',
+          border: '1px solid var(--lm-color-border)',
+        }}
+      >
         <LmSkeletonChat />
       </div>
     </div>

@@ -14,7 +14,11 @@ describe('kit primitives', () => {
     ['#F7F7FA', 'dark', 'light'],
     ['#20202B', 'light', 'dark'],
   ])('status bar over %s: %s icons, %s brightness', (color, icons, brightness) => {
-    expect(lmStatusBarStyle(color)).toEqual({ statusBarColor: color, statusBarIconBrightness: icons, statusBarBrightness: brightness });
+    expect(lmStatusBarStyle(color)).toEqual({
+      statusBarColor: color,
+      statusBarIconBrightness: icons,
+      statusBarBrightness: brightness,
+    });
   });
 
   it.each<[string | undefined, string | undefined]>([
@@ -34,11 +38,25 @@ describe('kit primitives', () => {
     [undefined, undefined],
   ])('platform mark of %j', (platform, color) => expect(lmPlatformMarkColor(t, platform)).toBe(color));
 
-  it.each<[number, number]>([[0, 0.02], [-1, 0.02], [0.3, 0.3], [1, 1], [1.5, 1], [Number.NaN, 0.02]])('progress %s shows %s', (v, shown) => {
+  it.each<[number, number]>([
+    [0, 0.02],
+    [-1, 0.02],
+    [0.3, 0.3],
+    [1, 1],
+    [1.5, 1],
+    [Number.NaN, 0.02],
+  ])('progress %s shows %s', (v, shown) => {
     expect(progressBarFraction(v)).toBe(shown);
   });
 
-  it.each<[string, string]>([['YouTube', 'video'], ['audio', 'audio'], ['video', 'audio'], ['url', 'link'], ['PDF', 'document'], ['png', 'image']])('source icon of %s is %s', (p, icon) => {
+  it.each<[string, string]>([
+    ['YouTube', 'video'],
+    ['audio', 'audio'],
+    ['video', 'audio'],
+    ['url', 'link'],
+    ['PDF', 'document'],
+    ['png', 'image'],
+  ])('source icon of %s is %s', (p, icon) => {
     expect(summarySourceIcon(p)).toBe(icon);
   });
 

@@ -56,7 +56,13 @@ describe('LogUtils', () => {
     LogUtils.error('只有消息');
     LogUtils.error('对象', { code: 7 });
     LogUtils.error('文本', 'boom');
-    expect(error.mock.calls).toEqual([['❌ 只有消息'], ['❌ 对象'], ['Error: {"code":7}'], ['❌ 文本'], ['Error: boom']]);
+    expect(error.mock.calls).toEqual([
+      ['❌ 只有消息'],
+      ['❌ 对象'],
+      ['Error: {"code":7}'],
+      ['❌ 文本'],
+      ['Error: boom'],
+    ]);
   });
 
   it('never throws, even when the console or the error does', () => {

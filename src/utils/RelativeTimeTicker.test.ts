@@ -126,18 +126,21 @@ describe('RelativeTimeTicker', () => {
     expect(notified).toBe(0);
   });
 
-  it.each(['paused', 'hidden', 'inactive'] as const)('going %s cancels the timer; coming back notifies at once and reschedules', (state) => {
-    ticker.register({}, NOW - 10 * SECOND);
-    lifecycle.setState(state);
-    expect(ticker.hasPendingTimer).toBe(false);
-    vi.advanceTimersByTime(10 * MINUTE);
-    expect(notified).toBe(0);
-    lifecycle.setState('resumed');
-    expect(notified).toBe(1);
-    // 10 min 10 s old now: the next change is 50 s away
-    vi.advanceTimersByTime(50 * SECOND);
-    expect(notified).toBe(2);
-  });
+  it.each(['paused', 'hidden', 'inactive'] as const)(
+    'going %s cancels the timer; coming back notifies at once and reschedules',
+    (state) => {
+      ticker.register({}, NOW - 10 * SECOND);
+      lifecycle.setState(state);
+      expect(ticker.hasPendingTimer).toBe(false);
+      vi.advanceTimersByTime(10 * MINUTE);
+      expect(notified).toBe(0);
+      lifecycle.setState('resumed');
+      expect(notified).toBe(1);
+      // 10 min 10 s old now: the next change is 50 s away
+      vi.advanceTimersByTime(50 * SECOND);
+      expect(notified).toBe(2);
+    },
+  );
 
   it('does not notify on resume when it had not been paused', () => {
     ticker.register({}, NOW - 10 * SECOND);

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../l10n/AppLocalizations.ts';
-import { classifyTaskFailureMessage, displayApiMessage, displayKnownTaskFailure, displayTaskFailure } from './failureTexts.ts';
+import {
+  classifyTaskFailureMessage,
+  displayApiMessage,
+  displayKnownTaskFailure,
+  displayTaskFailure,
+} from './failureTexts.ts';
 
 const en = AppLocalizations.of('en');
 const zh = AppLocalizations.of('zh');
@@ -28,9 +33,21 @@ describe('displayTaskFailure', () => {
     [undefined, 'This task failed', '任务已失败'],
     ['  ', 'This task failed', '任务已失败'],
     ['no_speech', 'No speech detected. Check that the file has audible audio', '没听到人声，请检查文件里的声音'],
-    ['Exception: 未检测到有效语音', 'No speech detected. Check that the file has audible audio', '没听到人声，请检查文件里的声音'],
-    ['transcript_unavailable', 'Transcription is temporarily unavailable. Please try again later', '转写服务暂时不可用，请稍后重试'],
-    ['转录服务暂时不可用，请稍后重试', 'Transcription is temporarily unavailable. Please try again later', '转写服务暂时不可用，请稍后重试'],
+    [
+      'Exception: 未检测到有效语音',
+      'No speech detected. Check that the file has audible audio',
+      '没听到人声，请检查文件里的声音',
+    ],
+    [
+      'transcript_unavailable',
+      'Transcription is temporarily unavailable. Please try again later',
+      '转写服务暂时不可用，请稍后重试',
+    ],
+    [
+      '转录服务暂时不可用，请稍后重试',
+      'Transcription is temporarily unavailable. Please try again later',
+      '转写服务暂时不可用，请稍后重试',
+    ],
     ['transcript_result_error', 'Transcription result is invalid. Please try again later', '转写结果异常，请稍后重试'],
     ['转录结果异常，请稍后重试', 'Transcription result is invalid. Please try again later', '转写结果异常，请稍后重试'],
     ['transcript_failed', 'Transcription failed. Please try again later', '转写失败，请稍后重试'],
@@ -40,7 +57,11 @@ describe('displayTaskFailure', () => {
     ['network_failed', NET_EN, NET_ZH],
     ['SocketException: Connection reset by peer', NET_EN, NET_ZH],
     // both tests pass: the no-speech text wins when shown
-    ['connection failed: silent audio', 'No speech detected. Check that the file has audible audio', '没听到人声，请检查文件里的声音'],
+    [
+      'connection failed: silent audio',
+      'No speech detected. Check that the file has audible audio',
+      '没听到人声，请检查文件里的声音',
+    ],
     ['File too large', 'File too large', 'File too large'],
   ])('%j', (message, inEnglish, inChinese) => {
     expect(displayTaskFailure(en, message)).toBe(inEnglish);

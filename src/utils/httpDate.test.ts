@@ -96,7 +96,9 @@ describe('parseHttpDate', () => {
         const date = d.getUTCDate();
         expect(parseHttpDate(d.toUTCString(), now)).toBe(ms);
         expect(parseHttpDate(`${day}, ${p2(date)}-${mon}-${p2(year % 100)} ${time} GMT`, now)).toBe(ms);
-        expect(parseHttpDate(`${day.slice(0, 3)} ${mon} ${String(date).padStart(2, ' ')} ${time} ${year}`, now)).toBe(ms);
+        expect(parseHttpDate(`${day.slice(0, 3)} ${mon} ${String(date).padStart(2, ' ')} ${time} ${year}`, now)).toBe(
+          ms,
+        );
       }),
     );
   });

@@ -30,7 +30,10 @@ const tabs = (answer: unknown) => {
   const calls: unknown[] = [];
   channels.register('lumarinth/custom_tabs', {
     open: (a) => (calls.push(['open', a]), typeof answer === 'function' ? (answer as () => unknown)() : answer),
-    openOAuth: (a) => (calls.push(['openOAuth', a]), typeof answer === 'function' ? (answer as () => unknown)() : answer),
+    openOAuth: (a) => (
+      calls.push(['openOAuth', a]),
+      typeof answer === 'function' ? (answer as () => unknown)() : answer
+    ),
   });
   return calls;
 };
@@ -68,15 +71,20 @@ describe('custom tabs', () => {
 });
 
 describe('openInAppBrowser', () => {
-  it.each(['mailto:a@b.c', 'javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', 'intent://x#Intent;end', 'not a url', 'https://app.example/login-google-code?code=1'])(
-    'refuses %s and opens nothing',
-    async (url) => {
-      const calls = tabs(true);
-      expect(await openInAppBrowser(url, deps)).toBe(false);
-      expect(calls).toEqual([]);
-      expect(launcher.calls).toEqual([]);
-    },
-  );
+  it.each([
+    'mailto:a@b.c',
+    'javascript:alert(1)',
+    'data:text/html,x',
+    'file:///etc/passwd',
+    'intent://x#Intent;end',
+    'not a url',
+    'https://app.example/login-google-code?code=1',
+  ])('refuses %s and opens nothing', async (url) => {
+    const calls = tabs(true);
+    expect(await openInAppBrowser(url, deps)).toBe(false);
+    expect(calls).toEqual([]);
+    expect(launcher.calls).toEqual([]);
+  });
 
   it('uses the custom tab when it opens', async () => {
     tabs(true);
@@ -107,7 +115,12 @@ describe('openInAppBrowser', () => {
 });
 
 describe('openDefaultBrowser', () => {
-  it.each<[string, boolean]>([['https://a.example/', true], ['http://a.example/', true], ['tel:123', false], ['ftp://a/', false]])('%s → %s', async (url, ok) => {
+  it.each<[string, boolean]>([
+    ['https://a.example/', true],
+    ['http://a.example/', true],
+    ['tel:123', false],
+    ['ftp://a/', false],
+  ])('%s → %s', async (url, ok) => {
     expect(await openDefaultBrowser(url, deps)).toBe(ok);
     expect(launcher.calls.length).toBe(ok ? 1 : 0);
   });
@@ -189,14 +202,39 @@ describe('intent links', () => {
   const enc = encodeURIComponent;
   it.each<[string, string, boolean, string[]]>([
     ['app present', `intent://open#Intent;scheme=x;package=a.b;end`, true, []],
-    ['missing app, https fallback (percent-encoded)', `intent://v#Intent;scheme=x;S.browser_fallback_url=${enc('https://a.example/v?id=1&t=2')};end`, true, ['https://a.example/v?id=1&t=2']],
-    ['fallback key in any case', `INTENT://v#Intent;s.BROWSER_FALLBACK_URL=${enc('https://a.example/')};end`, true, ['https://a.example/']],
+    [
+      'missing app, https fallback (percent-encoded)',
+      `intent://v#Intent;scheme=x;S.browser_fallback_url=${enc('https://a.example/v?id=1&t=2')};end`,
+      true,
+      ['https://a.example/v?id=1&t=2'],
+    ],
+    [
+      'fallback key in any case',
+      `INTENT://v#Intent;s.BROWSER_FALLBACK_URL=${enc('https://a.example/')};end`,
+      true,
+      ['https://a.example/'],
+    ],
     ['missing app, no fallback', `intent://v#Intent;scheme=x;end`, false, []],
     ['empty fallback', `intent://v#Intent;S.browser_fallback_url= ;end`, false, []],
     ['http fallback refused', `intent://v#Intent;S.browser_fallback_url=${enc('http://a.example/')};end`, false, []],
-    ['javascript fallback refused', `intent://v#Intent;S.browser_fallback_url=${enc('javascript:alert(1)')};end`, false, []],
-    ['nested intent fallback not followed', `intent://v#Intent;S.browser_fallback_url=${enc(`intent://w#Intent;S.browser_fallback_url=${enc('https://b.example/')};end`)};end`, false, []],
-    ['sign-in callback fallback refused', `intent://v#Intent;S.browser_fallback_url=${enc('https://app.example/login-google-code?code=x')};end`, false, []],
+    [
+      'javascript fallback refused',
+      `intent://v#Intent;S.browser_fallback_url=${enc('javascript:alert(1)')};end`,
+      false,
+      [],
+    ],
+    [
+      'nested intent fallback not followed',
+      `intent://v#Intent;S.browser_fallback_url=${enc(`intent://w#Intent;S.browser_fallback_url=${enc('https://b.example/')};end`)};end`,
+      false,
+      [],
+    ],
+    [
+      'sign-in callback fallback refused',
+      `intent://v#Intent;S.browser_fallback_url=${enc('https://app.example/login-google-code?code=x')};end`,
+      false,
+      [],
+    ],
     ['broken percent-encoding', `intent://v#Intent;S.browser_fallback_url=%E0%A4%A;end`, false, []],
   ])('%s', async (_n, link, ok, browserOpened) => {
     if (_n === 'app present') launcher.intentResult = true;
@@ -210,7 +248,9 @@ describe('intent links', () => {
   it('launches the whole link with the VIEW action', async () => {
     launcher.intentResult = true;
     await launchExternalFromWebView('  intent://x#Intent;package=a;end ', deps);
-    expect(launcher.calls).toEqual([{ kind: 'intent', action: 'android.intent.action.VIEW', url: 'intent://x#Intent;package=a;end' }]);
+    expect(launcher.calls).toEqual([
+      { kind: 'intent', action: 'android.intent.action.VIEW', url: 'intent://x#Intent;package=a;end' },
+    ]);
   });
 
   it.each([

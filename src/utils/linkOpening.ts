@@ -77,17 +77,26 @@ async function invokeCustomTab(method: 'open' | 'openOAuth', address: string, de
 }
 
 /** Opens a web address in a custom tab through the host. */
-export function openAndroidCustomTabs(address: string, deps: LinkOpeningDeps = defaultLinkOpeningDeps): Promise<boolean> {
+export function openAndroidCustomTabs(
+  address: string,
+  deps: LinkOpeningDeps = defaultLinkOpeningDeps,
+): Promise<boolean> {
   return invokeCustomTab('open', address, deps);
 }
 
 /** Opens the sign-in address in a custom tab prepared for sign-in. */
-export function openAndroidOAuthTabs(address: string, deps: LinkOpeningDeps = defaultLinkOpeningDeps): Promise<boolean> {
+export function openAndroidOAuthTabs(
+  address: string,
+  deps: LinkOpeningDeps = defaultLinkOpeningDeps,
+): Promise<boolean> {
   return invokeCustomTab('openOAuth', address, deps);
 }
 
 /** Opens a web address inside the app's task: custom tab, else in-app browser view, else the browser. */
-export async function openInAppBrowser(address: string | URL, deps: LinkOpeningDeps = defaultLinkOpeningDeps): Promise<boolean> {
+export async function openInAppBrowser(
+  address: string | URL,
+  deps: LinkOpeningDeps = defaultLinkOpeningDeps,
+): Promise<boolean> {
   const url = parseAddress(address);
   if (!url || !isWebUrl(url) || isOwnSignInCallback(url)) return false;
   const text = url.toString();
@@ -108,7 +117,10 @@ export async function openInAppBrowser(address: string | URL, deps: LinkOpeningD
 }
 
 /** Opens a web address in the default browser. */
-export async function openDefaultBrowser(address: string | URL, deps: LinkOpeningDeps = defaultLinkOpeningDeps): Promise<boolean> {
+export async function openDefaultBrowser(
+  address: string | URL,
+  deps: LinkOpeningDeps = defaultLinkOpeningDeps,
+): Promise<boolean> {
   const url = parseAddress(address);
   if (!url || !isWebUrl(url)) return false;
   try {
@@ -149,7 +161,10 @@ function intentNamesComponent(link: string): boolean {
  * Hands a link a web view refused to follow to the app that handles it. Web links stay in
  * the web view (false); an intent is tried once and then its https fallback, never more.
  */
-export async function launchExternalFromWebView(text: string, deps: LinkOpeningDeps = defaultLinkOpeningDeps): Promise<boolean> {
+export async function launchExternalFromWebView(
+  text: string,
+  deps: LinkOpeningDeps = defaultLinkOpeningDeps,
+): Promise<boolean> {
   const link = text.trim();
   if (!link) return false;
 

@@ -14,7 +14,11 @@ function useSubscribe(target: Listenable) {
 /** Re-renders on every notification of `target` and returns it. */
 export function useListenable<T extends ChangeNotifier>(target: T): T {
   const subscribe = useSubscribe(target);
-  useSyncExternalStore(subscribe, () => target.version, () => target.version);
+  useSyncExternalStore(
+    subscribe,
+    () => target.version,
+    () => target.version,
+  );
   return target;
 }
 
@@ -24,5 +28,9 @@ export function useListenable<T extends ChangeNotifier>(target: T): T {
  */
 export function useListenableSelector<T extends Listenable, R>(target: T, select: (target: T) => R): R {
   const subscribe = useSubscribe(target);
-  return useSyncExternalStore(subscribe, () => select(target), () => select(target));
+  return useSyncExternalStore(
+    subscribe,
+    () => select(target),
+    () => select(target),
+  );
 }

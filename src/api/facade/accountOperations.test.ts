@@ -12,7 +12,11 @@ const speakers = [{ key: '1', name: 'One' }];
 describe('the configuration enumeration', () => {
   it.each<[string, Record<string, unknown>, { mode?: number; limit?: number; failure?: string }]>([
     ['a default mode as text', { speakers, default_transcript_task_api: '7' }, { mode: 7 }],
-    ['an unreadable mode: the first listed', { speakers, default_transcript_task_api: 'x', transcript_modes: [{ task_api: 3 }, { task_api: 4 }] }, { mode: 3 }],
+    [
+      'an unreadable mode: the first listed',
+      { speakers, default_transcript_task_api: 'x', transcript_modes: [{ task_api: 3 }, { task_api: 4 }] },
+      { mode: 3 },
+    ],
     ['no mode at all', { speakers }, { mode: 5 }],
     ['a negative mode', { speakers, default_transcript_task_api: -1 }, { mode: 5 }],
     ['a chat limit of 0', { speakers, ai_chat_max_summaries: 0 }, { limit: 5 }],
@@ -31,7 +35,9 @@ describe('the configuration enumeration', () => {
   });
 
   it('skips AI models it cannot read', async () => {
-    const result = await getVideoConfigEnum(answering({ speakers, ai_model: [{ key: 'a', desc: 'A', level: 'basic' }, 3, { key: 'b' }] }));
+    const result = await getVideoConfigEnum(
+      answering({ speakers, ai_model: [{ key: 'a', desc: 'A', level: 'basic' }, 3, { key: 'b' }] }),
+    );
     expect(result.data!.aiModels.map((m) => m.key)).toEqual(['a']);
   });
 });

@@ -8,9 +8,25 @@ import { SpeakerOption, TranscriptModeOption, VideoEnumConfig } from '../../mode
 import { ApiResponse } from '../ApiResponse.ts';
 import type { FacadeContext } from './FacadeContext.ts';
 import { md5Password } from './md5Password.ts';
-import { carry, isMap, jsonInteger, okFromBody, own, refused, textOf, unwrapAck, unwrapDataObject, type JsonMap } from './replyReaders.ts';
+import {
+  carry,
+  isMap,
+  jsonInteger,
+  okFromBody,
+  own,
+  refused,
+  textOf,
+  unwrapAck,
+  unwrapDataObject,
+  type JsonMap,
+} from './replyReaders.ts';
 
-function readLogin(result: ApiResponse<unknown>, label: string, missingToken: string, email: string): ApiResponse<LoginResult> {
+function readLogin(
+  result: ApiResponse<unknown>,
+  label: string,
+  missingToken: string,
+  email: string,
+): ApiResponse<LoginResult> {
   const unwrapped = unwrapDataObject(result.data, label, result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const data = unwrapped.data!;
@@ -29,7 +45,11 @@ export async function login(api: FacadeContext, email: string, password: string)
   return readLogin(result, '登录', '登录响应缺少 token', trimmed);
 }
 
-export async function loginWithGoogle(api: FacadeContext, code: string, platform?: string): Promise<ApiResponse<LoginResult>> {
+export async function loginWithGoogle(
+  api: FacadeContext,
+  code: string,
+  platform?: string,
+): Promise<ApiResponse<LoginResult>> {
   if (code === '') return refused('code 不能为空');
   const body: JsonMap = { code };
   if (platform !== undefined && platform !== '') body.platform = platform;
@@ -42,16 +62,27 @@ export async function getGoogleLoginUrl(api: FacadeContext): Promise<ApiResponse
   const unwrapped = unwrapDataObject(result.data, 'Google 登录地址', result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const url = textOf(own(unwrapped.data!, 'login_url')) ?? '';
-  return url === '' ? ApiResponse.failure('Google 登录地址缺少 login_url', result.code) : ApiResponse.ok(url, result.code);
+  return url === ''
+    ? ApiResponse.failure('Google 登录地址缺少 login_url', result.code)
+    : ApiResponse.ok(url, result.code);
 }
 
-export async function register(api: FacadeContext, email: string, name: string, password: string): Promise<ApiResponse<RegisterResult>> {
+export async function register(
+  api: FacadeContext,
+  email: string,
+  name: string,
+  password: string,
+): Promise<ApiResponse<RegisterResult>> {
   const trimmedName = name.trim();
   const trimmedEmail = email.trim();
   if (trimmedName === '') return refused('name 不能为空');
   if (trimmedEmail === '') return refused('email 不能为空');
   if (password === '') return refused('password 不能为空');
-  const result = await api.client.post('/api/auth/register', { name: trimmedName, email: trimmedEmail, password: md5Password(password) });
+  const result = await api.client.post('/api/auth/register', {
+    name: trimmedName,
+    email: trimmedEmail,
+    password: md5Password(password),
+  });
   const unwrapped = unwrapDataObject(result.data, '注册', result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const msg = textOf(own(unwrapped.data!, 'msg'));
@@ -145,7 +176,10 @@ export interface SetSummaryPromptArgs {
   emoji: boolean;
 }
 
-export async function setSummaryPrompt(api: FacadeContext, args: SetSummaryPromptArgs): Promise<ApiResponse<SummaryPromptTemplate | undefined>> {
+export async function setSummaryPrompt(
+  api: FacadeContext,
+  args: SetSummaryPromptArgs,
+): Promise<ApiResponse<SummaryPromptTemplate | undefined>> {
   const result = await api.client.post('/api/video/set-prompt', {
     prompt_id: jsonInteger(args.promptId),
     prompt_name: args.name,
@@ -153,7 +187,8 @@ export async function setSummaryPrompt(api: FacadeContext, args: SetSummaryPromp
     depth: args.depth,
     length: args.length,
     tone: args.tone,
-    options: args.type === 'Summary' ? { include: [...args.include], timestamp: args.timestamp, emoji: args.emoji } : null,
+    options:
+      args.type === 'Summary' ? { include: [...args.include], timestamp: args.timestamp, emoji: args.emoji } : null,
   });
   const ack = okFromBody(result, '保存模板失败');
   if (!ack.success) return carry(ack);
@@ -185,5 +220,8 @@ export async function createCustomPrompt(
 }
 
 export async function deleteSummaryPrompt(api: FacadeContext, promptId: number | bigint): Promise<ApiResponse<never>> {
-  return okFromBody(await api.client.post('/api/video/delete-prompt', { prompt_id: jsonInteger(promptId) }), '删除模板失败');
+  return okFromBody(
+    await api.client.post('/api/video/delete-prompt', { prompt_id: jsonInteger(promptId) }),
+    '删除模板失败',
+  );
 }

@@ -28,14 +28,26 @@ export function aiChatRegenerate(api: FacadeContext, aiModel: string, rid: strin
   return api.sse.postJson('/api/ai-chat/generate', { detailRid: rid, aiModel });
 }
 
-export async function saveChatRes(api: FacadeContext, content: string, contentType: number, rid: string): Promise<ApiResponse<never>> {
+export async function saveChatRes(
+  api: FacadeContext,
+  content: string,
+  contentType: number,
+  rid: string,
+): Promise<ApiResponse<never>> {
   const result = await api.client.post('/api/ai-chat/save-res', { detailRid: rid, content, contentType });
   const body = result.data;
   if (isMap(body) && own(body, 'success') !== true) return ApiResponse.failure(envelopeText(body), result.code);
-  return result.success ? ApiResponse.ok<never>(undefined, result.code) : ApiResponse.failure(result.message, result.code);
+  return result.success
+    ? ApiResponse.ok<never>(undefined, result.code)
+    : ApiResponse.failure(result.message, result.code);
 }
 
-export async function chatList(api: FacadeContext, limit: number, relDataId: string, relDataType: string): Promise<ApiResponse<unknown>> {
+export async function chatList(
+  api: FacadeContext,
+  limit: number,
+  relDataId: string,
+  relDataType: string,
+): Promise<ApiResponse<unknown>> {
   if (!Number.isSafeInteger(limit)) return refused('limit 必须 ≥ 1');
   const entries: Array<readonly [string, string]> = [
     ['page', '1'],
@@ -59,7 +71,10 @@ export async function editChatTitle(api: FacadeContext, sessionId: string, title
   if (sessionId === '') return refused(SESSION_ID_REFUSED);
   const trimmed = title.trim();
   if (trimmed === '') return refused('title 不能为空');
-  return okFromBody(await api.client.post('/api/ai-chat/edit', { session_id: sessionId, title: trimmed }), '重命名失败');
+  return okFromBody(
+    await api.client.post('/api/ai-chat/edit', { session_id: sessionId, title: trimmed }),
+    '重命名失败',
+  );
 }
 
 export async function deleteChat(api: FacadeContext, sessionId: string): Promise<ApiResponse<never>> {

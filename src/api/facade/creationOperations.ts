@@ -6,7 +6,17 @@ import type { OssUploadedObject, OssUploadHandle } from '../../services/OssUploa
 import { ApiResponse } from '../ApiResponse.ts';
 import { RID_REFUSED } from './detailOperations.ts';
 import type { FacadeContext } from './FacadeContext.ts';
-import { carry, isMap, own, parseCreateTaskV2Response, refused, textOf, unwrapAck, unwrapDataObject, type JsonMap } from './replyReaders.ts';
+import {
+  carry,
+  isMap,
+  own,
+  parseCreateTaskV2Response,
+  refused,
+  textOf,
+  unwrapAck,
+  unwrapDataObject,
+  type JsonMap,
+} from './replyReaders.ts';
 
 export const PARSE_TIMEOUT_MS = 120_000;
 export const MEDIA_UPLOAD_DIRECTORY = 'mobile/media';
@@ -29,15 +39,24 @@ export async function parseVideoLink(api: FacadeContext, link: string): Promise<
   const unwrapped = unwrapDataObject(result.data, '视频解析', result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const parsed = VideoParseResult.fromJson(unwrapped.data);
-  return parsed ? ApiResponse.ok(parsed, result.code) : ApiResponse.failure('视频解析响应缺少 lm_video.rid 或 extra', result.code);
+  return parsed
+    ? ApiResponse.ok(parsed, result.code)
+    : ApiResponse.failure('视频解析响应缺少 lm_video.rid 或 extra', result.code);
 }
 
-export async function prepareVideoContentV2(api: FacadeContext, langCode: string, rid: string): Promise<ApiResponse<never>> {
+export async function prepareVideoContentV2(
+  api: FacadeContext,
+  langCode: string,
+  rid: string,
+): Promise<ApiResponse<never>> {
   if (rid === '') return refused(RID_REFUSED);
   const body: JsonMap = { rid, after_asr: 'summary,mindmap' };
   const lang = langCode.trim();
   if (lang !== '') body.lang_code = lang;
-  return parseCreateTaskV2Response(await api.client.post('/api/video/v2/prepare-content', body), '触发总结与导图任务失败');
+  return parseCreateTaskV2Response(
+    await api.client.post('/api/video/v2/prepare-content', body),
+    '触发总结与导图任务失败',
+  );
 }
 
 export async function createVideoTranscribeTask(
@@ -56,7 +75,11 @@ export async function createVideoTranscribeTask(
   return parseCreateTaskV2Response(await api.client.post('/api/video/v2/create-task', body), '创建转录任务失败');
 }
 
-export async function detectVideoLanguage(api: FacadeContext, rid: string, title: string): Promise<ApiResponse<string>> {
+export async function detectVideoLanguage(
+  api: FacadeContext,
+  rid: string,
+  title: string,
+): Promise<ApiResponse<string>> {
   const trimmedTitle = title.trim();
   const trimmedRid = rid.trim();
   if (trimmedTitle === '' && trimmedRid === '') return refused('title 不能为空');
@@ -66,7 +89,9 @@ export async function detectVideoLanguage(api: FacadeContext, rid: string, title
   const unwrapped = unwrapDataObject(result.data, '语言检测', result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const code = textOf(own(unwrapped.data!, 'whisper_lang_code')) ?? '';
-  return code === '' ? ApiResponse.failure('语言检测未返回 whisper_lang_code', result.code) : ApiResponse.ok(code, result.code);
+  return code === ''
+    ? ApiResponse.failure('语言检测未返回 whisper_lang_code', result.code)
+    : ApiResponse.ok(code, result.code);
 }
 
 export interface ParseByOssArgs {
@@ -83,7 +108,10 @@ export interface ParseByOssArgs {
   size: number;
 }
 
-export async function parseUploadedMediaByOss(api: FacadeContext, args: ParseByOssArgs): Promise<ApiResponse<DocParseResult>> {
+export async function parseUploadedMediaByOss(
+  api: FacadeContext,
+  args: ParseByOssArgs,
+): Promise<ApiResponse<DocParseResult>> {
   if (args.fileName === '') return refused('parse-by-oss 缺少 file_name');
   if (args.objectKey === '') return refused('parse-by-oss 缺少 oss_object');
   const body: JsonMap = {
@@ -108,7 +136,9 @@ export async function parseUploadedMediaByOss(api: FacadeContext, args: ParseByO
     rid = isMap(record) ? own(record, 'rid') : undefined;
   }
   const text = textOf(rid) ?? '';
-  return text === '' ? ApiResponse.failure('媒体解析未返回 rid', result.code) : ApiResponse.ok(new DocParseResult(text), result.code);
+  return text === ''
+    ? ApiResponse.failure('媒体解析未返回 rid', result.code)
+    : ApiResponse.ok(new DocParseResult(text), result.code);
 }
 
 export function uploadMediaFile(
@@ -118,7 +148,11 @@ export function uploadMediaFile(
   handle: OssUploadHandle,
   onProgress?: (sent: number, total: number) => void,
 ): Promise<OssUploadedObject> {
-  return api.oss.uploadObject(file, MEDIA_UPLOAD_DIRECTORY, fileName, { handle, maxBytes: MEDIA_UPLOAD_MAX_BYTES, onProgress });
+  return api.oss.uploadObject(file, MEDIA_UPLOAD_DIRECTORY, fileName, {
+    handle,
+    maxBytes: MEDIA_UPLOAD_MAX_BYTES,
+    onProgress,
+  });
 }
 
 /** Server task ids are integers written as text; device ids (UUIDs) contain "-". */
@@ -127,7 +161,11 @@ export function looksLikeServerRid(rid: string): boolean {
   return /^[+-]?[0-9]+$/.test(rid);
 }
 
-export async function reportVideoFailure(api: FacadeContext, failure: string | undefined, rid: string): Promise<ApiResponse<never>> {
+export async function reportVideoFailure(
+  api: FacadeContext,
+  failure: string | undefined,
+  rid: string,
+): Promise<ApiResponse<never>> {
   if (rid === '' || !looksLikeServerRid(rid)) return refused('rid 无效');
   const body: JsonMap = { rid, parseStatus: 3 };
   const cleaned = sanitizeTaskFailureMessage(failure);

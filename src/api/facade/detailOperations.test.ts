@@ -10,7 +10,20 @@ function facadeAnswering(...statuses: Array<{ pre: number; parse?: number; reaso
     calls.push(Date.now());
     const status = statuses[Math.min(calls.length - 1, statuses.length - 1)]!;
     expect(path).toBe('/api/video/detail/42');
-    return ApiResponse.ok({ success: true, data: { lm_video: { rid: '42', analysis_pre_status: status.pre, parse_status: status.parse ?? 1, pre_status_reason: status.reason } } }, 200);
+    return ApiResponse.ok(
+      {
+        success: true,
+        data: {
+          lm_video: {
+            rid: '42',
+            analysis_pre_status: status.pre,
+            parse_status: status.parse ?? 1,
+            pre_status_reason: status.reason,
+          },
+        },
+      },
+      200,
+    );
   });
   return { api: { client: { get } } as unknown as FacadeContext, calls };
 }

@@ -13,7 +13,18 @@ import type { FacadeContext } from './FacadeContext.ts';
 import { parseSubtitleWordItems } from './subtitleWords.ts';
 
 export { parseSubtitleWordItems } from './subtitleWords.ts';
-import { carry, envelopeText, isMap, jsonInteger, NETWORK_FAILED, own, refused, textOf, unwrapAck, unwrapDataObject } from './replyReaders.ts';
+import {
+  carry,
+  envelopeText,
+  isMap,
+  jsonInteger,
+  NETWORK_FAILED,
+  own,
+  refused,
+  textOf,
+  unwrapAck,
+  unwrapDataObject,
+} from './replyReaders.ts';
 
 export const RID_REFUSED = 'rid 不能为空';
 
@@ -25,14 +36,20 @@ export class VideoWordsBundle {
   ) {}
 }
 
-export async function getVideoDetail(api: FacadeContext, rid: string, signal?: AbortSignal): Promise<ApiResponse<VideoDetailData>> {
+export async function getVideoDetail(
+  api: FacadeContext,
+  rid: string,
+  signal?: AbortSignal,
+): Promise<ApiResponse<VideoDetailData>> {
   const segment = taskIdSegment(rid);
   if (segment === undefined) return refused(RID_REFUSED);
   const result = await api.client.get(`/api/video/detail/${segment}`, { signal });
   const unwrapped = unwrapDataObject(result.data, '视频详情', result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const detail = VideoDetailData.fromJson(unwrapped.data);
-  return detail ? ApiResponse.ok(detail, result.code) : ApiResponse.failure('视频详情缺少 lm_video / analysis_pre_status', result.code);
+  return detail
+    ? ApiResponse.ok(detail, result.code)
+    : ApiResponse.failure('视频详情缺少 lm_video / analysis_pre_status', result.code);
 }
 
 export const POLL_FIRST_WAIT_MS = 5_000;
@@ -61,7 +78,11 @@ function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
  * Polls the detail until the server has prepared the item, it failed, or 1,200 s have passed.
  * The signal stops the wait (and the request in flight) at once.
  */
-export async function pollVideoDetail(api: FacadeContext, rid: string, signal?: AbortSignal): Promise<ApiResponse<VideoDetailData>> {
+export async function pollVideoDetail(
+  api: FacadeContext,
+  rid: string,
+  signal?: AbortSignal,
+): Promise<ApiResponse<VideoDetailData>> {
   const started = Date.now();
   for (let attempt = 0; ; attempt++) {
     if (signal?.aborted) return ApiResponse.failure(POLL_CANCELLED);
@@ -84,7 +105,10 @@ type PlainWord = [string, number, number, string | undefined, string | undefined
 export async function parseSubtitleWordItemsOffThread(list: readonly unknown[]): Promise<SubtitleWordItem[]> {
   if (list.length < WORDS_PARSE_WORKER_THRESHOLD || typeof Worker === 'undefined') return parseSubtitleWordItems(list);
   const plain = await new Promise<PlainWord[]>((resolve, reject) => {
-    const worker = new Worker(new URL('./parseVideoWords.worker.ts', import.meta.url), { type: 'module', name: 'parse-video-words' });
+    const worker = new Worker(new URL('./parseVideoWords.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'parse-video-words',
+    });
     worker.onmessage = (event: MessageEvent<PlainWord[]>) => {
       worker.terminate();
       resolve(event.data);
@@ -95,7 +119,9 @@ export async function parseSubtitleWordItemsOffThread(list: readonly unknown[]):
     };
     worker.postMessage(list);
   });
-  return plain.map(([text, start, end, speaker, speakerText]) => new SubtitleWordItem(text, start, end, speaker, speakerText));
+  return plain.map(
+    ([text, start, end, speaker, speakerText]) => new SubtitleWordItem(text, start, end, speaker, speakerText),
+  );
 }
 
 export async function getVideoWordsBundle(api: FacadeContext, rid: string): Promise<ApiResponse<VideoWordsBundle>> {
@@ -110,7 +136,10 @@ export async function getVideoWordsBundle(api: FacadeContext, rid: string): Prom
   }
   const langsRaw = own(data, 'subtitle_lang');
   const langs = Array.isArray(langsRaw)
-    ? langsRaw.filter((l) => l !== null && l !== undefined).map((l) => (textOf(l) ?? '').trim()).filter((l) => l !== '')
+    ? langsRaw
+        .filter((l) => l !== null && l !== undefined)
+        .map((l) => (textOf(l) ?? '').trim())
+        .filter((l) => l !== '')
     : [];
   const words = own(data, 'words');
   let items: SubtitleWordItem[];
@@ -144,14 +173,25 @@ export async function getSummarizeList(api: FacadeContext, rid: string): Promise
   return ApiResponse.failure(envelopeText(body) ?? '摘要列表业务失败', result.code);
 }
 
-export async function editSummarize(api: FacadeContext, content: string, summarizeId: IntegerId): Promise<ApiResponse<never>> {
+export async function editSummarize(
+  api: FacadeContext,
+  content: string,
+  summarizeId: IntegerId,
+): Promise<ApiResponse<never>> {
   const trimmed = content.trim();
   if (trimmed === '') return refused('content 不能为空');
-  const result = await api.client.put('/api/video/edit-summarize', { summarize_id: jsonInteger(summarizeId), content: trimmed });
+  const result = await api.client.put('/api/video/edit-summarize', {
+    summarize_id: jsonInteger(summarizeId),
+    content: trimmed,
+  });
   return unwrapAck(result.data, '编辑总结', result.code);
 }
 
-export async function getMindmapMarkdown(api: FacadeContext, rid: string, aiModel: string): Promise<ApiResponse<string>> {
+export async function getMindmapMarkdown(
+  api: FacadeContext,
+  rid: string,
+  aiModel: string,
+): Promise<ApiResponse<string>> {
   if (rid === '') return refused(RID_REFUSED);
   const body: Record<string, unknown> = { rid };
   if (aiModel !== '') body.ai_model = aiModel;
@@ -159,7 +199,8 @@ export async function getMindmapMarkdown(api: FacadeContext, rid: string, aiMode
   if (result.code === 401) return ApiResponse.failure(result.message, 401);
   const reply = result.data;
   if (!isMap(reply)) return ApiResponse.failure(result.message || '思维导图响应无效', result.code);
-  if (own(reply, 'success') === false) return ApiResponse.failure(envelopeText(reply) ?? '思维导图加载失败', result.code);
+  if (own(reply, 'success') === false)
+    return ApiResponse.failure(envelopeText(reply) ?? '思维导图加载失败', result.code);
   const data = own(reply, 'data');
   const payload = isMap(data) ? data : reply;
   const mindMap = own(payload, 'min_map');
@@ -168,7 +209,11 @@ export async function getMindmapMarkdown(api: FacadeContext, rid: string, aiMode
   return ApiResponse.ok(text.trim() === '' ? '' : text, result.code);
 }
 
-export async function getSubtitleInfo(api: FacadeContext, langCode: string, rid: string): Promise<ApiResponse<SubtitleWordItem[]>> {
+export async function getSubtitleInfo(
+  api: FacadeContext,
+  langCode: string,
+  rid: string,
+): Promise<ApiResponse<SubtitleWordItem[]>> {
   if (rid === '') return refused(RID_REFUSED);
   const result = await api.client.post('/api/video/subtitle-info', { rid, lang_code: langCode });
   if (result.code === 401) return ApiResponse.failure(result.message, 401);
@@ -205,7 +250,12 @@ export function refusedStream(text: string): SseStream {
 }
 
 /** Opens a GET stream once the task id has been checked; its query is built in order. */
-export function taskStream(api: FacadeContext, path: string, rid: string, entries: Array<readonly [string, string]>): SseStream {
+export function taskStream(
+  api: FacadeContext,
+  path: string,
+  rid: string,
+  entries: Array<readonly [string, string]>,
+): SseStream {
   if (!taskIdSegment(rid)) return refusedStream(RID_REFUSED);
   return api.sse.getQuery(`${path}?${buildQuery([['rid', rid], ...entries])}`);
 }
@@ -214,7 +264,13 @@ function idText(value: IntegerId): string | undefined {
   return isIntegerId(value) ? value.toString() : undefined;
 }
 
-export function summarizeGenerateStream(api: FacadeContext, aiModel: string, langCode: string, promptId: IntegerId, rid: string): SseStream {
+export function summarizeGenerateStream(
+  api: FacadeContext,
+  aiModel: string,
+  langCode: string,
+  promptId: IntegerId,
+  rid: string,
+): SseStream {
   const prompt = idText(promptId);
   if (prompt === undefined) return refusedStream('prompt_id 无效');
   const entries: Array<readonly [string, string]> = [
@@ -226,7 +282,13 @@ export function summarizeGenerateStream(api: FacadeContext, aiModel: string, lan
   return taskStream(api, '/api/video/summarize', rid, entries);
 }
 
-export function sectionSummarize(api: FacadeContext, aiModel: string, langCode: string, onlyCache: boolean, rid: string): SseStream {
+export function sectionSummarize(
+  api: FacadeContext,
+  aiModel: string,
+  langCode: string,
+  onlyCache: boolean,
+  rid: string,
+): SseStream {
   const entries: Array<readonly [string, string]> = [['lang_code', langCode]];
   if (aiModel.length > 0) entries.push(['ai_model', aiModel]);
   if (onlyCache) entries.push(['only_cache', '1']);
@@ -276,6 +338,11 @@ export function subtitleTranslationPath(kind: SummarySourceKind): string {
   }
 }
 
-export function translateSubtitlesStream(api: FacadeContext, kind: SummarySourceKind, rid: string, transCode: string): SseStream {
+export function translateSubtitlesStream(
+  api: FacadeContext,
+  kind: SummarySourceKind,
+  rid: string,
+  transCode: string,
+): SseStream {
   return taskStream(api, subtitleTranslationPath(kind), rid, [['trans_code', transCode]]);
 }

@@ -35,7 +35,12 @@ export function apiFor(session: TestSession): LumarinthApi {
 }
 
 /** Registers and signs in a new user; its token tells its requests apart from others'. */
-export async function freshAccount(): Promise<{ email: string; password: string; session: TestSession; api: LumarinthApi }> {
+export async function freshAccount(): Promise<{
+  email: string;
+  password: string;
+  session: TestSession;
+  api: LumarinthApi;
+}> {
   const email = `u${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@lumarinth.test`;
   const password = 'pass-word-1';
   const session = new TestSession();
@@ -52,7 +57,9 @@ export async function freshAccount(): Promise<{ email: string; password: string;
  * One signed-in account for a whole test file, handed to `take` once it exists. After each case
  * the session is signed in again (a case may have expired it) and overlays are closed.
  */
-export function signInForFile(take: (account: { api: LumarinthApi; session: TestSession; token: string }) => void): void {
+export function signInForFile(
+  take: (account: { api: LumarinthApi; session: TestSession; token: string }) => void,
+): void {
   let account: { session: TestSession; token: string } | undefined;
   beforeAll(async () => {
     const { api, session } = await freshAccount();

@@ -10,7 +10,19 @@ import { businessFailureMessage, looksLikeNoSpeechFailure, looksUnauthorized } f
 import { buildQuery, folderIdSegment, isIntegerId, taskIdSegment, type IntegerId } from '../pathIds.ts';
 import { getVideoDetail, RID_REFUSED } from './detailOperations.ts';
 import type { FacadeContext } from './FacadeContext.ts';
-import { carry, isMap, jsonInteger, NETWORK_FAILED, onlyIfOk, own, refused, textOf, unwrapAck, unwrapDataObject, type JsonMap } from './replyReaders.ts';
+import {
+  carry,
+  isMap,
+  jsonInteger,
+  NETWORK_FAILED,
+  onlyIfOk,
+  own,
+  refused,
+  textOf,
+  unwrapAck,
+  unwrapDataObject,
+  type JsonMap,
+} from './replyReaders.ts';
 
 export interface VideoListFilters {
   title?: string | undefined;
@@ -30,7 +42,11 @@ function entryText(entry: unknown): string {
 }
 
 /** The shared steps of both list replies: the envelope, `list` and an integer `total`. */
-function readListEnvelope(body: unknown, label: string, code: number | undefined): ApiResponse<{ list: unknown[]; total: number }> {
+function readListEnvelope(
+  body: unknown,
+  label: string,
+  code: number | undefined,
+): ApiResponse<{ list: unknown[]; total: number }> {
   const unwrapped = unwrapDataObject(body, label, code);
   if (!unwrapped.success) return carry(unwrapped);
   const data = unwrapped.data!;
@@ -41,7 +57,12 @@ function readListEnvelope(body: unknown, label: string, code: number | undefined
   return ApiResponse.ok({ list, total }, code);
 }
 
-export async function getVideoList(api: FacadeContext, limit: number, page: number, filters: VideoListFilters = {}): Promise<ApiResponse<VideoListPage>> {
+export async function getVideoList(
+  api: FacadeContext,
+  limit: number,
+  page: number,
+  filters: VideoListFilters = {},
+): Promise<ApiResponse<VideoListPage>> {
   if (!(page >= 1)) return refused('page 必须 ≥ 1');
   if (!(limit >= 1)) return refused('limit 必须 ≥ 1');
   if (!Number.isSafeInteger(page) || !Number.isSafeInteger(limit)) return refused('page 必须 ≥ 1');
@@ -145,7 +166,11 @@ export async function createVideoFolder(api: FacadeContext, name: string): Promi
   return onlyIfOk(result, (body, code) => unwrapAck(body, '新建目录', code));
 }
 
-export async function renameVideoFolder(api: FacadeContext, folderId: IntegerId, name: string): Promise<ApiResponse<never>> {
+export async function renameVideoFolder(
+  api: FacadeContext,
+  folderId: IntegerId,
+  name: string,
+): Promise<ApiResponse<never>> {
   const segment = folderIdSegment(folderId);
   const trimmed = name.trim();
   if (segment === undefined || trimmed === '') return refused('目录参数无效');
@@ -160,11 +185,18 @@ export async function deleteVideoFolder(api: FacadeContext, folderId: IntegerId)
   return onlyIfOk(result, (body, code) => unwrapAck(body, '删除目录', code));
 }
 
-export async function moveVideoToFolder(api: FacadeContext, folderId: IntegerId, rid: string): Promise<ApiResponse<never>> {
+export async function moveVideoToFolder(
+  api: FacadeContext,
+  folderId: IntegerId,
+  rid: string,
+): Promise<ApiResponse<never>> {
   const trimmed = rid.trim();
   // A negative id (the unclassified group) is sent; 0 names no folder.
   if (trimmed === '' || !isIntegerId(folderId) || Number(folderId) === 0) return refused('移动参数无效');
-  const result = await api.client.post('/api/video-category/move', { video_rid: trimmed, category_id: jsonInteger(folderId) });
+  const result = await api.client.post('/api/video-category/move', {
+    video_rid: trimmed,
+    category_id: jsonInteger(folderId),
+  });
   return onlyIfOk(result, (body, code) => unwrapAck(body, '移动到目录', code));
 }
 

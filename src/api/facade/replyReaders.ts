@@ -3,7 +3,12 @@
  * the reply envelope into an `ApiResponse`, never throwing.
  */
 import { ApiResponse } from '../ApiResponse.ts';
-import { businessFailureMessage, classifyTranscriptFailure, jsonValueText, looksUnauthorized } from '../apiFailureRules.ts';
+import {
+  businessFailureMessage,
+  classifyTranscriptFailure,
+  jsonValueText,
+  looksUnauthorized,
+} from '../apiFailureRules.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -67,7 +72,9 @@ export function okFromBody(result: ApiResponse<unknown>, fallback: string): ApiR
   if (isMap(body) && own(body, 'success') !== true) {
     return ApiResponse.failure(envelopeText(body) ?? fallback, result.code);
   }
-  return result.success ? ApiResponse.ok<never>(undefined, result.code) : ApiResponse.failure(result.message || fallback, result.code);
+  return result.success
+    ? ApiResponse.ok<never>(undefined, result.code)
+    : ApiResponse.failure(result.message || fallback, result.code);
 }
 
 /** The envelope's own "code": an integer, or a text that reads as one. */
@@ -88,11 +95,16 @@ export function parseCreateTaskV2Response(result: ApiResponse<unknown>, fallback
   if (isMap(body) && own(body, 'success') !== true) {
     return ApiResponse.failure(classifyTranscriptFailure(businessFailureMessage(body), fallback), envelopeCode(body));
   }
-  return result.success ? ApiResponse.ok<never>(undefined, result.code) : ApiResponse.failure(result.message || fallback, result.code);
+  return result.success
+    ? ApiResponse.ok<never>(undefined, result.code)
+    : ApiResponse.failure(result.message || fallback, result.code);
 }
 
 /** A 2xx reply goes to the reader; any other passes the client's message and code on. */
-export function onlyIfOk<T>(result: ApiResponse<unknown>, read: (body: unknown, code: number | undefined) => ApiResponse<T> | Promise<ApiResponse<T>>): ApiResponse<T> | Promise<ApiResponse<T>> {
+export function onlyIfOk<T>(
+  result: ApiResponse<unknown>,
+  read: (body: unknown, code: number | undefined) => ApiResponse<T> | Promise<ApiResponse<T>>,
+): ApiResponse<T> | Promise<ApiResponse<T>> {
   if (!result.success) return ApiResponse.failure<T>(result.message, result.code);
   return read(result.data, result.code);
 }

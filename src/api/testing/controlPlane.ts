@@ -45,7 +45,7 @@ const browserHeaders = new Set([
 export function appHeaders(request: LoggedRequest, keep: string[] = []): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(request.headers)) {
-    if (!browserHeaders.has(name) || keep.includes(name)) out[name] = Array.isArray(value) ? value.join(", ") : value;
+    if (!browserHeaders.has(name) || keep.includes(name)) out[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
 }

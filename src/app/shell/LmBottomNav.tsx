@@ -50,7 +50,11 @@ export function LmBottomNav({ currentIndex, onTab, onCreate }: LmBottomNavProps)
         <span className={styles.itemInner} data-selected={selected ? 'true' : 'false'}>
           <NavGlyph icon={nav.icon} color={color} svgAsset={nav.svgAsset} svgScale={nav.svgScale} />
           {/* The design's inactive colour is lighter than text contrast asks; icon and dot carry the state too. */}
-          <span className={styles.label} style={{ color, fontWeight: selected ? 700 : 500 }} data-contrast-exempt={selected ? undefined : ''}>
+          <span
+            className={styles.label}
+            style={{ color, fontWeight: selected ? 700 : 500 }}
+            data-contrast-exempt={selected ? undefined : ''}
+          >
             {pick(nav.label)}
           </span>
           <span className={styles.dot} style={{ background: selected ? lmColor('primary') : 'transparent' }} />

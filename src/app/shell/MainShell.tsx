@@ -15,7 +15,11 @@ export interface MainShellProps {
   readonly onCreate: () => void;
 }
 
-const noKeyboard: Listenable & { bottom: number } = { bottom: 0, addListener: () => undefined, removeListener: () => undefined };
+const noKeyboard: Listenable & { bottom: number } = {
+  bottom: 0,
+  addListener: () => undefined,
+  removeListener: () => undefined,
+};
 
 /**
  * The frame of the two tab branches: the current branch fills the frame and runs behind the

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/AppLocalizations.ts';
 import { StateError } from '../../services/SummaryTaskStore.ts';
-import { CreateFailureException, describeCreateFailure, LocalPrepTimeout, noticeSubject, stripError } from './createFailureNotices.ts';
+import {
+  CreateFailureException,
+  describeCreateFailure,
+  LocalPrepTimeout,
+  noticeSubject,
+  stripError,
+} from './createFailureNotices.ts';
 
 const en = AppLocalizations.of('en');
 const zh = AppLocalizations.of('zh');
@@ -23,12 +29,32 @@ describe('noticeSubject', () => {
 
 describe('describeCreateFailure', () => {
   it.each([
-    ['a plain error loses its "Exception: "', new Error('Connection refused'), en, 'Network connection failed. Check your network and try again'],
-    ['a state error keeps its own prefix', new StateError('视频链接任务已不存在: 1'), en, 'Bad state: 视频链接任务已不存在: 1'],
-    ['no_speech from the backend', new CreateFailureException('no_speech'), en, 'No speech detected. Check that the file has audible audio'],
+    [
+      'a plain error loses its "Exception: "',
+      new Error('Connection refused'),
+      en,
+      'Network connection failed. Check your network and try again',
+    ],
+    [
+      'a state error keeps its own prefix',
+      new StateError('视频链接任务已不存在: 1'),
+      en,
+      'Bad state: 视频链接任务已不存在: 1',
+    ],
+    [
+      'no_speech from the backend',
+      new CreateFailureException('no_speech'),
+      en,
+      'No speech detected. Check that the file has audible audio',
+    ],
     ['a server message as it came', new CreateFailureException('额度不足'), en, '额度不足'],
     ['the time-out in Chinese', new LocalPrepTimeout(), zh, '本地处理超过 20 分钟，已停止。'],
-    ['the time-out without texts', new LocalPrepTimeout(), undefined, 'Local processing ran past 20 minutes and was stopped.'],
+    [
+      'the time-out without texts',
+      new LocalPrepTimeout(),
+      undefined,
+      'Local processing ran past 20 minutes and was stopped.',
+    ],
     ['a text error without texts', '  boom  ', undefined, 'boom'],
   ])('%s', (_name, error, l10n, expected) => {
     expect(describeCreateFailure(l10n, error)).toBe(expected);

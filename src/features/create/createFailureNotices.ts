@@ -70,7 +70,8 @@ function errorText(error: unknown): string {
 
 /** The text to show for a failed creation step. */
 export function describeCreateFailure(l10n: AppLocalizations | undefined, error: unknown): string {
-  if (error instanceof LocalPrepTimeout) return (l10n?.isZh ?? false) ? createFailureTexts.localPrepTimeout.zh : createFailureTexts.localPrepTimeout.en;
+  if (error instanceof LocalPrepTimeout)
+    return (l10n?.isZh ?? false) ? createFailureTexts.localPrepTimeout.zh : createFailureTexts.localPrepTimeout.en;
   const stripped = stripError(error);
   if (l10n && stripped) return displayTaskFailure(l10n, stripped);
   return stripped;

@@ -30,18 +30,38 @@ export function HomePage() {
       <header className={styles.bar}>
         {searching ? (
           <>
-            <input className={styles.search} type="search" aria-label={pick(homePageTexts.searchField)} placeholder={pick(homePageTexts.searchField)} />
-            <button type="button" className={styles.iconButton} aria-label={pick(homePageTexts.closeSearch)} onClick={() => (homeSearchOpen.value = false)}>
+            <input
+              className={styles.search}
+              type="search"
+              aria-label={pick(homePageTexts.searchField)}
+              placeholder={pick(homePageTexts.searchField)}
+            />
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={pick(homePageTexts.closeSearch)}
+              onClick={() => (homeSearchOpen.value = false)}
+            >
               <LmIcon name="close" size={22} color="var(--lm-color-text-primary)" />
             </button>
           </>
         ) : (
           <>
             <h1 className={styles.title}>{pick(homePageTexts.title)}</h1>
-            <button type="button" className={styles.iconButton} aria-label={pick(homePageTexts.search)} onClick={() => (homeSearchOpen.value = true)}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={pick(homePageTexts.search)}
+              onClick={() => (homeSearchOpen.value = true)}
+            >
               <LmIcon name="search" size={22} color="var(--lm-color-text-primary)" />
             </button>
-            <button type="button" className={styles.iconButton} aria-label={pick(homePageTexts.settings)} onClick={() => void router.push('/profile')}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={pick(homePageTexts.settings)}
+              onClick={() => void router.push('/profile')}
+            >
               <LmIcon name="settings" size={22} color="var(--lm-color-text-primary)" />
             </button>
           </>

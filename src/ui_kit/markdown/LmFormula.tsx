@@ -77,7 +77,11 @@ export function LmFormula({ tex, display }: { tex: string; display: boolean }) {
   const ready = current?.ok === true;
   const state = current ? (current.ok ? 'ready' : 'failed') : 'pending';
   return (
-    <span className={display ? styles.displayFormula : styles.inlineFormula} data-lm-formula={display ? 'display' : 'inline'} data-lm-formula-state={state}>
+    <span
+      className={display ? styles.displayFormula : styles.inlineFormula}
+      data-lm-formula={display ? 'display' : 'inline'}
+      data-lm-formula-state={state}
+    >
       <span ref={target} className={ready ? undefined : styles.hidden} />
       {ready ? null : <span className={styles.formulaSource}>{tex}</span>}
     </span>

@@ -8,7 +8,9 @@ afterEach(async () => {
   await cleanup();
 });
 
-const body = (markdown: string, emptyText = 'Nothing here yet') => <LmMarkdownBody markdown={markdown} emptyText={emptyText} />;
+const body = (markdown: string, emptyText = 'Nothing here yet') => (
+  <LmMarkdownBody markdown={markdown} emptyText={emptyText} />
+);
 
 /** The top-level blocks: kind, margins and place. */
 function blocksOf(root: HTMLElement) {
@@ -34,13 +36,67 @@ const rgb = (hex: string) => {
 
 describe('LmMarkdownBody spacing', () => {
   it.each([
-    ['heading first, paragraph last', '# Title\n\nBody text.', [['h1', 2, 10], ['p', 0, 0]]],
-    ['h2 after a rule gets 12, not 24', 'Intro.\n\n---\n\n## Section\n\nText.', [['p', 0, 14], ['hr', 18, 18], ['h2', 12, 10], ['p', 0, 0]]],
-    ['h2 after a paragraph gets 24', 'Intro.\n\n## Section', [['p', 0, 14], ['h2', 24, 0]]],
-    ['h2 first in the body gets 2', '## Section\n\nText.', [['h2', 2, 10], ['p', 0, 0]]],
-    ['h3 after h2', '## A\n\n### B\n\nx', [['h2', 2, 10], ['h3', 10, 8], ['p', 0, 0]]],
-    ['rule first', '---\n\ntext', [['hr', 8, 8], ['p', 0, 0]]],
-    ['list, quote, code and table', '- a\n\n> q\n\n```\nc\n```\n\n| a |\n|---|\n| 1 |', [['ul', 2, 14], ['blockquote', 6, 16], ['pre', 4, 16], ['table', 6, 0]]],
+    [
+      'heading first, paragraph last',
+      '# Title\n\nBody text.',
+      [
+        ['h1', 2, 10],
+        ['p', 0, 0],
+      ],
+    ],
+    [
+      'h2 after a rule gets 12, not 24',
+      'Intro.\n\n---\n\n## Section\n\nText.',
+      [
+        ['p', 0, 14],
+        ['hr', 18, 18],
+        ['h2', 12, 10],
+        ['p', 0, 0],
+      ],
+    ],
+    [
+      'h2 after a paragraph gets 24',
+      'Intro.\n\n## Section',
+      [
+        ['p', 0, 14],
+        ['h2', 24, 0],
+      ],
+    ],
+    [
+      'h2 first in the body gets 2',
+      '## Section\n\nText.',
+      [
+        ['h2', 2, 10],
+        ['p', 0, 0],
+      ],
+    ],
+    [
+      'h3 after h2',
+      '## A\n\n### B\n\nx',
+      [
+        ['h2', 2, 10],
+        ['h3', 10, 8],
+        ['p', 0, 0],
+      ],
+    ],
+    [
+      'rule first',
+      '---\n\ntext',
+      [
+        ['hr', 8, 8],
+        ['p', 0, 0],
+      ],
+    ],
+    [
+      'list, quote, code and table',
+      '- a\n\n> q\n\n```\nc\n```\n\n| a |\n|---|\n| 1 |',
+      [
+        ['ul', 2, 14],
+        ['blockquote', 6, 16],
+        ['pre', 4, 16],
+        ['table', 6, 0],
+      ],
+    ],
     ['a block that produces nothing keeps "first" for the next', '![]()\n\n## After', [['h2', 2, 0]]],
   ])('%s', async (_name, markdown, expected) => {
     const { column } = await renderMarkdown(body(markdown));
@@ -111,7 +167,9 @@ describe('LmMarkdownBody blocks', () => {
 
   it('shows a code block with its language and copies the code without the trailing line feed', async () => {
     const { column, host } = await renderMarkdown(body('```ts\nconst a = 1;\nconst b = 2;\n```\n\n```\nplain\n```'));
-    const headers = Array.from(column.querySelectorAll('pre')).map((pre) => pre.previousElementSibling?.firstElementChild?.textContent);
+    const headers = Array.from(column.querySelectorAll('pre')).map(
+      (pre) => pre.previousElementSibling?.firstElementChild?.textContent,
+    );
     expect(headers).toEqual(['ts', 'code']);
     const buttons = column.querySelectorAll<HTMLButtonElement>('button[aria-label="Copy code"]');
     await userEvent.click(buttons[0]!);
@@ -142,11 +200,17 @@ describe('LmMarkdownBody blocks', () => {
   it('keeps only as many cells as the header has and fills short rows', async () => {
     const { column } = await renderMarkdown(body('| a | b |\n|---|---|\n| 1 | 2 | 3 |\n| x |'));
     const rows = Array.from(column.querySelectorAll('tr')).map((tr) => Array.from(tr.cells).map((c) => c.textContent));
-    expect(rows).toEqual([['a', 'b'], ['1', '2'], ['x', '']]);
+    expect(rows).toEqual([
+      ['a', 'b'],
+      ['1', '2'],
+      ['x', ''],
+    ]);
   });
 
   it('opens web links through link opening and leaves other links untappable', async () => {
-    const { column, host } = await renderMarkdown(body('[site](https://example.com/a) [](https://example.com/empty) [mail](mailto:a@b.co) [note](#fn)'));
+    const { column, host } = await renderMarkdown(
+      body('[site](https://example.com/a) [](https://example.com/empty) [mail](mailto:a@b.co) [note](#fn)'),
+    );
     const anchors = Array.from(column.querySelectorAll('a'));
     expect(anchors.map((a) => a.textContent)).toEqual(['site', 'https://example.com/empty']);
     await userEvent.click(anchors[0]!);
@@ -163,7 +227,11 @@ describe('LmMarkdownBody blocks', () => {
     const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
     await fetch('/__control/media/markdown/pic.png?type=image/png', { method: 'POST', body: png });
     const src = `${location.origin}/__media/markdown/pic.png`;
-    const { column } = await renderMarkdown(body(`![pic](${src})\n\nA sentence ![inline](${src}) goes on.\n\n![gone](${location.origin}/__media/markdown/missing.png)`));
+    const { column } = await renderMarkdown(
+      body(
+        `![pic](${src})\n\nA sentence ![inline](${src}) goes on.\n\n![gone](${location.origin}/__media/markdown/missing.png)`,
+      ),
+    );
     const blocks = blocksOf(column);
     expect(blocks.map((b) => b.kind)).toEqual(['image', 'p', 'image']);
     expect(blocks[1]!.el.textContent).toBe('A sentence  goes on.');

@@ -44,9 +44,21 @@ export const kMaxInlineNesting = 24;
 
 const listItemBlockTags = new Set(['p', 'ul', 'ol', 'blockquote', 'pre', 'table', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
 
-function Spaced({ kind, spacing, children }: { kind: string; spacing: { above: number; below: number }; children: ReactNode }) {
+function Spaced({
+  kind,
+  spacing,
+  children,
+}: {
+  kind: string;
+  spacing: { above: number; below: number };
+  children: ReactNode;
+}) {
   return (
-    <div className={styles.block} data-lm-block={kind} style={{ marginTop: spacing.above, marginBottom: spacing.below }}>
+    <div
+      className={styles.block}
+      data-lm-block={kind}
+      style={{ marginTop: spacing.above, marginBottom: spacing.below }}
+    >
       {children}
     </div>
   );
@@ -161,7 +173,13 @@ function buildImage(img: MdElement, ctx: BlockContext, key: number): ReactElemen
   if (!address) return null;
   return (
     <Spaced key={key} kind="image" spacing={blockSpacing('image', ctx)}>
-      <LmNetworkImage src={address} fit="cover" fadeInMs={180} placeholder={<ImagePlaceholder />} className={styles.image} />
+      <LmNetworkImage
+        src={address}
+        fit="cover"
+        fadeInMs={180}
+        placeholder={<ImagePlaceholder />}
+        className={styles.image}
+      />
     </Spaced>
   );
 }
@@ -237,10 +255,23 @@ function parseStart(raw: string | undefined): number {
   return Number.isSafeInteger(n) ? n : 1;
 }
 
-function Marker({ task, ordered, number, depth }: { task: boolean | undefined; ordered: boolean; number: number; depth: number }) {
+function Marker({
+  task,
+  ordered,
+  number,
+  depth,
+}: {
+  task: boolean | undefined;
+  ordered: boolean;
+  number: number;
+  depth: number;
+}) {
   if (task !== undefined) {
     return (
-      <span className={task ? `${styles.taskBox} ${styles.taskChecked}` : styles.taskBox} data-lm-marker={task ? 'checked' : 'open'}>
+      <span
+        className={task ? `${styles.taskBox} ${styles.taskChecked}` : styles.taskBox}
+        data-lm-marker={task ? 'checked' : 'open'}
+      >
         {task ? <LmIcon name="check" size={12} color="#FFFFFF" /> : null}
       </span>
     );
@@ -256,7 +287,11 @@ function Marker({ task, ordered, number, depth }: { task: boolean | undefined; o
   return <span className={`${styles.bullet} ${styles[kind]}`} data-lm-marker={kind} />;
 }
 
-function buildListItem(item: MdElement, depth: number, nesting: number): { task: boolean | undefined; content: ReactNode[] } {
+function buildListItem(
+  item: MdElement,
+  depth: number,
+  nesting: number,
+): { task: boolean | undefined; content: ReactNode[] } {
   const children = item.children ?? [];
   const content: ReactNode[] = [];
   let task: boolean | undefined;
@@ -278,7 +313,14 @@ function buildListItem(item: MdElement, depth: number, nesting: number): { task:
     }
     if (child.type === 'element' && listItemBlockTags.has(child.tag)) {
       flush();
-      const ctx: BlockContext = { first: content.length === 0, last: i === children.length - 1, inQuote: false, listDepth: depth + 1, previousTag: undefined, nesting: nesting + 1 };
+      const ctx: BlockContext = {
+        first: content.length === 0,
+        last: i === children.length - 1,
+        inQuote: false,
+        listDepth: depth + 1,
+        previousTag: undefined,
+        nesting: nesting + 1,
+      };
       const block = buildBlock(child, ctx, i);
       if (block) content.push(block);
       return;
@@ -297,7 +339,10 @@ function buildList(node: MdElement, ctx: BlockContext, key: number): ReactElemen
   const ListTag = ordered ? 'ol' : 'ul';
   return (
     <Spaced key={key} kind={node.tag} spacing={blockSpacing(ordered ? 'ol' : 'ul', ctx)}>
-      <ListTag className={ctx.listDepth === 0 ? styles.list : `${styles.list} ${styles.nestedList}`} start={ordered ? start : undefined}>
+      <ListTag
+        className={ctx.listDepth === 0 ? styles.list : `${styles.list} ${styles.nestedList}`}
+        start={ordered ? start : undefined}
+      >
         {items.map((item, i) => {
           const { task, content } = buildListItem(item, ctx.listDepth, ctx.nesting ?? 0);
           return (
@@ -318,7 +363,14 @@ function buildQuote(node: MdElement, ctx: BlockContext, key: number): ReactEleme
   children.forEach((child, i) => {
     const block = buildBlock(
       child,
-      { first: i === 0, last: i === children.length - 1, inQuote: true, listDepth: ctx.listDepth, previousTag: undefined, nesting: (ctx.nesting ?? 0) + 1 },
+      {
+        first: i === 0,
+        last: i === children.length - 1,
+        inQuote: true,
+        listDepth: ctx.listDepth,
+        previousTag: undefined,
+        nesting: (ctx.nesting ?? 0) + 1,
+      },
       i,
     );
     if (block) blocks.push(block);
@@ -435,7 +487,13 @@ function buildBody(nodes: readonly MdNode[]): ReactElement[] {
   const blocks: ReactElement[] = [];
   let previousTag: string | undefined;
   nodes.forEach((node, i) => {
-    const ctx: BlockContext = { first: blocks.length === 0, last: i === nodes.length - 1, inQuote: false, listDepth: 0, previousTag };
+    const ctx: BlockContext = {
+      first: blocks.length === 0,
+      last: i === nodes.length - 1,
+      inQuote: false,
+      listDepth: 0,
+      previousTag,
+    };
     const block = buildBlock(node, ctx, i);
     if (!block) return;
     blocks.push(block);

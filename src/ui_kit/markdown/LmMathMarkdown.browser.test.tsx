@@ -19,12 +19,17 @@ const katexLoaded = () =>
   });
 
 const formulas = (root: HTMLElement) =>
-  Array.from(root.querySelectorAll<HTMLElement>('[data-lm-formula]')).map((f) => [f.dataset.lmFormula, f.querySelector('annotation')?.textContent]);
+  Array.from(root.querySelectorAll<HTMLElement>('[data-lm-formula]')).map((f) => [
+    f.dataset.lmFormula,
+    f.querySelector('annotation')?.textContent,
+  ]);
 
 describe('LmMathMarkdown', () => {
   // Must run first in this file: nothing has asked for a formula yet.
   it('loads the formula renderer and its style sheet only when a formula appears', async () => {
-    const { screen } = await renderMarkdown(<LmMathMarkdown markdown={'# Plain\n\nNo formula here, only **text** and $5.'} />);
+    const { screen } = await renderMarkdown(
+      <LmMathMarkdown markdown={'# Plain\n\nNo formula here, only **text** and $5.'} />,
+    );
     await new Promise((r) => setTimeout(r, 200));
     expect(katexLoaded()).toBe(false);
     await screen.rerender(<LmMathMarkdown markdown="Now $$a^2$$" />);
@@ -39,13 +44,23 @@ describe('LmMathMarkdown', () => {
     ['dollar pairs inside a sentence are inline', 'Area $$\\pi r^2$$ of a circle', [['inline', '\\pi r^2']]],
     ['a display block over lines', '$$\n\\sum_{i=1}^n i\n$$', [['display', '\\sum_{i=1}^n i']]],
     ['brackets over lines', 'Then\n\\[\n\\frac{a}{b}\n\\]\ndone', [['display', '\\frac{a}{b}']]],
-    ['all three in one text', 'A \\(a\\), B $$b$$ and\n\n\\[c\\]', [['inline', 'a'], ['inline', 'b'], ['display', 'c']]],
+    [
+      'all three in one text',
+      'A \\(a\\), B $$b$$ and\n\n\\[c\\]',
+      [
+        ['inline', 'a'],
+        ['inline', 'b'],
+        ['display', 'c'],
+      ],
+    ],
     ['single dollars are money, not formulas', 'From $5 to $10', []],
     ['formulas in code stay code', '`\\(x\\)` and\n\n```\n$$y$$\n```', []],
   ])('%s', async (_name, markdown, expected) => {
     const { column } = await renderMarkdown(<LmMathMarkdown markdown={markdown} />);
     await formulasSettled(column);
-    expect(formulas(column).map(([kind, tex]) => [kind, tex?.trim()])).toEqual(expected.map(([kind, tex]) => [kind, tex!.trim()]));
+    expect(formulas(column).map(([kind, tex]) => [kind, tex?.trim()])).toEqual(
+      expected.map(([kind, tex]) => [kind, tex!.trim()]),
+    );
   });
 
   it('renders CR LF like LF', async () => {
@@ -65,7 +80,9 @@ describe('LmMathMarkdown', () => {
         return <div data-code={language}>{code}</div>;
       },
     };
-    await renderMarkdown(<LmMathMarkdown markdown={'```mermaid\ngraph TD\n```\n\n~~~\nplain\n~~~\n\n```py\nprint(1)'} config={config} />);
+    await renderMarkdown(
+      <LmMathMarkdown markdown={'```mermaid\ngraph TD\n```\n\n~~~\nplain\n~~~\n\n```py\nprint(1)'} config={config} />,
+    );
     expect(seen).toEqual([
       ['mermaid', 'graph TD', true],
       ['', 'plain', true],
@@ -79,7 +96,9 @@ describe('LmMathMarkdown', () => {
       sourceTagBuilder: (tag) => <span data-tag={tag}>{tag}</span>,
       onSourceTagTap: (tag) => taps.push(tag),
     };
-    const { column } = await renderMarkdown(<LmMathMarkdown markdown={'Fact [3], more [12][4]. [7](https://e.com) `[9]` [x]'} config={config} />);
+    const { column } = await renderMarkdown(
+      <LmMathMarkdown markdown={'Fact [3], more [12][4]. [7](https://e.com) `[9]` [x]'} config={config} />,
+    );
     const tags = Array.from(column.querySelectorAll<HTMLElement>('[data-tag]')).map((t) => t.dataset.tag);
     expect(tags).toEqual(['3', '12', '4']);
     await userEvent.click(column.querySelector('[data-tag="12"]')!);
@@ -90,7 +109,11 @@ describe('LmMathMarkdown', () => {
 
   it('shows raw HTML as text and opens only web links', async () => {
     const { column, host } = await renderMarkdown(
-      <LmMathMarkdown markdown={'<b>bold?</b> [web](https://example.com/x) [mail](mailto:a@b.co) [js](javascript:alert(1))\n\n<div>\nblock\n</div>'} />,
+      <LmMathMarkdown
+        markdown={
+          '<b>bold?</b> [web](https://example.com/x) [mail](mailto:a@b.co) [js](javascript:alert(1))\n\n<div>\nblock\n</div>'
+        }
+      />,
     );
     expect(column.querySelector('b')).toBeNull();
     expect(column.firstElementChild!.querySelector('div')).toBeNull();

@@ -45,7 +45,11 @@ export interface LmTableRow {
   readonly cells: readonly LmTableCell[];
 }
 
-export type LmTableBuilder = (rows: readonly LmTableRow[], textStyle: LmTextStyle, config: LmMarkdownHooks) => ReactNode;
+export type LmTableBuilder = (
+  rows: readonly LmTableRow[],
+  textStyle: LmTextStyle,
+  config: LmMarkdownHooks,
+) => ReactNode;
 
 /** What a caller can put in place of the renderer's own blocks. */
 export interface LmMarkdownHooks {
@@ -86,7 +90,10 @@ const kMaxNesting = 24;
 function plainText(node: Mdast.Nodes): string {
   if ('value' in node && typeof node.value === 'string') return node.value;
   if ('alt' in node && typeof node.alt === 'string') return node.alt;
-  if ('children' in node) return (node.children as Mdast.Nodes[]).map((c) => plainText(c)).join(node.type === 'list' || node.type === 'blockquote' ? '\n' : '');
+  if ('children' in node)
+    return (node.children as Mdast.Nodes[])
+      .map((c) => plainText(c))
+      .join(node.type === 'list' || node.type === 'blockquote' ? '\n' : '');
   return '';
 }
 
@@ -125,14 +132,14 @@ function transformTree(root: Mdast.Root, options: TransformOptions): void {
     for (const node of parent.children) {
       if (depth >= kMaxNesting && flattenable.has(node.type)) {
         const literal: Mdast.Text = { type: 'text', value: plainText(node) };
-        next.push(flowParents.has(parent.type) ? ({ type: 'paragraph', children: [literal] }) : literal);
+        next.push(flowParents.has(parent.type) ? { type: 'paragraph', children: [literal] } : literal);
         continue;
       }
       switch (node.type) {
         case 'html': {
           const flow = parent.type === 'root' || parent.type === 'blockquote' || parent.type === 'listItem';
           const literal: Mdast.Text = { type: 'text', value: node.value, position: node.position };
-          next.push(flow ? ({ type: 'paragraph', children: [literal], position: node.position }) : literal);
+          next.push(flow ? { type: 'paragraph', children: [literal], position: node.position } : literal);
           continue;
         }
         case 'math':
@@ -149,7 +156,10 @@ function transformTree(root: Mdast.Root, options: TransformOptions): void {
           setData(
             node,
             'lm-code',
-            { dataLanguage: (node.lang ?? '').trim(), dataClosed: fenceClosed(options.source, node) ? 'true' : 'false' },
+            {
+              dataLanguage: (node.lang ?? '').trim(),
+              dataClosed: fenceClosed(options.source, node) ? 'true' : 'false',
+            },
             node.value,
           );
           break;
@@ -286,7 +296,9 @@ type CustomProps = { node?: Hast.Element; children?: ReactNode };
 
 function buildComponents(source: string, textStyle: LmTextStyle, config: LmMarkdownHooks): Components {
   const custom: Record<string, (props: CustomProps) => ReactNode> = {
-    'lm-math': ({ node }) => <LmFormula tex={node ? hastText(node) : ''} display={node?.properties.dataDisplay === 'true'} />,
+    'lm-math': ({ node }) => (
+      <LmFormula tex={node ? hastText(node) : ''} display={node?.properties.dataDisplay === 'true'} />
+    ),
     'lm-code': ({ node }) => {
       const language = String(node?.properties.dataLanguage ?? '');
       const code = node ? hastText(node) : '';
@@ -333,17 +345,29 @@ function buildComponents(source: string, textStyle: LmTextStyle, config: LmMarkd
 const noStyle: LmTextStyle = Object.freeze({});
 const noHooks: LmMarkdownHooks = Object.freeze({});
 
-export const LmMathMarkdown = memo(function LmMathMarkdown({ markdown, textStyle = noStyle, config = noHooks, className }: LmMathMarkdownProps) {
+export const LmMathMarkdown = memo(function LmMathMarkdown({
+  markdown,
+  textStyle = noStyle,
+  config = noHooks,
+  className,
+}: LmMathMarkdownProps) {
   const rewritten = useMemo(() => rewriteFormulaDelimiters(markdown.replace(/\r\n?/g, '\n')), [markdown]);
   const plugins = useMemo(
-    () => [
-      remarkGfm,
-      [remarkMath, { singleDollarTextMath: false }],
-      [remarkLumarinth, { source: rewritten.markdown, inlineOffsets: rewritten.inlineOffsets, sourceTags: !!config.sourceTagBuilder }],
-    ] as never,
+    () =>
+      [
+        remarkGfm,
+        [remarkMath, { singleDollarTextMath: false }],
+        [
+          remarkLumarinth,
+          { source: rewritten.markdown, inlineOffsets: rewritten.inlineOffsets, sourceTags: !!config.sourceTagBuilder },
+        ],
+      ] as never,
     [rewritten, config.sourceTagBuilder],
   );
-  const components = useMemo(() => buildComponents(rewritten.markdown, textStyle, config), [rewritten, textStyle, config]);
+  const components = useMemo(
+    () => buildComponents(rewritten.markdown, textStyle, config),
+    [rewritten, textStyle, config],
+  );
   return (
     <div className={className ? `${styles.body} ${className}` : styles.body} style={textStyleCss(textStyle)} dir="ltr">
       <Markdown remarkPlugins={plugins} components={components}>

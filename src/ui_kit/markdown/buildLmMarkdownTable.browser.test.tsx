@@ -39,7 +39,9 @@ describe('buildLmMarkdownTable', () => {
   });
 
   it('stretches a narrow table to the full width and never shows a track', async () => {
-    const { column } = await renderMarkdown(<>{buildLmMarkdownTable([row(true, 'A', 'B'), row(false, '1', '2')], style, {})}</>);
+    const { column } = await renderMarkdown(
+      <>{buildLmMarkdownTable([row(true, 'A', 'B'), row(false, '1', '2')], style, {})}</>,
+    );
     const scroller = scrollerOf(column);
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const box = scroller.firstElementChild as HTMLElement;
@@ -72,7 +74,9 @@ describe('buildLmMarkdownTable', () => {
   });
 
   it('keeps the cells it is given: rows are neither filled up nor cut', async () => {
-    const { column } = await renderMarkdown(<>{buildLmMarkdownTable([row(true, 'A', 'B'), row(false, '1', '2', '3'), row(false, 'x')], style, {})}</>);
+    const { column } = await renderMarkdown(
+      <>{buildLmMarkdownTable([row(true, 'A', 'B'), row(false, '1', '2', '3'), row(false, 'x')], style, {})}</>,
+    );
     const cells = Array.from(column.querySelectorAll('tr')).map((tr) => tr.cells.length);
     expect(cells).toEqual([2, 3, 1]);
   });
@@ -104,15 +108,28 @@ describe('buildLmMarkdownTable', () => {
     // Header cells are bold, body cells regular, both at 13.
     const headerText = getComputedStyle(cell(0, 0).querySelector('p')!);
     const bodyText = getComputedStyle(cell(2, 1).querySelector('p')!);
-    expect([headerText.fontWeight, headerText.fontSize, bodyText.fontWeight, bodyText.fontSize]).toEqual(['700', '13px', '400', '13px']);
+    expect([headerText.fontWeight, headerText.fontSize, bodyText.fontWeight, bodyText.fontSize]).toEqual([
+      '700',
+      '13px',
+      '400',
+      '13px',
+    ]);
   });
 
   it('is the renderer table builder, also for a table inside a cell', async () => {
     const markdown = '| Name | Score |\n|---|--:|\n| **Ann** | 3 |\n| Bob \\| Bea | 12 |';
-    const { column } = await renderMarkdown(<LmMathMarkdown markdown={markdown} textStyle={style} config={{ tableBuilder: buildLmMarkdownTable }} />);
+    const { column } = await renderMarkdown(
+      <LmMathMarkdown markdown={markdown} textStyle={style} config={{ tableBuilder: buildLmMarkdownTable }} />,
+    );
     const scroller = scrollerOf(column);
-    const rows = Array.from(scroller.querySelectorAll('tr')).map((tr) => Array.from(tr.cells).map((c) => c.textContent));
-    expect(rows).toEqual([['Name', 'Score'], ['Ann', '3'], ['Bob | Bea', '12']]);
+    const rows = Array.from(scroller.querySelectorAll('tr')).map((tr) =>
+      Array.from(tr.cells).map((c) => c.textContent),
+    );
+    expect(rows).toEqual([
+      ['Name', 'Score'],
+      ['Ann', '3'],
+      ['Bob | Bea', '12'],
+    ]);
     expect(scroller.querySelectorAll('[data-lm-align=right]')).toHaveLength(3);
   });
 

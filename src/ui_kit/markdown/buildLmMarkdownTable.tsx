@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../utils/useListenable.ts';
 import { HorizontalScrollController } from './HorizontalScrollController.ts';
-import { LmMathMarkdown, type LmMarkdownHooks, type LmTableAlign, type LmTableRow, type LmTextStyle } from './LmMathMarkdown.tsx';
+import {
+  LmMathMarkdown,
+  type LmMarkdownHooks,
+  type LmTableAlign,
+  type LmTableRow,
+  type LmTextStyle,
+} from './LmMathMarkdown.tsx';
 import { TableScrollTrack } from './TableScrollTrack.tsx';
 import { tableOverflows } from './tableTrackGeometry.ts';
 import styles from './LmMarkdownTable.module.css';
@@ -12,9 +18,18 @@ import styles from './LmMarkdownTable.module.css';
  */
 export const NoOverlayScrollBehavior: string = styles.noOverlayScroll!;
 
-const cellAlignClass = (align: LmTableAlign) => (align === 'right' ? styles.alignRight : align === 'center' ? styles.alignCenter : styles.alignLeft);
+const cellAlignClass = (align: LmTableAlign) =>
+  align === 'right' ? styles.alignRight : align === 'center' ? styles.alignCenter : styles.alignLeft;
 
-function LmMarkdownTableView({ rows, textStyle, config }: { rows: readonly LmTableRow[]; textStyle: LmTextStyle; config: LmMarkdownHooks }) {
+function LmMarkdownTableView({
+  rows,
+  textStyle,
+  config,
+}: {
+  rows: readonly LmTableRow[];
+  textStyle: LmTextStyle;
+  config: LmMarkdownHooks;
+}) {
   const [controller] = useState(() => new HorizontalScrollController());
   useListenable(controller);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -44,7 +59,13 @@ function LmMarkdownTableView({ rows, textStyle, config }: { rows: readonly LmTab
                     return (
                       <Cell key={c} className={styles.cellSlot}>
                         <div className={`${styles.cell} ${cellAlignClass(cell.align)}`} data-lm-align={cell.align}>
-                          {text ? <LmMathMarkdown markdown={text} textStyle={row.header ? headerStyle : cellStyle} config={cellConfig} /> : null}
+                          {text ? (
+                            <LmMathMarkdown
+                              markdown={text}
+                              textStyle={row.header ? headerStyle : cellStyle}
+                              config={cellConfig}
+                            />
+                          ) : null}
                         </div>
                       </Cell>
                     );
@@ -69,4 +90,3 @@ export function buildLmMarkdownTable(rows: readonly LmTableRow[], textStyle: LmT
   if (rows.length === 0) return null;
   return <LmMarkdownTableView rows={rows} textStyle={textStyle} config={config} />;
 }
-

@@ -40,7 +40,9 @@ describe('rewriteFormulaDelimiters', () => {
 
   it('leaves fenced code alone and goes on after the fence', () => {
     const source = 'before \\(a\\)\n```tex\n\\(not\\)\n```\nafter \\[b\\]\n  ~~~\n  \\[no\\]\n  ~~~';
-    expect(rewriteFormulaDelimiters(source).markdown).toBe('before $$a$$\n```tex\n\\(not\\)\n```\nafter $$b$$\n  ~~~\n  \\[no\\]\n  ~~~');
+    expect(rewriteFormulaDelimiters(source).markdown).toBe(
+      'before $$a$$\n```tex\n\\(not\\)\n```\nafter $$b$$\n  ~~~\n  \\[no\\]\n  ~~~',
+    );
   });
 
   it('marks where the parenthesis forms begin, so they stay inline', () => {

@@ -55,7 +55,21 @@ const renderers = {
   renderer: (markdown: string) => <LmMathMarkdown markdown={markdown} config={chatHooks} />,
 };
 
-const forbiddenTags = ['script', 'iframe', 'object', 'embed', 'form', 'style', 'link', 'meta', 'base', 'template', 'noscript', 'details', 'foreignobject'];
+const forbiddenTags = [
+  'script',
+  'iframe',
+  'object',
+  'embed',
+  'form',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'noscript',
+  'details',
+  'foreignobject',
+];
 
 /** Everything in the rendered tree that could run, load or navigate. */
 function violations(root: HTMLElement): string[] {
@@ -70,7 +84,9 @@ function violations(root: HTMLElement): string[] {
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase();
       if (name.startsWith('on')) found.push(`${tag}[${name}]`);
-      if (['href', 'src', 'xlink:href', 'action', 'formaction', 'data', 'srcdoc', 'poster', 'background'].includes(name)) {
+      if (
+        ['href', 'src', 'xlink:href', 'action', 'formaction', 'data', 'srcdoc', 'poster', 'background'].includes(name)
+      ) {
         let ok: boolean;
         try {
           const url = new URL(attr.value);
@@ -80,14 +96,17 @@ function violations(root: HTMLElement): string[] {
         }
         if (!ok) found.push(`${tag}[${name}=${attr.value.slice(0, 60)}]`);
       }
-      if (name === 'style' && /url\s*\(|expression\s*\(/i.test(attr.value)) found.push(`${tag}[style=${attr.value.slice(0, 60)}]`);
+      if (name === 'style' && /url\s*\(|expression\s*\(/i.test(attr.value))
+        found.push(`${tag}[style=${attr.value.slice(0, 60)}]`);
     }
   }
   return found;
 }
 
 async function clickEverything(root: HTMLElement): Promise<void> {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>('a, button, [role=button], [role=link], span, summary'))) {
+  for (const el of Array.from(
+    root.querySelectorAll<HTMLElement>('a, button, [role=button], [role=link], span, summary'),
+  )) {
     el.click();
   }
   await new Promise((r) => setTimeout(r, 0));
@@ -96,21 +115,26 @@ async function clickEverything(root: HTMLElement): Promise<void> {
 describe('hostile inputs', () => {
   for (const [rendererName, render] of Object.entries(renderers)) {
     describe(rendererName, () => {
-      it.each(hostileEntries.map((e) => [e.id, e] as const))('%s runs nothing, loads nothing and throws nothing', async (_id, entry) => {
-        delete canaryWindow[hostileCanary];
-        pageErrors.length = 0;
-        const caught: unknown[] = [];
-        const { column } = await renderMarkdown(<Boundary onError={(e) => caught.push(e)}>{render(entry.markdown)}</Boundary>);
-        await expect.poll(() => column.querySelector('[data-lm-formula-state=loading]')).toBeNull();
-        await formulasSettled(column);
-        await clickEverything(column);
-        await new Promise((r) => setTimeout(r, 30));
-        expect(caught).toEqual([]);
-        expect(column.childElementCount).toBe(1);
-        expect(pageErrors).toEqual([]);
-        expect(violations(column)).toEqual([]);
-        expect(canaryWindow[hostileCanary]).toBeUndefined();
-      });
+      it.each(hostileEntries.map((e) => [e.id, e] as const))(
+        '%s runs nothing, loads nothing and throws nothing',
+        async (_id, entry) => {
+          delete canaryWindow[hostileCanary];
+          pageErrors.length = 0;
+          const caught: unknown[] = [];
+          const { column } = await renderMarkdown(
+            <Boundary onError={(e) => caught.push(e)}>{render(entry.markdown)}</Boundary>,
+          );
+          await expect.poll(() => column.querySelector('[data-lm-formula-state=loading]')).toBeNull();
+          await formulasSettled(column);
+          await clickEverything(column);
+          await new Promise((r) => setTimeout(r, 30));
+          expect(caught).toEqual([]);
+          expect(column.childElementCount).toBe(1);
+          expect(pageErrors).toEqual([]);
+          expect(violations(column)).toEqual([]);
+          expect(canaryWindow[hostileCanary]).toBeUndefined();
+        },
+      );
     });
   }
 
@@ -119,7 +143,9 @@ describe('hostile inputs', () => {
     await new Promise((r) => setTimeout(r, 300));
     const resources = performance.getEntriesByType('resource').map((e) => e.name);
     expect(resources.filter((name) => isHostileAddress(name))).toEqual([]);
-    const log = (await (await fetch(`/__control/requests?path=${encodeURIComponent(hostilePathPrefix)}`)).json()) as { requests: unknown[] };
+    const log = (await (await fetch(`/__control/requests?path=${encodeURIComponent(hostilePathPrefix)}`)).json()) as {
+      requests: unknown[];
+    };
     expect(log.requests).toEqual([]);
     expect(canaryWindow[hostileCanary]).toBeUndefined();
   });

@@ -108,7 +108,21 @@ it('wide tables: the summary body and the chat renderer', async () => {
         <LmMathMarkdown
           markdown={`Chat answer with a table [1]:\n\n${wide}\n\nAnd a narrow one:\n\n| a | b |\n|---|---|\n| 1 | $$x^2$$ |`}
           textStyle={{ fontSize: 13, lineHeight: 1.55, color: 'var(--lm-color-text-primary)' }}
-          config={{ tableBuilder: buildLmMarkdownTable, sourceTagBuilder: (t) => <span style={{ fontSize: 10, padding: '1px 5px', borderRadius: 8, background: 'var(--lm-color-surface-muted)' }}>{t}</span> }}
+          config={{
+            tableBuilder: buildLmMarkdownTable,
+            sourceTagBuilder: (t) => (
+              <span
+                style={{
+                  fontSize: 10,
+                  padding: '1px 5px',
+                  borderRadius: 8,
+                  background: 'var(--lm-color-surface-muted)',
+                }}
+              >
+                {t}
+              </span>
+            ),
+          }}
         />
       </div>
     </div>,

@@ -35,7 +35,10 @@ export async function renderMarkdown(ui: ReactNode, options: { width?: number } 
   const services = await createTestAppServices();
   const screen = await render(
     <TestAppProviders services={services}>
-      <div data-testid="column" style={{ width: options.width ?? 358, padding: 0, background: 'var(--lm-color-surface)' }}>
+      <div
+        data-testid="column"
+        style={{ width: options.width ?? 358, padding: 0, background: 'var(--lm-color-surface)' }}
+      >
         {ui}
       </div>
     </TestAppProviders>,

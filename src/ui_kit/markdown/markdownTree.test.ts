@@ -29,20 +29,28 @@ describe('parseMarkdownTree', () => {
     ['3. three\n4. four', 'ol(start=3)[li["three"] li["four"]]'],
     ['- a\n  - b', 'ul[li["a" ul[li["b"]]]]'],
     ['- a\n\n- b', 'ul[li[p["a"]] li[p["b"]]]'],
-    ['- [x] done\n- [ ] open', 'ul[li(class=task-list-item)[input(type=checkbox,checked=true) "done"] li(class=task-list-item)[input(type=checkbox) "open"]]'],
+    [
+      '- [x] done\n- [ ] open',
+      'ul[li(class=task-list-item)[input(type=checkbox,checked=true) "done"] li(class=task-list-item)[input(type=checkbox) "open"]]',
+    ],
     ['![alt](https://e.com/a.png)', 'p[img(src=https://e.com/a.png,alt=alt)]'],
     ['[x](https://e.com "T")', 'p[a(href=https://e.com,title=T)["x"]]'],
     ['[r][1]\n\n[1]: https://e.com/r', 'p[a(href=https://e.com/r)["r"]]'],
     ['see www.example.com', 'p["see " a(href=http://www.example.com)["www.example.com"]]'],
     ['mail a@b.co', 'p["mail " a(href=mailto:a@b.co)["a@b.co"]]'],
-    ['get ftp://files.example.com/x.zip.', 'p["get " a(href=ftp://files.example.com/x.zip)["ftp://files.example.com/x.zip"] "."]'],
+    [
+      'get ftp://files.example.com/x.zip.',
+      'p["get " a(href=ftp://files.example.com/x.zip)["ftp://files.example.com/x.zip"] "."]',
+    ],
   ])('%j', (source, expected) => {
     expect(show(parseMarkdownTree(source))).toBe(expected);
   });
 
   it('keeps raw HTML as its literal text, inline and as a block', () => {
     const nodes = parseMarkdownTree('<b onclick="x()">hi</b> there\n\n<div>\n<script>alert(1)</script>\n</div>');
-    expect(show(nodes)).toBe('p["<b onclick=\\"x()\\">" "hi" "</b>" " there"] "<div>\\n<script>alert(1)</script>\\n</div>"');
+    expect(show(nodes)).toBe(
+      'p["<b onclick=\\"x()\\">" "hi" "</b>" " there"] "<div>\\n<script>alert(1)</script>\\n</div>"',
+    );
   });
 
   it('builds a table with header and body sections, keeping every cell the source gave', () => {
@@ -74,7 +82,9 @@ describe('parseMarkdownTree', () => {
   });
 
   it('text content drops the markup', () => {
-    expect(textContent(parseMarkdownTree('**Bold** $$x^2$$ and [link](https://e.com) `code`'))).toBe('Bold $$x^2$$ and link code');
+    expect(textContent(parseMarkdownTree('**Bold** $$x^2$$ and [link](https://e.com) `code`'))).toBe(
+      'Bold $$x^2$$ and link code',
+    );
   });
 
   it('survives deep nesting and emphasis bombs', () => {

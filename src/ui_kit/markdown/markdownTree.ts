@@ -52,7 +52,12 @@ interface Definitions {
   readonly footnoteOrder: string[];
 }
 
-const normalizeLabel = (label: string) => label.replace(/[\t\n\r ]+/g, ' ').trim().toLowerCase().toUpperCase();
+const normalizeLabel = (label: string) =>
+  label
+    .replace(/[\t\n\r ]+/g, ' ')
+    .trim()
+    .toLowerCase()
+    .toUpperCase();
 
 function collectDefinitions(root: Mdast.Root): Definitions {
   const defs: Definitions = { links: new Map(), footnotes: new Map(), footnoteOrder: [] };
@@ -175,7 +180,9 @@ class TreeBuilder {
         let index = this.defs.footnoteOrder.indexOf(key);
         if (index < 0) index = this.defs.footnoteOrder.push(key) - 1;
         const n = String(index + 1);
-        out.push(element('sup', { class: 'footnote-ref' }, [element('a', { href: `#fn-${n}`, id: `fnref-${n}` }, [text(n)])]));
+        out.push(
+          element('sup', { class: 'footnote-ref' }, [element('a', { href: `#fn-${n}`, id: `fnref-${n}` }, [text(n)])]),
+        );
         return;
       }
       case 'definition':
@@ -185,14 +192,16 @@ class TreeBuilder {
       default: {
         const children = (node as { children?: Mdast.Nodes[] }).children;
         if (children) out.push(...this.all(children, inLink));
-        else if (typeof (node as { value?: unknown }).value === 'string') out.push(text((node as { value: string }).value));
+        else if (typeof (node as { value?: unknown }).value === 'string')
+          out.push(text((node as { value: string }).value));
       }
     }
   }
 
   private list(node: Mdast.List): MdElement {
     // A tight list holds its items' paragraphs unwrapped, as inline runs of the item.
-    const loose = node.spread === true || node.children.some((item) => (item.spread ?? item.children.length > 1) === true);
+    const loose =
+      node.spread === true || node.children.some((item) => (item.spread ?? item.children.length > 1) === true);
     const items = node.children.map((item) => {
       const children: MdNode[] = [];
       if (typeof item.checked === 'boolean') {
@@ -223,7 +232,14 @@ class TreeBuilder {
     const [head, ...body] = node.children;
     const parts: MdNode[] = [];
     if (head) parts.push(element('thead', {}, [row(head, 'th')]));
-    if (body.length > 0) parts.push(element('tbody', {}, body.map((r) => row(r, 'td'))));
+    if (body.length > 0)
+      parts.push(
+        element(
+          'tbody',
+          {},
+          body.map((r) => row(r, 'td')),
+        ),
+      );
     return element('table', {}, parts);
   }
 
@@ -252,7 +268,11 @@ function linkAttributes(url: string, title: string | null | undefined): Record<s
   return title ? { href: url, title } : { href: url };
 }
 
-function imageAttributes(url: string, alt: string | null | undefined, title: string | null | undefined): Record<string, string> {
+function imageAttributes(
+  url: string,
+  alt: string | null | undefined,
+  title: string | null | undefined,
+): Record<string, string> {
   const attributes: Record<string, string> = { src: url, alt: alt ?? '' };
   if (title) attributes.title = title;
   return attributes;

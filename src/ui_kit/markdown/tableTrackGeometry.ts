@@ -11,7 +11,10 @@ export function tableOverflows(position: HorizontalScrollPosition | undefined): 
  * The thumb of the scroll track: its share of the track follows the visible part of the
  * table (never under 18 %, never narrower than 28 px), its place follows the scrolled offset.
  */
-export function tableTrackGeometry(position: HorizontalScrollPosition, availableWidth: number): { thumbWidth: number; thumbLeft: number } {
+export function tableTrackGeometry(
+  position: HorizontalScrollPosition,
+  availableWidth: number,
+): { thumbWidth: number; thumbLeft: number } {
   const { viewport: v, maxScrollExtent: m, offset: p } = position;
   const share = clamp(v + m > 0 ? v / (v + m) : 1, 0.18, 1);
   const progress = m > 0 ? clamp(p / m, 0, 1) : 0;

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LmNoticeHubState, LmNoticeSession, NoticeHighlight, makeNoticeItem, type NoticeCardOpener } from './LmNoticeSession.ts';
+import {
+  LmNoticeHubState,
+  LmNoticeSession,
+  NoticeHighlight,
+  makeNoticeItem,
+  type NoticeCardOpener,
+} from './LmNoticeSession.ts';
 
 function fakeHost() {
   const cards: { session: LmNoticeSession; close: () => void }[] = [];

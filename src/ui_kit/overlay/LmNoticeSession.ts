@@ -57,7 +57,11 @@ export class LmNoticeHubState {
     return this.sessions;
   }
 
-  show(host: () => NoticeCardOpener | undefined, message: string, options: { title?: string | null; reassure?: boolean } = {}): void {
+  show(
+    host: () => NoticeCardOpener | undefined,
+    message: string,
+    options: { title?: string | null; reassure?: boolean } = {},
+  ): void {
     const item = makeNoticeItem(message, options.title, options.reassure ?? false);
     if (!item.message) return;
     const last = this.sessions.at(-1);

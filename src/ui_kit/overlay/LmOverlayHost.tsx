@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useListenable } from '../../utils/useListenable.ts';
 import { attachOverlayHost, lmOverlayStack, returnFocusOf, type LmOverlayEntry } from './lmOverlays.ts';
@@ -165,7 +174,10 @@ function ModalEntry({ entry, isTop }: { entry: LmOverlayEntry; isTop: boolean })
  * Drives an overlay's enter and exit motion: false at mount, true after the first frame, false
  * again once the entry is closed; the entry is removed when its exit transition has ended.
  */
-export function useOverlayShown(entry: LmOverlayEntry): { shown: boolean; onExitEnd: (event: { target: EventTarget; currentTarget: EventTarget }) => void } {
+export function useOverlayShown(entry: LmOverlayEntry): {
+  shown: boolean;
+  onExitEnd: (event: { target: EventTarget; currentTarget: EventTarget }) => void;
+} {
   const [entered, setEntered] = useState(false);
   useEffect(() => {
     let second = 0;

@@ -23,7 +23,11 @@ describe('OverlayStack', () => {
     const menu = stack.open<number>({ kind: 'menu', modal: true, view: 'menu' });
     const toast = stack.open<void>({ kind: 'toast', modal: false, view: 'toast' });
     stack.closeAll();
-    await expect(Promise.all([sheet.result, dialog.result, menu.result])).resolves.toEqual([undefined, undefined, undefined]);
+    await expect(Promise.all([sheet.result, dialog.result, menu.result])).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(stack.openModals).toEqual([]);
     expect(toast.isClosed).toBe(false);
     // Closed entries stay drawn for their exit motion, then go.

@@ -84,7 +84,12 @@ export class ToastSlot<V> {
       this.stack.remove(previous.entry);
     }
 
-    const entry = this.stack.open<void>({ kind: 'toast', modal: false, closesOnBack: false, view: this.makeView(model) });
+    const entry = this.stack.open<void>({
+      kind: 'toast',
+      modal: false,
+      closesOnBack: false,
+      view: this.makeView(model),
+    });
     const timers = new Set<ReturnType<typeof setTimeout>>();
     let cancelFrame: (() => void) | undefined;
     let disposed = false;

@@ -46,7 +46,11 @@ export function isOverlayHostMounted(): boolean {
  * Opens a modal overlay. Session expiry closes it through the transport's overlay closers: its
  * wait then answers nothing.
  */
-export function openModalOverlay<T>(kind: OverlayKind, render: (entry: LmOverlayEntry<T>) => ReactNode, label?: string): LmOverlayEntry<T> {
+export function openModalOverlay<T>(
+  kind: OverlayKind,
+  render: (entry: LmOverlayEntry<T>) => ReactNode,
+  label?: string,
+): LmOverlayEntry<T> {
   const opener = typeof document === 'undefined' ? null : document.activeElement;
   const entry = lmOverlayStack.open<T>({
     kind,
@@ -71,7 +75,9 @@ export const lmNoticeHubState = new LmNoticeHubState();
 let noticeCardRenderer: ((session: LmNoticeSession, entry: LmOverlayEntry<void>) => ReactNode) | undefined;
 
 /** The notice card view registers itself here (keeps this module free of view code). */
-export function setNoticeCardRenderer(render: (session: LmNoticeSession, entry: LmOverlayEntry<void>) => ReactNode): void {
+export function setNoticeCardRenderer(
+  render: (session: LmNoticeSession, entry: LmOverlayEntry<void>) => ReactNode,
+): void {
   noticeCardRenderer = render;
 }
 

@@ -10,7 +10,9 @@ const focusableSelector = [
 
 /** The elements of a container that Tab reaches, in document order. */
 export function focusableIn(container: HTMLElement): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0);
+  return [...container.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
 }
 
 /** Moves focus into a container: its marked first field, else its first control, else itself. */
@@ -22,7 +24,10 @@ export function focusInto(container: HTMLElement): void {
 }
 
 /** Keeps Tab and Shift+Tab inside a container, wrapping at either end. */
-export function trapTab(event: { key: string; shiftKey: boolean; preventDefault(): void }, container: HTMLElement): void {
+export function trapTab(
+  event: { key: string; shiftKey: boolean; preventDefault(): void },
+  container: HTMLElement,
+): void {
   if (event.key !== 'Tab') return;
   const items = focusableIn(container);
   if (items.length === 0) {

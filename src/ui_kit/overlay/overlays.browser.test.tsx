@@ -27,7 +27,12 @@ function Opener({ onOpen, onUnderTap }: { onOpen?: () => void; onUnderTap?: () =
       <button type="button" data-testid="opener" onClick={onOpen}>
         Open
       </button>
-      <button type="button" data-testid="under" style={{ position: 'fixed', left: 10, top: 700, width: 200, height: 60 }} onClick={onUnderTap}>
+      <button
+        type="button"
+        data-testid="under"
+        style={{ position: 'fixed', left: 10, top: 700, width: 200, height: 60 }}
+        onClick={onUnderTap}
+      >
         Beneath
       </button>
     </div>
@@ -112,7 +117,9 @@ describe('sheet', () => {
     await renderWithOverlays(<Opener />);
     const tapped = showLmSheet<string>(() => <LmSheetScaffold title="Tap outside">x</LmSheetScaffold>);
     await settle();
-    await userEvent.click(document.querySelector('[data-overlay-kind=sheet] [aria-hidden=true]')!, { position: { x: 20, y: 20 } });
+    await userEvent.click(document.querySelector('[data-overlay-kind=sheet] [aria-hidden=true]')!, {
+      position: { x: 20, y: 20 },
+    });
     await expect(tapped).resolves.toBeUndefined();
     await settle();
 
@@ -122,11 +129,15 @@ describe('sheet', () => {
       </LmSheetScaffold>
     ));
     await settle();
-    const panel = document.querySelector<HTMLElement>('[data-overlay-kind=sheet]:not([data-overlay-closing]) [role=dialog]')!;
+    const panel = document.querySelector<HTMLElement>(
+      '[data-overlay-kind=sheet]:not([data-overlay-closing]) [role=dialog]',
+    )!;
     const r = panel.getBoundingClientRect();
     const x = r.left + 100;
     const fire = (type: string, y: number) =>
-      panel.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, button: 0, clientX: x, clientY: y, isPrimary: true }));
+      panel.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 7, button: 0, clientX: x, clientY: y, isPrimary: true }),
+      );
     fire('pointerdown', r.top + 20);
     for (let y = r.top + 30; y < r.top + r.height * 0.8; y += 30) fire('pointermove', y);
     fire('pointerup', r.top + r.height * 0.8);
@@ -137,7 +148,12 @@ describe('sheet', () => {
 describe('confirm dialog', () => {
   it('sits 34 % down, 24 from the sides; a tap outside answers no, confirm answers yes', async () => {
     const { haptics } = await renderWithOverlays(<Opener />);
-    const first = showLmConfirmDialog({ title: 'Delete summary?', message: 'This cannot be undone.', confirmLabel: 'Delete', cancelLabel: 'Cancel' });
+    const first = showLmConfirmDialog({
+      title: 'Delete summary?',
+      message: 'This cannot be undone.',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+    });
     await settle();
     const card = rectOf('[data-overlay-kind=dialog] [role=alertdialog]');
     expect(card.left).toBe(24);
@@ -147,11 +163,18 @@ describe('confirm dialog', () => {
     expect(buttons.map((b) => b.getBoundingClientRect().height)).toEqual([44, 44]);
     expect(activeInside('[data-overlay-kind=dialog]')).toBe(true);
     await page.screenshot({ path: shot('confirm-en.png') });
-    await userEvent.click(document.querySelector('[data-overlay-kind=dialog] [aria-hidden=true]')!, { position: { x: 10, y: 10 } });
+    await userEvent.click(document.querySelector('[data-overlay-kind=dialog] [aria-hidden=true]')!, {
+      position: { x: 10, y: 10 },
+    });
     await expect(first).resolves.toBe(false);
     await settle();
 
-    const second = showLmConfirmDialog({ title: 'Delete?', message: '', confirmLabel: 'Delete', cancelLabel: 'Cancel' });
+    const second = showLmConfirmDialog({
+      title: 'Delete?',
+      message: '',
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+    });
     await settle();
     // Without a message the title sits 16 above the buttons.
     const title = rectOf('[data-overlay-kind=dialog] h2');
@@ -168,7 +191,11 @@ describe('popup menu', () => {
     const under = vi.fn();
     await renderWithOverlays(
       <>
-        <button type="button" data-testid="anchor" style={{ position: 'fixed', top: 100, left: 300, width: 80, height: 40 }}>
+        <button
+          type="button"
+          data-testid="anchor"
+          style={{ position: 'fixed', top: 100, left: 300, width: 80, height: 40 }}
+        >
           Sort
         </button>
         <Opener onUnderTap={under} />
@@ -185,7 +212,12 @@ describe('popup menu', () => {
     await settle();
     const menu = rectOf('[data-overlay-kind=menu] [role=menu]');
     // 100 below the top with 4 entries: no room above, so below at anchor bottom + 3.
-    expect({ top: menu.top, left: menu.left, width: menu.width, height: menu.height }).toEqual({ top: 143, left: 180, width: 200, height: 177 });
+    expect({ top: menu.top, left: menu.left, width: menu.width, height: menu.height }).toEqual({
+      top: 143,
+      left: 180,
+      width: 200,
+      height: 177,
+    });
     await page.screenshot({ path: shot('menu-en.png') });
     await userEvent.click(page.getByRole('menuitem', { name: 'Oldest first' }));
     await expect(chosen).resolves.toBe('old');
@@ -193,7 +225,9 @@ describe('popup menu', () => {
 
     const dismissed = showLmPopupMenu(anchor, entries);
     await settle();
-    await userEvent.click(document.querySelector('[data-overlay-kind=menu] [aria-hidden=true]')!, { position: { x: 100, y: 720 } });
+    await userEvent.click(document.querySelector('[data-overlay-kind=menu] [aria-hidden=true]')!, {
+      position: { x: 100, y: 720 },
+    });
     await expect(dismissed).resolves.toBeUndefined();
     expect(under).not.toHaveBeenCalled();
   });
@@ -219,7 +253,9 @@ describe('notice card', () => {
     expect(card.width).toBe(300);
     expect(Math.abs(card.left + card.width / 2 - 195)).toBeLessThan(1);
     expect(document.querySelectorAll('[data-overlay-kind=notice] [role=listitem]')).toHaveLength(2);
-    expect(document.querySelector('[data-overlay-kind=notice]')!.textContent).toContain('You can try again later. Other tasks will keep going.');
+    expect(document.querySelector('[data-overlay-kind=notice]')!.textContent).toContain(
+      'You can try again later. Other tasks will keep going.',
+    );
     await page.screenshot({ path: shot('notice-en.png') });
 
     for (let i = 0; i < 12; i++) LmNoticeHub.show(`Step ${i} failed: the server answered with an error.`);
@@ -319,7 +355,11 @@ describe('closing all overlays', () => {
 describe('in Chinese', () => {
   it.each<[AppLocale]>([['zh']])('draws the overlays with the %s texts', async (locale) => {
     await renderWithOverlays(
-      <button type="button" data-testid="anchor" style={{ position: 'fixed', top: 60, right: 16, width: 40, height: 40 }}>
+      <button
+        type="button"
+        data-testid="anchor"
+        style={{ position: 'fixed', top: 60, right: 16, width: 40, height: 40 }}
+      >
         ⋯
       </button>,
       { locale },
@@ -335,7 +375,12 @@ describe('in Chinese', () => {
     closeAllOverlays();
     await settle();
 
-    void showLmConfirmDialog({ title: '删除这条总结？', message: '删除后无法恢复。', confirmLabel: '删除', cancelLabel: '取消' });
+    void showLmConfirmDialog({
+      title: '删除这条总结？',
+      message: '删除后无法恢复。',
+      confirmLabel: '删除',
+      cancelLabel: '取消',
+    });
     await settle();
     await page.screenshot({ path: shot(`confirm-${locale}.png`) });
     closeAllOverlays();
@@ -371,7 +416,14 @@ describe('in Chinese', () => {
     closeAllOverlays();
     await settle();
 
-    void showLmMoveFolderSheet(-1, [{ id: -1, name: 'x', count: 5 }, { id: 3, name: '播客', count: 1 }], async () => undefined);
+    void showLmMoveFolderSheet(
+      -1,
+      [
+        { id: -1, name: 'x', count: 5 },
+        { id: 3, name: '播客', count: 1 },
+      ],
+      async () => undefined,
+    );
     await settle();
     expect(document.querySelector('[data-overlay-kind=sheet]')!.textContent).toContain('未分类');
     await page.screenshot({ path: shot(`move-sheet-${locale}.png`) });

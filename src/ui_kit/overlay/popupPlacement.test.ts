@@ -21,7 +21,15 @@ describe('placePopupMenu', () => {
     ],
     [
       'prefer above without room either side: above when more room there',
-      { overlayWidth: 390, overlayHeight: 300, ...anchor(160, 40, 380), entryCount: 4, dividerCount: 0, preferAbove: true, width: 180 },
+      {
+        overlayWidth: 390,
+        overlayHeight: 300,
+        ...anchor(160, 40, 380),
+        entryCount: 4,
+        dividerCount: 0,
+        preferAbove: true,
+        width: 180,
+      },
       { top: 8, left: 200, above: true },
     ],
     [
@@ -31,7 +39,15 @@ describe('placePopupMenu', () => {
     ],
     [
       'without prefer above, above even when it fits nowhere (then clamped)',
-      { overlayWidth: 390, overlayHeight: 300, ...anchor(40, 40, 380), entryCount: 6, dividerCount: 0, preferAbove: false, width: 180 },
+      {
+        overlayWidth: 390,
+        overlayHeight: 300,
+        ...anchor(40, 40, 380),
+        entryCount: 6,
+        dividerCount: 0,
+        preferAbove: false,
+        width: 180,
+      },
       { top: 8, left: 200, above: true },
     ],
     [
@@ -51,7 +67,15 @@ describe('placePopupMenu', () => {
     ],
     [
       'below without room is clamped to 8 above the bottom',
-      { overlayWidth: 390, overlayHeight: 300, ...anchor(100, 40, 380), entryCount: 4, dividerCount: 0, preferAbove: true, width: 180 },
+      {
+        overlayWidth: 390,
+        overlayHeight: 300,
+        ...anchor(100, 40, 380),
+        entryCount: 4,
+        dividerCount: 0,
+        preferAbove: true,
+        width: 180,
+      },
       { top: 300 - 176 - 8, left: 200, above: false },
     ],
     [
