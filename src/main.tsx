@@ -35,4 +35,6 @@ const deps = browserStartupDeps({
 });
 
 // Start-up runs once per process, so the root is not wrapped in StrictMode (it would build twice).
-createRoot(document.getElementById('root')!).render(<LmBootstrap deps={deps} />);
+const root = document.getElementById('root');
+if (!root) throw new Error('index.html has no #root element');
+createRoot(root).render(<LmBootstrap deps={deps} />);

@@ -361,7 +361,7 @@ describe('session expiry', () => {
   ])('%s on an exempt path is an ordinary failure', async (_what, path, reply, message, data) => {
     backend.reply = reply;
     const result = await client().post(path, {});
-    expect(result).toEqual(new ApiResponse({ success: false, code: 401, message, data }));
+    expect(result).toEqual(ApiResponse.failure(message, 401, data));
     expect(session.clears).toBe(0);
     expect(session.token).toBe('tok');
   });

@@ -4,7 +4,7 @@ import { DeviceInfoService } from '../services/DeviceInfoService.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
 import { updateServerClockFromHttpDate } from '../utils/serverClock.ts';
 import { decodeJson, encodeJson } from '../models/losslessJson.ts';
-import { ApiResponse } from './ApiResponse.ts';
+import { ApiResponse, NETWORK_FAILED } from './ApiResponse.ts';
 import {
   handleUnauthorized,
   isAuthHandshakePath,
@@ -231,13 +231,14 @@ export class ApiClient {
       if (looksUnauthorized(status, data)) {
         if (isAuthHandshakePath(path)) {
           const message = isMap(data) ? jsonValueText(data.msg ?? data.message) : '';
-          return new ApiResponse({ success: false, data, message: message || 'Unauthorized', code: 401 });
+          return ApiResponse.failure(message || 'Unauthorized', 401, data);
         }
         await handleUnauthorized(this.session);
         return ApiResponse.unauthorized;
       }
-      const success = status >= 200 && status <= 299;
-      return new ApiResponse({ success, data, message: success ? undefined : `HTTP ${status}`, code: status });
+      return status >= 200 && status <= 299
+        ? ApiResponse.ok(data, status)
+        : ApiResponse.failure(`HTTP ${status}`, status, data);
     } catch (caught) {
       return this.failure(caught, signal);
     } finally {
@@ -265,9 +266,9 @@ export class ApiClient {
     }
     LogUtils.error('ApiClient 请求失败', error, error instanceof Error ? error.stack : undefined);
     // Browsers report every transport failure as a TypeError ("Failed to fetch").
-    if (transport && error instanceof TypeError) return ApiResponse.failure('network_failed');
+    if (transport && error instanceof TypeError) return ApiResponse.failure(NETWORK_FAILED);
     const text = errorText(error);
-    return ApiResponse.failure(looksLikeNetworkFailure(text) ? 'network_failed' : text);
+    return ApiResponse.failure(looksLikeNetworkFailure(text) ? NETWORK_FAILED : text);
   }
 }
 

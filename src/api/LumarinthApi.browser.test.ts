@@ -4,6 +4,7 @@ import { backendSeq, freshAccount, sentSince, signInForFile } from './facade/fac
 import { md5Password, type LumarinthApi } from './LumarinthApi.ts';
 import { SseException } from './SseException.ts';
 import type { SseStream } from './SseClient.ts';
+import { okData } from './testing/replies.ts';
 
 let api: LumarinthApi;
 let token: string;
@@ -611,7 +612,7 @@ describe('streams: what they send and the frames that arrive', () => {
     const frames = await framesOf(api.summarizeGenerateStream('', 'en', 1, '1001'));
     const last = frames.at(-1)!;
     expect(last).toMatchObject({ success: true, text: '' });
-    const list = (await api.getSummarizeList('1001')).data!;
+    const list = okData(await api.getSummarizeList('1001'));
     expect(list.some((r) => r.summarizeId === last.summarize_id)).toBe(true);
   });
 });

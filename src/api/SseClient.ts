@@ -249,8 +249,7 @@ export class SseClient {
           failure = error;
         }
         // Frames read before a failure are given first.
-        while (pending.length > 0) {
-          const frame = pending.shift()!;
+        for (let frame = pending.shift(); frame !== undefined; frame = pending.shift()) {
           frames++;
           lastFrameAt = Date.now();
           yield frame;

@@ -184,7 +184,7 @@ function openTail(before: Uint8Array, bytes: Uint8Array): Uint8Array {
   }
   const n = window.length;
   for (let back = 1; back <= 4 && back <= n; back++) {
-    const b = window[n - back]!;
+    const b = window[n - back] ?? 0;
     if ((b & 0xc0) === 0x80) continue;
     const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
     return length > back ? window.slice(n - back) : EMPTY;
@@ -203,7 +203,7 @@ function validUtf8Length(bytes: Uint8Array): number {
   let upper = 0xbf;
   const n = bytes.length;
   while (i < n) {
-    const b = bytes[i]!;
+    const b = bytes[i] ?? 0;
     if (needed === 0) {
       sequenceStart = i;
       if (b < 0x80) {

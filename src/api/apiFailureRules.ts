@@ -5,6 +5,7 @@
  */
 import { closeAllOverlays } from '../utils/overlayClosers.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
+import { NETWORK_FAILED } from './ApiResponse.ts';
 import type { ApiSessionSource } from './ApiClient.ts';
 
 type JsonMap = Record<string, unknown>;
@@ -173,7 +174,7 @@ export function looksLikeNetworkFailure(text: string | null | undefined): boolea
   if (looksLikeMalformedApiResponse(text)) return true;
   const normalized = (text ?? '').trim().toLowerCase();
   if (!normalized) return false;
-  if (normalized === 'network_failed') return true;
+  if (normalized === NETWORK_FAILED) return true;
   return networkMarkers.some((marker) => normalized.includes(marker));
 }
 

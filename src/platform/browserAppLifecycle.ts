@@ -104,15 +104,14 @@ export class BrowserAppLifecycle extends ManualAppLifecycle {
   private update(): void {
     const target = BrowserAppLifecycle.target(this.visible, this.focused, this.frozen, this.putAway);
     const ladder = BrowserAppLifecycle.ladder;
-    let at = ladder.indexOf(this.state);
+    const at = ladder.indexOf(this.state);
     const to = ladder.indexOf(target);
     if (at < 0) {
       this.setState(target);
       return;
     }
-    while (at !== to) {
-      at += at < to ? 1 : -1;
-      this.setState(ladder[at]!);
+    for (const state of at < to ? ladder.slice(at + 1, to + 1) : ladder.slice(to, at).reverse()) {
+      this.setState(state);
     }
   }
 }

@@ -187,12 +187,13 @@ export class MemoryFileStore implements FileStore {
   async delete(location: FileLocation): Promise<boolean> {
     checkLocation(location);
     if (location.segments.length === 0) {
-      const root = this.roots.get(location.root)!;
+      const root = this.rootFolder(location);
       const had = root.children.size > 0;
       root.children.clear();
       return had;
     }
-    const parent = this.find(parentLocation(location)!);
+    const parentLoc = parentLocation(location);
+    const parent = parentLoc && this.find(parentLoc);
     if (parent?.kind !== 'folder') return false;
     return parent.children.delete(baseName(location));
   }
@@ -250,8 +251,14 @@ export class MemoryFileStore implements FileStore {
     return node;
   }
 
+  private rootFolder(location: FileLocation): MemoryNode & { kind: 'folder' } {
+    const root = this.roots.get(location.root);
+    if (!root) throw notFound(location);
+    return root;
+  }
+
   private folder(location: FileLocation, create: boolean): MemoryNode & { kind: 'folder' } {
-    let node = this.roots.get(location.root)!;
+    let node = this.rootFolder(location);
     for (const segment of location.segments) {
       let next = node.children.get(segment);
       if (!next) {

@@ -40,7 +40,7 @@ export function decodeJsonInWorker(payload: JsonPayload, options: JsonDecodeOpti
     };
     const onAbort = () => {
       finish();
-      reject(signal!.reason as Error);
+      reject(signal?.reason as Error);
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     worker.onmessage = (event: MessageEvent<JsonDecodeReply>) => {

@@ -69,10 +69,11 @@ export class OpfsFileStore implements FileStore {
     let writable: FileSystemWritableFileStream | undefined;
     let written = 0;
     try {
-      writable = await handle.createWritable({ keepExistingData: false });
+      const target = await handle.createWritable({ keepExistingData: false });
+      writable = target;
       const put = async (chunk: Uint8Array) => {
         if (signal?.aborted) throw new FileStoreError('aborted', 'write aborted');
-        await writable!.write(chunk as Uint8Array<ArrayBuffer>);
+        await target.write(chunk as Uint8Array<ArrayBuffer>);
         written += chunk.byteLength;
       };
       if (data instanceof ReadableStream || data instanceof Blob) {
@@ -113,7 +114,7 @@ export class OpfsFileStore implements FileStore {
     checkLocation(location);
     const parentLoc = parentLocation(location);
     if (!parentLoc) {
-      const root = this.roots.get(location.root)!;
+      const root = this.root(location);
       let had = false;
       for (const name of await this.names(root)) {
         await root.removeEntry(name, { recursive: true }).catch((e: unknown) => {
@@ -203,8 +204,14 @@ export class OpfsFileStore implements FileStore {
     return names;
   }
 
+  private root(location: FileLocation): FileSystemDirectoryHandle {
+    const root = this.roots.get(location.root);
+    if (!root) throw new FileStoreError('not-found', `no such root: ${location.root}`);
+    return root;
+  }
+
   private async folder(location: FileLocation, create: boolean): Promise<FileSystemDirectoryHandle> {
-    let folder = this.roots.get(location.root)!;
+    let folder = this.root(location);
     for (const segment of location.segments) {
       try {
         folder = await folder.getDirectoryHandle(segment, { create });

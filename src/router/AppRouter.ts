@@ -254,7 +254,7 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     while (
       common < this._root.length &&
       common < snap.root.length &&
-      this._root[common]!.key === snap.root[common]!.key
+      this._root[common]?.key === snap.root[common]?.key
     ) {
       common++;
     }

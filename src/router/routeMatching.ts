@@ -29,9 +29,9 @@ export function matchRoute<R extends RouteDefinition>(routes: readonly R[], path
     if (segments.length !== parts.length) continue;
     const params: Record<string, string> = {};
     let ok = true;
-    for (let i = 0; i < segments.length && ok; i++) {
-      const seg = segments[i]!;
-      const part = parts[i]!;
+    for (const [i, seg] of segments.entries()) {
+      if (!ok) break;
+      const part = parts[i] ?? '';
       if (seg.startsWith(':')) {
         try {
           params[seg.slice(1)] = decodeURIComponent(part);

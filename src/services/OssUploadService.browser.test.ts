@@ -12,6 +12,7 @@ import {
   OssUploadUnauthorized,
   parseOssTokenData,
 } from './OssUploadService.ts';
+import { okData } from '../api/testing/replies.ts';
 
 /** A deterministic file of `size` bytes, made in slices so that no large string is built. */
 function generatedFile(size: number, seed = 7): File {
@@ -86,8 +87,7 @@ describe('a signed form upload through the storage stand-in', () => {
       platform: 'Local',
       size: file.size,
     });
-    expect(registered.success).toBe(true);
-    expect(registered.data!.rid).toMatch(/^[0-9]+$/);
+    expect(okData(registered).rid).toMatch(/^[0-9]+$/);
     const wrongDigest = await api.parseUploadedMediaByOss({
       aiModel: '',
       duration: 12,

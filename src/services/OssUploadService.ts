@@ -5,6 +5,7 @@
  */
 import SparkMD5 from 'spark-md5';
 import type { ApiClient } from '../api/ApiClient.ts';
+import { NETWORK_FAILED } from '../api/ApiResponse.ts';
 import { UnauthorizedException } from '../api/UnauthorizedException.ts';
 import { AppConfig } from '../config/AppConfig.ts';
 import { buildSettings } from '../config/buildSettings.ts';
@@ -220,7 +221,7 @@ export class OssRegionSelector {
       throw new OssUploadError(text(own(body, 'msg')) || text(own(body, 'message')) || 'config-enum 失败');
     }
     const data = isMap(body) ? own(body, 'data') : undefined;
-    if (!isMap(data)) throw new OssUploadError('network_failed');
+    if (!isMap(data)) throw new OssUploadError(NETWORK_FAILED);
     const list = own(data, 'bucket_list');
     if (!Array.isArray(list)) return [];
     const candidates: OssBucketPing[] = [];
@@ -303,7 +304,7 @@ export interface OssPostFormRequest {
 
 /** A boundary from the process-wide random source. */
 function newBoundary(): string {
-  const value = crypto.getRandomValues(new Uint32Array(1))[0]!;
+  const [value = 0] = crypto.getRandomValues(new Uint32Array(1));
   return `----LumarinthFormBoundary${value.toString(16)}`;
 }
 
@@ -372,9 +373,9 @@ export const OssPostForm = {
           if (xhr.status >= 200 && xhr.status <= 299) report(total);
           resolve({ status: xhr.status, body: xhr.responseText });
         });
-      xhr.onerror = () => finish(() => reject(new OssUploadError('network_failed')));
+      xhr.onerror = () => finish(() => reject(new OssUploadError(NETWORK_FAILED)));
       xhr.onabort = () => finish(() => reject(new OssUploadAborted()));
-      xhr.ontimeout = () => finish(() => reject(new OssUploadError('network_failed')));
+      xhr.ontimeout = () => finish(() => reject(new OssUploadError(NETWORK_FAILED)));
 
       xhr.open('POST', request.url);
       // Nothing of the backend goes to the storage: no token, no visitor headers.
@@ -623,7 +624,7 @@ export class OssUploadService {
     } else if (isMap(reply) && isMap(own(reply, 'data'))) {
       data = own(reply, 'data') as JsonMap;
     } else {
-      failure = 'network_failed';
+      failure = NETWORK_FAILED;
     }
     if (!data) throw new OssUploadError(failure || '获取上传凭证失败', result.code);
     const token = parseOssTokenData(data);

@@ -10,7 +10,7 @@ import { TaskFailureCache } from './TaskFailureCache.ts';
 function makeStore() {
   const backend = {
     looksLikeServerRid: (rid: string) => !rid.includes('-') && /^\d+$/.test(rid),
-    reportVideoFailure: vi.fn(async () => ApiResponse.ok<unknown>()),
+    reportVideoFailure: vi.fn(async () => ApiResponse.done()),
   } satisfies TaskStoreBackend;
   const prefs = new MemoryPreferenceStore();
   const cache = new TaskFailureCache(prefs);

@@ -75,11 +75,12 @@ export function parseUnicodeRange(range: string): [number, number][] {
   const runs: [number, number][] = [];
   for (const part of range.split(',')) {
     const m = /^\s*U\+([0-9A-F?]{1,6})(?:-([0-9A-F]{1,6}))?\s*$/i.exec(part);
-    if (!m) continue;
-    if (m[1]!.includes('?')) {
-      runs.push([parseInt(m[1]!.replace(/\?/g, '0'), 16), parseInt(m[1]!.replace(/\?/g, 'F'), 16)]);
+    const first = m?.[1];
+    if (!first) continue;
+    if (first.includes('?')) {
+      runs.push([parseInt(first.replace(/\?/g, '0'), 16), parseInt(first.replace(/\?/g, 'F'), 16)]);
     } else {
-      const start = parseInt(m[1]!, 16);
+      const start = parseInt(first, 16);
       runs.push([start, m[2] ? parseInt(m[2], 16) : start]);
     }
   }
@@ -93,7 +94,10 @@ export function parseUnicodeRange(range: string): [number, number][] {
  */
 function facesForSample(answer: readonly HostFontFace[], faces: readonly FontFace[], sample: string): FontFace[] {
   const regular = answer
-    .map((f, i) => ({ f, face: faces[i]! }))
+    .flatMap((f, i) => {
+      const face = faces[i];
+      return face ? [{ f, face }] : [];
+    })
     .filter(({ f }) =>
       (f.weight ?? '400')
         .split(' ')
@@ -105,7 +109,7 @@ function facesForSample(answer: readonly HostFontFace[], faces: readonly FontFac
   }));
   const chosen = new Set<FontFace>();
   for (const ch of new Set(sample)) {
-    const cp = ch.codePointAt(0)!;
+    const cp = ch.codePointAt(0) ?? 0;
     const hit = [...ranged].reverse().find((r) => r.runs?.some(([a, b]) => cp >= a && cp <= b));
     if (hit) chosen.add(hit.face);
     else for (const r of ranged) if (!r.runs) chosen.add(r.face);

@@ -74,8 +74,8 @@ export const paletteRoles = Object.keys(lightPalette) as LmPaletteRole[];
 /** Red, green, blue (0..255) and alpha (0..1) of a palette colour. */
 export function parseLmColor(color: LmColor): { r: number; g: number; b: number; a: number } {
   const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color.trim());
-  if (!m) throw new RangeError(`not a colour: ${color}`);
-  const rgb = parseInt(m[1]!, 16);
+  if (!m?.[1]) throw new RangeError(`not a colour: ${color}`);
+  const rgb = parseInt(m[1], 16);
   return {
     r: (rgb >> 16) & 0xff,
     g: (rgb >> 8) & 0xff,

@@ -39,7 +39,7 @@ export function historySourceLabel(l10n: AppLocalizations, task: SourceLabelTask
 export const taskStageOrder = ['parse', 'download', 'extractAudio', 'split', 'transcode', 'upload', 'summary'] as const;
 export type TaskStageName = (typeof taskStageOrder)[number];
 
-const stageNames: readonly LocalizedText[] = [
+const stageNames: readonly [LocalizedText, ...LocalizedText[]] = [
   lt('Parsing link', '解析链接'),
   lt('Downloading', '下载中'),
   lt('Extracting audio', '抽取音频'),
@@ -52,7 +52,7 @@ const stageNames: readonly LocalizedText[] = [
 /** The label of a pipeline stage, by its place in the stage order (a name or its index). */
 export function stageLabel(l10n: AppLocalizations, stage: TaskStageName | number): string {
   const index = typeof stage === 'number' ? stage : taskStageOrder.indexOf(stage);
-  const name = stageNames[index] ?? stageNames[0]!;
+  const name = stageNames[index] ?? stageNames[0];
   return l10n.pick(name);
 }
 

@@ -15,6 +15,6 @@ const kMarkRoles: Readonly<Record<string, keyof LmPalette>> = {
 
 /** The colour of a video platform's mark, by its exact text; none for any other platform. */
 export function lmPlatformMarkColor(theme: LmThemeData, platform: string | null | undefined): LmColor | undefined {
-  if (!platform || !Object.hasOwn(kMarkRoles, platform)) return undefined;
-  return theme.palette[kMarkRoles[platform]!];
+  const role = platform && Object.hasOwn(kMarkRoles, platform) ? kMarkRoles[platform] : undefined;
+  return role && theme.palette[role];
 }

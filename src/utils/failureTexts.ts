@@ -2,11 +2,11 @@
  * The texts screens show for failed backend replies and failed tasks, and the short codes a
  * task's failure is stored as, so that one failure reads the same everywhere.
  */
+import { NETWORK_FAILED } from '../api/ApiResponse.ts';
 import { looksLikeNetworkFailure, looksLikeNoSpeechFailure } from '../api/apiFailureRules.ts';
 import { sanitizeTaskFailureMessage } from '../models/SummaryTask.ts';
 import { lt, type AppLocalizations, type LocalizedText } from '../l10n/AppLocalizations.ts';
 
-export const kFailureCodeNetwork = 'network_failed';
 export const kFailureCodeNoSpeech = 'no_speech';
 
 export const failureTexts = {
@@ -22,7 +22,7 @@ export const failureTexts = {
   signedOut: lt('Signed out. Please sign in again', '登录已失效，请重新登录'),
 } as const satisfies Record<string, LocalizedText>;
 
-const isNetwork = (text: string) => text === kFailureCodeNetwork || looksLikeNetworkFailure(text);
+const isNetwork = (text: string) => text === NETWORK_FAILED || looksLikeNetworkFailure(text);
 
 /** The text for a failed backend reply: the caller's fallback, the network text, or the server's text as it came. */
 export function displayApiMessage(
@@ -69,7 +69,7 @@ export function displayKnownTaskFailure(
 export function classifyTaskFailureMessage(message: string | null | undefined): string | undefined {
   const cleaned = sanitizeTaskFailureMessage(message);
   if (!cleaned) return undefined;
-  if (looksLikeNetworkFailure(cleaned)) return kFailureCodeNetwork;
+  if (looksLikeNetworkFailure(cleaned)) return NETWORK_FAILED;
   if (looksLikeNoSpeechFailure(cleaned)) return kFailureCodeNoSpeech;
   return cleaned;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../ApiResponse.ts';
 import { getVideoConfigEnum } from './accountOperations.ts';
 import type { FacadeContext } from './FacadeContext.ts';
+import { okData } from '../testing/replies.ts';
 
 function answering(data: Record<string, unknown>): FacadeContext {
   return { client: { get: async () => ApiResponse.ok({ success: true, data }, 200) } } as unknown as FacadeContext;
@@ -29,15 +30,15 @@ describe('the configuration enumeration', () => {
       expect(result).toEqual(ApiResponse.failure(expected.failure, 200));
       return;
     }
-    expect(result.success).toBe(true);
-    if (expected.mode !== undefined) expect(result.data!.defaultTranscriptTaskApi).toBe(expected.mode);
-    if (expected.limit !== undefined) expect(result.data!.aiChatMaxSummaries).toBe(expected.limit);
+    const config = okData(result);
+    if (expected.mode !== undefined) expect(config.defaultTranscriptTaskApi).toBe(expected.mode);
+    if (expected.limit !== undefined) expect(config.aiChatMaxSummaries).toBe(expected.limit);
   });
 
   it('skips AI models it cannot read', async () => {
     const result = await getVideoConfigEnum(
       answering({ speakers, ai_model: [{ key: 'a', desc: 'A', level: 'basic' }, 3, { key: 'b' }] }),
     );
-    expect(result.data!.aiModels.map((m) => m.key)).toEqual(['a']);
+    expect(okData(result).aiModels.map((m) => m.key)).toEqual(['a']);
   });
 });

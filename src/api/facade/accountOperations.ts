@@ -29,7 +29,7 @@ function readLogin(
 ): ApiResponse<LoginResult> {
   const unwrapped = unwrapDataObject(result.data, label, result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const data = unwrapped.data!;
+  const data = unwrapped.data;
   const token = textOf(own(data, 'token')) ?? '';
   if (token === '') return ApiResponse.failure(missingToken, result.code);
   const name = textOf(own(data, 'name')) ?? '';
@@ -61,7 +61,7 @@ export async function getGoogleLoginUrl(api: FacadeContext): Promise<ApiResponse
   const result = await api.client.get('/api/auth/login/google');
   const unwrapped = unwrapDataObject(result.data, 'Google 登录地址', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const url = textOf(own(unwrapped.data!, 'login_url')) ?? '';
+  const url = textOf(own(unwrapped.data, 'login_url')) ?? '';
   return url === ''
     ? ApiResponse.failure('Google 登录地址缺少 login_url', result.code)
     : ApiResponse.ok(url, result.code);
@@ -85,7 +85,7 @@ export async function register(
   });
   const unwrapped = unwrapDataObject(result.data, '注册', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const msg = textOf(own(unwrapped.data!, 'msg'));
+  const msg = textOf(own(unwrapped.data, 'msg'));
   return ApiResponse.ok(new RegisterResult(msg ? msg : undefined), result.code);
 }
 
@@ -142,7 +142,7 @@ export async function getVideoConfigEnum(api: FacadeContext): Promise<ApiRespons
   const result = await api.client.get('/api/video/config-enum');
   const unwrapped = unwrapDataObject(result.data, '配置枚举', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const data = unwrapped.data!;
+  const data = unwrapped.data;
   const models = readEach(own(data, 'ai_model'), (e) => AiModelInfo.fromJson(e));
   const speakersRaw = own(data, 'speakers');
   if (!Array.isArray(speakersRaw)) return ApiResponse.failure('配置枚举缺少 speakers', result.code);

@@ -37,9 +37,7 @@ export async function saveChatRes(
   const result = await api.client.post('/api/ai-chat/save-res', { detailRid: rid, content, contentType });
   const body = result.data;
   if (isMap(body) && own(body, 'success') !== true) return ApiResponse.failure(envelopeText(body), result.code);
-  return result.success
-    ? ApiResponse.ok<never>(undefined, result.code)
-    : ApiResponse.failure(result.message, result.code);
+  return result.success ? ApiResponse.done(result.code) : ApiResponse.failure(result.message, result.code);
 }
 
 export async function chatList(

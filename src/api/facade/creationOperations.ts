@@ -88,7 +88,7 @@ export async function detectVideoLanguage(
   const result = await api.client.post('/api/video/detect-language', body);
   const unwrapped = unwrapDataObject(result.data, '语言检测', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const code = textOf(own(unwrapped.data!, 'whisper_lang_code')) ?? '';
+  const code = textOf(own(unwrapped.data, 'whisper_lang_code')) ?? '';
   return code === ''
     ? ApiResponse.failure('语言检测未返回 whisper_lang_code', result.code)
     : ApiResponse.ok(code, result.code);
@@ -129,7 +129,7 @@ export async function parseUploadedMediaByOss(
   if (result.code === 401) return ApiResponse.failure(result.message, 401);
   const unwrapped = unwrapDataObject(result.data, '媒体解析', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const data = unwrapped.data!;
+  const data = unwrapped.data;
   let rid = own(data, 'rid');
   if (rid === undefined || rid === null) {
     const record = own(data, 'lm_video');

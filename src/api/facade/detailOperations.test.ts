@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../ApiResponse.ts';
 import { POLL_CANCELLED, pollVideoDetail, pollWaitMs } from './detailOperations.ts';
 import type { FacadeContext } from './FacadeContext.ts';
+import { okData } from '../testing/replies.ts';
 
 /** A facade whose detail request answers the given statuses, the last one for ever. */
 function facadeAnswering(...statuses: Array<{ pre: number; parse?: number; reason?: string }>) {
@@ -63,8 +64,7 @@ describe('the preparation wait', () => {
     const done = pollVideoDetail(api, '42');
     await vi.runAllTimersAsync();
     const result = await done;
-    expect(result.success).toBe(true);
-    expect(result.data!.rid).toBe('42');
+    expect(okData(result).rid).toBe('42');
     expect(calls).toEqual([0, 5000, 12500]);
   });
 

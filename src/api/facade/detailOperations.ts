@@ -4,7 +4,7 @@ import { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import { WORDS_PARSE_WORKER_THRESHOLD } from './subtitleWords.ts';
 import { SummarizeRecord } from '../../models/SummarizeRecord.ts';
 import { VideoDetailData } from '../../models/VideoDetailData.ts';
-import { ApiResponse } from '../ApiResponse.ts';
+import { ApiResponse, NETWORK_FAILED } from '../ApiResponse.ts';
 import { looksUnauthorized } from '../apiFailureRules.ts';
 import { SseException } from '../SseException.ts';
 import { SseStream } from '../SseClient.ts';
@@ -18,7 +18,6 @@ import {
   envelopeText,
   isMap,
   jsonInteger,
-  NETWORK_FAILED,
   own,
   refused,
   textOf,
@@ -89,7 +88,7 @@ export async function pollVideoDetail(
     const result = await getVideoDetail(api, rid, signal);
     if (signal?.aborted) return ApiResponse.failure(POLL_CANCELLED);
     if (!result.success) return result;
-    const detail = result.data!;
+    const detail = result.data;
     if (detail.analysisPreStatus === 2 || detail.parseStatus === 3) {
       return ApiResponse.failure(detail.preStatusReason || '视频预处理失败', result.code);
     }
@@ -130,7 +129,7 @@ export async function getVideoWordsBundle(api: FacadeContext, rid: string): Prom
   const result = await api.client.get(`/api/video/words/${segment}`);
   const unwrapped = unwrapDataObject(result.data, '视频字幕', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const data = unwrapped.data!;
+  const data = unwrapped.data;
   if (textOf(own(data, 'status')) !== 'completed') {
     return ApiResponse.failure(textOf(own(data, 'msg')) || '字幕未就绪', result.code);
   }
@@ -237,7 +236,7 @@ export async function copyVideo(api: FacadeContext, rid: string): Promise<ApiRes
   const result = await api.client.post('/api/video/copy', { rid });
   const unwrapped = unwrapDataObject(result.data, '复制视频', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const copy = (textOf(own(unwrapped.data!, 'rid')) ?? '').trim();
+  const copy = (textOf(own(unwrapped.data, 'rid')) ?? '').trim();
   return copy === '' ? ApiResponse.failure('复制响应缺少 rid', result.code) : ApiResponse.ok(copy, result.code);
 }
 

@@ -49,7 +49,7 @@ export async function freshAccount(): Promise<{
   if (!registered.success) throw new Error(`register failed: ${registered.message}`);
   const signedIn = await api.login(email, password);
   if (!signedIn.success) throw new Error(`login failed: ${signedIn.message}`);
-  session.token = signedIn.data!.token;
+  session.token = signedIn.data.token;
   return { email, password, session, api };
 }
 

@@ -5,7 +5,7 @@ import { SummaryTask } from '../../models/SummaryTask.ts';
 import { VideoFolder } from '../../models/VideoFolder.ts';
 import { VideoListPage } from '../../models/VideoListPage.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
-import { ApiResponse } from '../ApiResponse.ts';
+import { ApiResponse, NETWORK_FAILED } from '../ApiResponse.ts';
 import { businessFailureMessage, looksLikeNoSpeechFailure, looksUnauthorized } from '../apiFailureRules.ts';
 import { buildQuery, folderIdSegment, isIntegerId, taskIdSegment, type IntegerId } from '../pathIds.ts';
 import { getVideoDetail, RID_REFUSED } from './detailOperations.ts';
@@ -14,7 +14,6 @@ import {
   carry,
   isMap,
   jsonInteger,
-  NETWORK_FAILED,
   onlyIfOk,
   own,
   refused,
@@ -49,7 +48,7 @@ function readListEnvelope(
 ): ApiResponse<{ list: unknown[]; total: number }> {
   const unwrapped = unwrapDataObject(body, label, code);
   if (!unwrapped.success) return carry(unwrapped);
-  const data = unwrapped.data!;
+  const data = unwrapped.data;
   const list = own(data, 'list');
   if (!Array.isArray(list)) return ApiResponse.failure(`${label}缺少 list`, code);
   const total = own(data, 'total');
@@ -92,7 +91,7 @@ export async function getVideoList(
     const read = readListEnvelope(body, '最近总结', code);
     if (!read.success) return carry(read);
     const tasks: SummaryTask[] = [];
-    for (const entry of read.data!.list) {
+    for (const entry of read.data.list) {
       if (!isMap(entry)) {
         LogUtils.warning(`最近总结跳过非对象条目: ${entryText(entry)}`);
         continue;
@@ -109,7 +108,7 @@ export async function getVideoList(
       }
       tasks.push(task);
     }
-    return ApiResponse.ok(new VideoListPage(tasks, read.data!.total), code);
+    return ApiResponse.ok(new VideoListPage(tasks, read.data.total), code);
   });
 }
 
@@ -124,7 +123,7 @@ export async function getHotList(api: FacadeContext): Promise<ApiResponse<HotLis
     const read = readListEnvelope(body, '热门列表', code);
     if (!read.success) return carry(read);
     const items: ExploreItem[] = [];
-    for (const entry of read.data!.list) {
+    for (const entry of read.data.list) {
       if (!isMap(entry)) {
         LogUtils.warning(`热门列表跳过非对象条目: ${entryText(entry)}`);
         continue;

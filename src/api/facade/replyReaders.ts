@@ -2,7 +2,7 @@
  * The readers every request operation of the facade shares: they turn the client's result and
  * the reply envelope into an `ApiResponse`, never throwing.
  */
-import { ApiResponse } from '../ApiResponse.ts';
+import { ApiResponse, NETWORK_FAILED } from '../ApiResponse.ts';
 import {
   businessFailureMessage,
   classifyTranscriptFailure,
@@ -11,8 +11,6 @@ import {
 } from '../apiFailureRules.ts';
 
 export type JsonMap = Record<string, unknown>;
-
-export const NETWORK_FAILED = 'network_failed';
 
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -63,7 +61,7 @@ export function unwrapDataObject(body: unknown, label: string, code: number | un
 export function unwrapAck(body: unknown, label: string, code: number | undefined): ApiResponse<never> {
   if (!isMap(body)) return notAnObject(code);
   if (own(body, 'success') !== true) return failedEnvelope(body, label, code);
-  return ApiResponse.ok<never>(undefined, code);
+  return ApiResponse.done(code);
 }
 
 /** For replies without data, judged by the client unless the envelope reports a failure. */
@@ -72,9 +70,7 @@ export function okFromBody(result: ApiResponse<unknown>, fallback: string): ApiR
   if (isMap(body) && own(body, 'success') !== true) {
     return ApiResponse.failure(envelopeText(body) ?? fallback, result.code);
   }
-  return result.success
-    ? ApiResponse.ok<never>(undefined, result.code)
-    : ApiResponse.failure(result.message || fallback, result.code);
+  return result.success ? ApiResponse.done(result.code) : ApiResponse.failure(result.message || fallback, result.code);
 }
 
 /** The envelope's own "code": an integer, or a text that reads as one. */
@@ -95,9 +91,7 @@ export function parseCreateTaskV2Response(result: ApiResponse<unknown>, fallback
   if (isMap(body) && own(body, 'success') !== true) {
     return ApiResponse.failure(classifyTranscriptFailure(businessFailureMessage(body), fallback), envelopeCode(body));
   }
-  return result.success
-    ? ApiResponse.ok<never>(undefined, result.code)
-    : ApiResponse.failure(result.message || fallback, result.code);
+  return result.success ? ApiResponse.done(result.code) : ApiResponse.failure(result.message || fallback, result.code);
 }
 
 /** A 2xx reply goes to the reader; any other passes the client's message and code on. */

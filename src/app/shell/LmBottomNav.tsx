@@ -27,7 +27,7 @@ interface NavItem {
   readonly svgScale?: number;
 }
 
-const items: readonly NavItem[] = [
+const items: readonly [NavItem, NavItem] = [
   { index: 0, icon: 'home', label: bottomNavTexts.home },
   { index: 1, icon: 'chat', label: bottomNavTexts.chat, svgAsset: 'assets/icons/tab-chat.svg', svgScale: 1.1 },
 ];
@@ -66,9 +66,9 @@ export function LmBottomNav({ currentIndex, onTab, onCreate }: LmBottomNavProps)
     <nav className={styles.stack} aria-label={pick(bottomNavTexts.tabs)}>
       <div className={styles.bar}>
         <div className={styles.row}>
-          {item(items[0]!)}
+          {item(items[0])}
           <div className={styles.middle} />
-          {item(items[1]!)}
+          {item(items[1])}
         </div>
       </div>
       <div className={styles.fabSlot}>

@@ -112,10 +112,10 @@ function fenceClosed(source: string, node: Mdast.Code): boolean {
   const raw = source.slice(start, end);
   const lines = raw.split('\n');
   if (lines.length < 2) return false;
-  const open = /(`{3,}|~{3,})/.exec(lines[0]!);
-  if (!open) return true; // an indented block has no fence to close
-  const close = /^[\s>]*(`{3,}|~{3,})\s*$/.exec(lines.at(-1)!);
-  return !!close && close[1]![0] === open[1]![0] && close[1]!.length >= open[1]!.length;
+  const opening = /(`{3,}|~{3,})/.exec(lines[0] ?? '')?.[1];
+  if (!opening) return true; // an indented block has no fence to close
+  const closing = /^[\s>]*(`{3,}|~{3,})\s*$/.exec(lines.at(-1) ?? '')?.[1];
+  return !!closing && closing[0] === opening[0] && closing.length >= opening.length;
 }
 
 function isBlank(node: Mdast.Nodes): boolean {
@@ -169,8 +169,9 @@ function transformTree(root: Mdast.Root, options: TransformOptions): void {
             let last = 0;
             for (const m of node.value.matchAll(sourceTagPattern)) {
               if (m.index > last) next.push({ type: 'text', value: node.value.slice(last, m.index) });
-              const tag: Mdast.Text = { type: 'text', value: m[1]! };
-              setData(tag, 'lm-source', { dataTag: m[1]! }, m[1]!);
+              const label = m[1] ?? '';
+              const tag: Mdast.Text = { type: 'text', value: label };
+              setData(tag, 'lm-source', { dataTag: label }, label);
               next.push(tag);
               last = m.index + m[0].length;
             }

@@ -16,7 +16,7 @@ import styles from './LmMarkdownTable.module.css';
  * The scroll behaviour of a table's scroller: no scroll bar, no overscroll effect and no
  * scroll chaining sideways, so the track is the only position indicator.
  */
-export const NoOverlayScrollBehavior: string = styles.noOverlayScroll!;
+export const NoOverlayScrollBehavior: string = styles.noOverlayScroll ?? '';
 
 const cellAlignClass = (align: LmTableAlign) =>
   align === 'right' ? styles.alignRight : align === 'center' ? styles.alignCenter : styles.alignLeft;

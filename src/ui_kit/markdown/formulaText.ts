@@ -48,15 +48,15 @@ export function rewriteFormulaDelimiters(markdown: string): RewrittenFormulas {
     const lineWithEnd = index < lines.length - 1 ? `${line}\n` : line;
     if (fence) {
       emit(lineWithEnd);
-      const close = /^\s*(`{3,}|~{3,})\s*$/.exec(line);
-      if (close && close[1]![0] === fence.char && close[1]!.length >= fence.length) fence = undefined;
+      const close = /^\s*(`{3,}|~{3,})\s*$/.exec(line)?.[1];
+      if (close && close[0] === fence.char && close.length >= fence.length) fence = undefined;
       return;
     }
-    const open = fenceOpen.exec(line);
+    const open = fenceOpen.exec(line)?.[2];
     if (open) {
       prose.push('');
       flushProse();
-      fence = { char: open[2]![0]!, length: open[2]!.length };
+      fence = { char: open.charAt(0), length: open.length };
       emit(lineWithEnd);
       return;
     }

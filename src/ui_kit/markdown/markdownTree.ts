@@ -64,8 +64,7 @@ function collectDefinitions(root: Mdast.Root): Definitions {
   // Definitions sit in block containers only, so a walk over block children finds them all
   // without descending into every inline run.
   const stack: Mdast.Nodes[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
     if (node.type === 'definition') {
       const key = normalizeLabel(node.identifier);
       if (!defs.links.has(key)) defs.links.set(key, node);
@@ -248,7 +247,8 @@ class TreeBuilder {
     const items: MdNode[] = [];
     // Footnote bodies may reference further footnotes; the order list can grow while we walk it.
     for (let i = 0; i < this.defs.footnoteOrder.length; i++) {
-      const def = this.defs.footnotes.get(this.defs.footnoteOrder[i]!)!;
+      const def = this.defs.footnotes.get(this.defs.footnoteOrder[i] ?? '');
+      if (!def) continue;
       const n = String(i + 1);
       const children = this.all(def.children);
       const backref = element('a', { href: `#fnref-${n}`, class: 'footnote-backref' }, [text('↩')]);

@@ -105,11 +105,7 @@ export class OverlayStack<V = unknown> extends ChangeNotifier {
 
   /** The topmost modal entry that is still open. */
   get topmostModal(): OverlayEntry<unknown, V> | undefined {
-    for (let i = this._entries.length - 1; i >= 0; i--) {
-      const entry = this._entries[i]!;
-      if (entry.modal && !entry.isClosed) return entry;
-    }
-    return undefined;
+    return this._entries.findLast((entry) => entry.modal && !entry.isClosed);
   }
 
   get hasOpenModal(): boolean {

@@ -30,13 +30,13 @@ export function trapTab(
 ): void {
   if (event.key !== 'Tab') return;
   const items = focusableIn(container);
-  if (items.length === 0) {
+  const first = items[0];
+  const last = items.at(-1);
+  if (!first || !last) {
     event.preventDefault();
     container.focus({ preventScroll: true });
     return;
   }
-  const first = items[0]!;
-  const last = items[items.length - 1]!;
   const active = document.activeElement;
   if (event.shiftKey && (active === first || !container.contains(active))) {
     event.preventDefault();
