@@ -71,7 +71,7 @@ export default defineConfig({
             '/api': { target: backend, changeOrigin: false, configure: forwardCuts },
             '/__control': { target: backend },
             '/__media': { target: backend },
-            '/__storage': { target: backend },
+            '/__storage': { target: backend, configure: forwardCuts },
           },
         },
         test: {

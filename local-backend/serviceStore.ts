@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './envelope.ts';
 import type { RouteContext } from './router.ts';
 import type { BackendState } from './state.ts';
+import { seedDetailItems } from './seed/detail.ts';
 
 export interface User {
   id: number;
@@ -37,6 +38,10 @@ export interface Summary {
   lang: string;
   type: number;
   updated: string;
+  /** Storage key ("bucket/key") of the body when it is stored as a file. */
+  fullContentOss?: string;
+  thought?: string;
+  fullLang?: string;
 }
 
 export interface Item {
@@ -336,6 +341,7 @@ function seed(store: ServiceStore): void {
     ],
     updated: serverTime(),
   });
+  seedDetailItems(store, demo);
 }
 
 export function serviceStore(state: BackendState): ServiceStore {
@@ -435,6 +441,9 @@ export function summaryJson(summary: Summary): Record<string, unknown> {
     lang: summary.lang,
     type: summary.type,
     date_updated: summary.updated,
+    full_content_oss: summary.fullContentOss ?? '',
+    thought: summary.thought ?? '',
+    full_lang: summary.fullLang ?? summary.lang,
   };
 }
 

@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './auth.ts';
 import { registerConfigurationRoutes } from './configuration.ts';
 import { registerDocRoutes } from './doc.ts';
 import { registerStorageRoutes } from './storage.ts';
+import { registerSummaryDetailRoutes } from './summaryDetail.ts';
 import { registerUploadRoutes } from './upload.ts';
 import { registerUrlRoutes } from './url.ts';
 import { registerUserRoutes } from './user.ts';
@@ -17,6 +18,7 @@ export function registerRoutes(router: Router): void {
   registerAuthRoutes(router);
   registerUserRoutes(router);
   registerConfigurationRoutes(router);
+  registerSummaryDetailRoutes(router);
   registerVideoRoutes(router);
   registerVideoCategoryRoutes(router);
   registerAiChatRoutes(router);

@@ -7,7 +7,8 @@ import {
   SummaryOutlineNode,
 } from './summaryOutline.ts';
 
-const nodes = (...pairs: Array<[number, string]>) => pairs.map(([level, title]) => new SummaryOutlineNode(level, title));
+const nodes = (...pairs: Array<[number, string]>) =>
+  pairs.map(([level, title]) => new SummaryOutlineNode(level, title));
 
 describe('parseSummaryOutline', () => {
   it('reads one to three "#" and skips the rest', () => {

@@ -19,11 +19,7 @@ describe('splitSummaryThoughtAndBody', () => {
       '<think>\nweighing the parts\n</think>\n\n# Title\nArticle.',
       { thought: 'weighing the parts', body: '# Title\nArticle.' },
     ],
-    [
-      'upper-case tags',
-      '<THINKING attr="1">Upper</THINKING># T\nx',
-      { thought: 'Upper', body: '# T\nx' },
-    ],
+    ['upper-case tags', '<THINKING attr="1">Upper</THINKING># T\nx', { thought: 'Upper', body: '# T\nx' }],
     ['a reason tag', '<reason>r</reason>\n## H', { thought: 'r', body: '## H' }],
     ['begin/end-of-thought markers', '<|begin_of_thought|>m<|end_of_thought|>\n# H', { thought: 'm', body: '# H' }],
     ['an unclosed tag', 'Before\n<think>still thinking', { thought: 'still thinking', body: 'Before\n' }],
@@ -36,11 +32,7 @@ describe('splitSummaryThoughtAndBody', () => {
     ['a Chinese lead', '首先，我看一下。\n## 标题', { thought: '首先，我看一下。', body: '## 标题' }],
     ['a 79-unit plain lead stays', `${lead(79)}\n# H`, { thought: '', body: `${lead(79)}\n# H` }],
     ['an 80-unit plain lead is reasoning', `${lead(80)}\n# H`, { thought: lead(80), body: '# H' }],
-    [
-      'a long lead with a list stays',
-      `${lead(80)}\n- item\n# H`,
-      { thought: '', body: `${lead(80)}\n- item\n# H` },
-    ],
+    ['a long lead with a list stays', `${lead(80)}\n- item\n# H`, { thought: '', body: `${lead(80)}\n- item\n# H` }],
     [
       'a long lead with a numbered line stays',
       `${lead(80)}\n1. one\n# H`,
