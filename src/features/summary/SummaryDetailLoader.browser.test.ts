@@ -6,7 +6,7 @@ import {
   type DetailRids,
 } from '../../../local-backend/seed/detailIds.ts';
 import { appHeaders, requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { backendSeq, freshAccount, sentSince, type TestSession } from '../../api/facade/facadeTestKit.ts';
+import { backendSeq, freshAccount, type TestSession } from '../../api/facade/facadeTestKit.ts';
 import type { LumarinthApi } from '../../api/LumarinthApi.ts';
 import { closeAllOverlays } from '../../utils/overlayClosers.ts';
 import { parseMindmapEditableNodes } from './summaryOutline.ts';
@@ -73,7 +73,9 @@ describe('loading an item from the local backend', () => {
     expect(byName.get('Lost file/zh')?.content).toBe('');
     expect(byName.get('标准总结/en')?.content).toBe('');
 
-    const downloads = await sentSince(since, undefined, `/__storage/${DETAIL_BODY_BUCKET}/test/summary/${rich}/`);
+    const downloads = (await requestsTo(`/__storage/${DETAIL_BODY_BUCKET}/test/summary/${rich}/`)).filter(
+      (r) => r.seq > since,
+    );
     expect(downloads.map((r) => r.path)).toEqual([bodyPath(rich, 'custom-bom'), bodyPath(rich, 'missing')]);
     for (const request of downloads) {
       // The browser's own Accept-Language is all that may go besides its fixed headers.
