@@ -11,7 +11,6 @@ import { md5Password } from './md5Password.ts';
 import {
   carry,
   isMap,
-  jsonInteger,
   okFromBody,
   own,
   refused,
@@ -181,7 +180,7 @@ export async function setSummaryPrompt(
   args: SetSummaryPromptArgs,
 ): Promise<ApiResponse<SummaryPromptTemplate | undefined>> {
   const result = await api.client.post('/api/video/set-prompt', {
-    prompt_id: jsonInteger(args.promptId),
+    prompt_id: args.promptId,
     prompt_name: args.name,
     prompt_description: args.description,
     depth: args.depth,
@@ -221,7 +220,7 @@ export async function createCustomPrompt(
 
 export async function deleteSummaryPrompt(api: FacadeContext, promptId: number | bigint): Promise<ApiResponse<never>> {
   return okFromBody(
-    await api.client.post('/api/video/delete-prompt', { prompt_id: jsonInteger(promptId) }),
+    await api.client.post('/api/video/delete-prompt', { prompt_id: promptId }),
     '删除模板失败',
   );
 }

@@ -17,7 +17,6 @@ import {
   carry,
   envelopeText,
   isMap,
-  jsonInteger,
   own,
   refused,
   textOf,
@@ -180,7 +179,7 @@ export async function editSummarize(
   const trimmed = content.trim();
   if (trimmed === '') return refused('content 不能为空');
   const result = await api.client.put('/api/video/edit-summarize', {
-    summarize_id: jsonInteger(summarizeId),
+    summarize_id: summarizeId,
     content: trimmed,
   });
   return unwrapAck(result.data, '编辑总结', result.code);

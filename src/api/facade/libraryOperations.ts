@@ -13,7 +13,6 @@ import type { FacadeContext } from './FacadeContext.ts';
 import {
   carry,
   isMap,
-  jsonInteger,
   onlyIfOk,
   own,
   refused,
@@ -194,7 +193,7 @@ export async function moveVideoToFolder(
   if (trimmed === '' || !isIntegerId(folderId) || Number(folderId) === 0) return refused('移动参数无效');
   const result = await api.client.post('/api/video-category/move', {
     video_rid: trimmed,
-    category_id: jsonInteger(folderId),
+    category_id: folderId,
   });
   return onlyIfOk(result, (body, code) => unwrapAck(body, '移动到目录', code));
 }
@@ -275,9 +274,11 @@ export async function resolveListFailureReason(api: FacadeContext, rid: string):
 
   const result = await api.client.get(`/api/video/words/${segment}`);
   const body = isMap(result.data) ? result.data : undefined;
-  const data = body ? own(body, 'data') : undefined;
+  // A failure envelope (the service's usual "busy" reply comes under HTTP 200) is a failed
+  // request, not a words payload: it says nothing about the item's speech.
+  if (!result.success || !body || (Object.hasOwn(body, 'success') && own(body, 'success') !== true)) return undefined;
+  const data = own(body, 'data');
   const payload = isMap(data) ? data : body;
-  if (!result.success || !payload) return undefined;
 
   const status = (textOf(own(payload, 'status')) ?? '').trim().toLowerCase();
   const empty = wordsAreEmpty(own(payload, 'words'));

@@ -469,6 +469,22 @@ describe('why a listed item failed', () => {
       undefined,
     ],
     ['the words reply is not readable: no reason', detail({}), { status: 200, body: '[]' }, undefined],
+    ['a failure envelope under HTTP 200 without a text', detail({}), fail({ code: 500 }), undefined],
+    ['a failure envelope under HTTP 200 with a text', detail({}), fail({ code: 500, msg: '服务繁忙' }), undefined],
+    [
+      'a failure envelope saying no speech is still a failed request',
+      detail({}),
+      fail({ msg: '未检测到人声' }),
+      undefined,
+    ],
+    ['a 404 envelope', detail({}), fail({ code: 404, msg: '视频不存在' }, 404), undefined],
+    [
+      'a readable payload that says no speech',
+      detail({}),
+      ok({ status: 'failed', msg: '未检测到人声', words: [] }),
+      'no_speech',
+    ],
+    ['a bare payload without an envelope', detail({}), { json: { status: 'completed', words: [] } }, 'no_speech'],
   ])('%s', async (_name, detailReply, wordsReply, expected) => {
     await script({ method: 'GET', path: '/api/video/detail/1001', ...detailReply });
     if (wordsReply) await script({ method: 'GET', path: '/api/video/words/1001', ...wordsReply });

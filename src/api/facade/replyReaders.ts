@@ -107,10 +107,3 @@ export function onlyIfOk<T>(
 export function carry<T>(failure: ApiResponse<unknown>): ApiResponse<T> {
   return ApiResponse.failure<T>(failure.message, failure.code);
 }
-
-/** An integer id for a JSON body; one beyond the safe range travels as its exact digits. */
-export function jsonInteger(value: number | bigint): number {
-  if (typeof value === 'number') return value;
-  const raw = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
-  return (raw ? raw(value.toString()) : Number(value)) as number;
-}
