@@ -219,8 +219,5 @@ export async function createCustomPrompt(
 }
 
 export async function deleteSummaryPrompt(api: FacadeContext, promptId: number | bigint): Promise<ApiResponse<never>> {
-  return okFromBody(
-    await api.client.post('/api/video/delete-prompt', { prompt_id: promptId }),
-    '删除模板失败',
-  );
+  return okFromBody(await api.client.post('/api/video/delete-prompt', { prompt_id: promptId }), '删除模板失败');
 }

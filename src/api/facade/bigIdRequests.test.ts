@@ -7,7 +7,8 @@ import { BIG_ID, BIG_ID_REQUESTS, withoutRawJson } from './bigIdRequests.ts';
 function capturingApi(): { api: LumarinthApi; bodies: Map<string, string> } {
   const bodies = new Map<string, string>();
   const http: HttpClient = async (input, init) => {
-    bodies.set(new URL(String(input)).pathname, typeof init?.body === 'string' ? init.body : '');
+    const url = input instanceof Request ? input.url : input.toString();
+    bodies.set(new URL(url).pathname, typeof init?.body === 'string' ? init.body : '');
     return new Response('{"success":true,"code":200}', { headers: { 'content-type': 'application/json' } });
   };
   const client = new ApiClient(
