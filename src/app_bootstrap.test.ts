@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, dismissNativeSplash, loadApp, type StartupDeps } from './app_bootstrap.tsx';
 import { createFakeHost, type FakeHost } from './platform/fakeHost.ts';
 import { HostChannelRegistry } from './platform/hostChannels.ts';
-import { kAuthTokenKey } from './providers/SessionController.ts';
+import { LocaleController } from './providers/LocaleController.ts';
+import { kAuthTokenKey, SessionController } from './providers/SessionController.ts';
 import { SettingsController, kSettingsKeys } from './providers/SettingsController.ts';
 import { createAppRouter } from './router/appRoutes.tsx';
 import { MemoryHistory } from './router/historyBinding.ts';
@@ -78,6 +79,51 @@ describe('loadApp', () => {
     expect(seen).toEqual(['/api/video/config-enum']);
     expect(graph.router.currentLocation).toBe('/home');
     expect(graph.services.taskStore.tasks).toHaveLength(0);
+  });
+
+  it('makes and loads locale, settings and session in that order and registers them before the rest', async () => {
+    const log: string[] = [];
+    const loaded: unknown[] = [];
+    const record = (name: string) =>
+      function (this: unknown) {
+        log.push(name);
+        loaded.push(this);
+        return Promise.resolve();
+      };
+    vi.spyOn(LocaleController.prototype, 'load').mockImplementation(record('locale'));
+    vi.spyOn(SettingsController.prototype, 'load').mockImplementation(record('settings'));
+    vi.spyOn(SessionController.prototype, 'load').mockImplementation(record('session'));
+    const { client } = backend({ '/api/video/config-enum': configReply([]) });
+    const requests: HttpClient = async (input, init) => {
+      log.push(`request ${new URL(input instanceof Request ? input.url : input.toString()).pathname}`);
+      return client(input, init);
+    };
+
+    const graph = await loadApp(deps(createFakeHost(), requests, log));
+
+    expect(log).toEqual([
+      'host',
+      'fonts',
+      'oauth',
+      'device',
+      'locale',
+      'settings',
+      'session',
+      'capture',
+      'http',
+      'request /api/video/config-enum',
+      'router',
+    ]);
+    const { locale, settings, session } = graph.services;
+    expect(loaded).toEqual([locale, settings, session]);
+    expect(Object.keys(graph.services).slice(0, 6)).toEqual([
+      'locale',
+      'settings',
+      'session',
+      'taskStore',
+      'apiClient',
+      'api',
+    ]);
   });
 
   it('keeps the restored catalogue when the reply lists no models, but applies the chat limit', async () => {

@@ -91,6 +91,27 @@ describe('SummaryTaskStore', () => {
     expect(() => store.attachLocalMediaRid('gone', 'gone')).toThrow('本地媒体任务已不存在: gone');
   });
 
+  it.each([
+    ['both rows exist: the local row goes, the server row stays as it was', true],
+    ['only the server row exists: it is returned as it is', false],
+  ])('re-keys onto a server row already listed: %s', (_name, withLocal) => {
+    const { store, notified } = makeStore();
+    store.ensureCompletedPublic('9002', 'server title', 'youtube', undefined, undefined, undefined);
+    const serverRow = store.byId('9002')!;
+    const local = withLocal
+      ? store.beginLocalMediaTask(10, 'localAudio', new LocalMediaRetryPayload(), 'Audio', 'local title')
+      : undefined;
+    const localId = local?.rid ?? 'a0f1c2d3-0000-4000-8000-000000000000';
+    notified.mockClear();
+
+    expect(store.attachLocalMediaRid(localId, '9002')).toBe(serverRow);
+    expect(serverRow).toMatchObject({ rid: '9002', title: 'server title', localCreated: false });
+    expect(store.tasks.map((t) => t.rid)).toEqual(['9002']);
+    expect(store.byId(localId)).toBeUndefined();
+    expect(localOriginAnchorsForTests().map(([id]) => id)).not.toContain('9002');
+    expect(notified).toHaveBeenCalledTimes(withLocal ? 1 : 0);
+  });
+
   it('promotes a link row to the parsed server row', () => {
     const { store } = makeStore();
     const local = store.beginVideoLinkTask('', 'link');
