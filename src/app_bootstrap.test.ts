@@ -41,6 +41,8 @@ const configReply = (models: unknown[], limit = 8): Reply => ({
 
 function deps(host: FakeHost, client: HttpClient, log: string[] = []): StartupDeps {
   return {
+    channels: host.channels,
+    storedLocale: () => 'en',
     createHost: async () => {
       log.push('host');
       return host;

@@ -4,14 +4,13 @@ import { LumarinthApi } from './api/LumarinthApi.ts';
 import './app/appServices.ts';
 import { LumarinthApp } from './app.tsx';
 import { GoogleOAuthBridge } from './features/auth/GoogleOAuthBridge.ts';
-import { lt } from './l10n/AppLocalizations.ts';
-import type { AppLocale } from './l10n/AppLocalizations.ts';
-import { localeFromLanguageTag } from './l10n/AppLocalizations.ts';
+import { localeFromLanguageTag, lt, pick, type AppLocale, type LocalizedText } from './l10n/AppLocalizations.ts';
+import { LocalStoragePreferenceStore } from './platform/browserPreferences.ts';
 import { MissingChannelError, type HostChannels } from './platform/hostChannels.ts';
 import type { PlatformHost } from './platform/platformHost.ts';
 import { kSplashChannel } from './platform/splashHost.ts';
 import type { AppServices } from './providers/AppServices.tsx';
-import { LocaleController, platformLanguageTag } from './providers/LocaleController.ts';
+import { LocaleController, platformLanguageTag, storedUiLocale } from './providers/LocaleController.ts';
 import { SessionController } from './providers/SessionController.ts';
 import { SettingsController } from './providers/SettingsController.ts';
 import type { AppRouteDefinition } from './router/appRoutes.tsx';
@@ -41,6 +40,10 @@ export interface AppGraph {
 
 /** What start-up is made of; tests give fakes. */
 export interface StartupDeps {
+  /** The channels of the host's launch screen, dismissed once start-up settles either way. */
+  readonly channels: HostChannels;
+  /** The interface language before the locale object exists: the stored one, else the browser's. */
+  storedLocale(): AppLocale;
   createHost(): Promise<PlatformHost>;
   preloadFonts(channels: HostChannels): Promise<void>;
   oauth: { ensureListening(): void };
@@ -170,26 +173,24 @@ export function SplashApp() {
 
 const failureTexts = {
   title: lt('Lumarinth could not start', 'Lumarinth 无法启动'),
+  detail: lt(
+    'Something went wrong while starting. Check your connection, then try again.',
+    '启动时出了点问题。请检查网络连接，然后重试。',
+  ),
   retry: lt('Retry', '重试'),
 };
 
-/** Shown when start-up failed: what went wrong and a way to run it again. */
-export function StartupFailedPage({
-  error,
-  onRetry,
-  locale,
-}: {
-  error: unknown;
-  onRetry: () => void;
-  locale: AppLocale;
-}) {
-  const pick = (t: { en: string; zh: string }) => (locale === 'zh' ? t.zh : t.en);
+/** Shown when start-up failed: a plain sentence and a way to run it again (the error itself goes to the log). */
+export function StartupFailedPage({ onRetry, locale }: { onRetry: () => void; locale: AppLocale }) {
+  const text = (t: LocalizedText) => pick(t, locale === 'zh');
   return (
-    <main className={styles.failed} role="alert">
-      <h1 className={styles.failedTitle}>{pick(failureTexts.title)}</h1>
-      <p className={styles.failedDetail}>{error instanceof Error ? error.message : String(error)}</p>
+    <main className={styles.failed}>
+      <div role="alert" className={styles.failedMessage}>
+        <h1 className={styles.failedTitle}>{text(failureTexts.title)}</h1>
+        <p className={styles.failedDetail}>{text(failureTexts.detail)}</p>
+      </div>
       <button type="button" className={styles.retry} onClick={onRetry}>
-        {pick(failureTexts.retry)}
+        {text(failureTexts.retry)}
       </button>
     </main>
   );
@@ -234,36 +235,48 @@ export function LmBootstrap({ deps, minimumMs = kSplashMinimumMs, onStarted }: L
 
   const graph = state.kind === 'running' ? state.graph : undefined;
   useEffect(() => {
-    if (!graph) return;
-    onStarted?.(graph);
-    // The launch screen goes two frames after the app first drew.
+    if (graph) onStarted?.(graph);
+  }, [graph, onStarted]);
+
+  // The launch screen lies above everything: it goes two frames after start-up settled, when
+  // the app or the failure page has drawn, so a failure is never hidden under it.
+  const settled = state.kind !== 'splash';
+  const { channels } = deps;
+  useEffect(() => {
+    if (!settled) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => void dismissNativeSplash(graph.host.channels));
+      second = requestAnimationFrame(() => void dismissNativeSplash(channels));
     });
     return () => {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [graph, onStarted]);
+  }, [settled, channels]);
 
   if (state.kind === 'running') return state.app;
-  if (state.kind === 'failed') {
-    return (
-      <StartupFailedPage error={state.error} onRetry={retry} locale={localeFromLanguageTag(platformLanguageTag())} />
-    );
-  }
+  if (state.kind === 'failed') return <StartupFailedPage onRetry={retry} locale={deps.storedLocale()} />;
   return <SplashApp />;
 }
 
 /** The real start-up of the browser app. */
 export function browserStartupDeps(make: {
+  channels: HostChannels;
   createHost: () => Promise<PlatformHost>;
   preloadFonts: (channels: HostChannels) => Promise<void>;
   createRouter: () => AppRouter<AppRouteDefinition>;
   attach?: (graph: AppGraph) => void;
 }): StartupDeps {
   return {
+    channels: make.channels,
+    storedLocale: () => {
+      try {
+        return storedUiLocale(new LocalStoragePreferenceStore(window.localStorage));
+      } catch {
+        // storage blocked: the browser's language
+        return localeFromLanguageTag(platformLanguageTag());
+      }
+    },
     createHost: make.createHost,
     preloadFonts: make.preloadFonts,
     oauth: GoogleOAuthBridge.instance,

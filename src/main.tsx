@@ -22,6 +22,7 @@ AppConfig.initializeEnvironment();
 installAppTheme();
 
 const deps = browserStartupDeps({
+  channels: hostChannels,
   createHost: () => createBrowserHost({ channels: hostChannels }),
   preloadFonts: async (channels) => {
     await Promise.all([LmFonts.preload({ channels }), ensureLmIconFont()]);

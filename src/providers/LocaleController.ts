@@ -14,6 +14,12 @@ export function platformLanguageTag(): string {
   return typeof navigator !== 'undefined' ? (navigator.languages?.[0] ?? navigator.language ?? 'en') : 'en';
 }
 
+/** The stored interface language, else the platform's. */
+export function storedUiLocale(prefs: PreferenceStore, platformTag: () => string = platformLanguageTag): AppLocale {
+  const stored = prefs.getString(kUiLocaleKey);
+  return stored === 'zh' || stored === 'en' ? stored : localeFromLanguageTag(platformTag());
+}
+
 /** The interface language, Chinese or English, and the request-header values derived from it. */
 export class LocaleController extends ChangeNotifier {
   private _locale: AppLocale = 'en';
@@ -55,8 +61,7 @@ export class LocaleController extends ChangeNotifier {
 
   /** Restores the stored language, else the platform's; stores nothing. */
   async load(): Promise<void> {
-    const stored = this.prefs.getString(kUiLocaleKey);
-    this._locale = stored === 'zh' || stored === 'en' ? stored : localeFromLanguageTag(this.platformTag());
+    this._locale = storedUiLocale(this.prefs, this.platformTag);
     this.notifyListeners();
   }
 
