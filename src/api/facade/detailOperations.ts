@@ -13,16 +13,7 @@ import type { FacadeContext } from './FacadeContext.ts';
 import { parseSubtitleWordItems } from './subtitleWords.ts';
 
 export { parseSubtitleWordItems } from './subtitleWords.ts';
-import {
-  carry,
-  envelopeText,
-  isMap,
-  own,
-  refused,
-  textOf,
-  unwrapAck,
-  unwrapDataObject,
-} from './replyReaders.ts';
+import { carry, envelopeText, isMap, own, refused, textOf, unwrapAck, unwrapDataObject } from './replyReaders.ts';
 
 export const RID_REFUSED = 'rid 不能为空';
 
