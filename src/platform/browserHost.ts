@@ -2,6 +2,7 @@ import { LogUtils } from '../utils/LogUtils.ts';
 import { BrowserAppLifecycle } from './browserAppLifecycle.ts';
 import { createBrowserPreferenceStore } from './browserPreferences.ts';
 import { BrowserSecureStore } from './browserSecureStore.ts';
+import { BrowserFfmpegRunner } from './browserFfmpeg.ts';
 import { BrowserClipboard } from './clipboard.ts';
 import { AnchorDownloads } from './downloads.ts';
 import { MemoryFileStore, type FileStore } from './files.ts';
@@ -68,6 +69,7 @@ export async function createBrowserHost(options: BrowserHostOptions = {}): Promi
     secureStore,
     lifecycle,
     files,
+    ffmpeg: new BrowserFfmpegRunner(files),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
     keyboardInset,

@@ -1,6 +1,7 @@
 import { ManualAppLifecycle } from './appLifecycle.ts';
 import { MemoryClipboard } from './clipboard.ts';
 import { RecordingDownloads } from './downloads.ts';
+import { FakeFfmpegRunner } from './ffmpeg.ts';
 import { MemoryFileStore } from './files.ts';
 import { registerFilesChannel } from './filesChannel.ts';
 import { CountingHaptics } from './haptics.ts';
@@ -19,6 +20,7 @@ export interface FakeHost extends PlatformHost {
   readonly secureStore: MemorySecureStore;
   readonly lifecycle: ManualAppLifecycle;
   readonly files: MemoryFileStore;
+  readonly ffmpeg: FakeFfmpegRunner;
   readonly clipboard: MemoryClipboard;
   readonly haptics: CountingHaptics;
   readonly keyboardInset: ManualKeyboardInset;
@@ -45,6 +47,7 @@ export function createFakeHost(
     secureStore: new MemorySecureStore(),
     lifecycle: new ManualAppLifecycle(),
     files,
+    ffmpeg: new FakeFfmpegRunner(files),
     clipboard: new MemoryClipboard(),
     haptics: new CountingHaptics(),
     keyboardInset,

@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './appLifecycle.ts';
 import type { TextClipboard } from './clipboard.ts';
 import type { DownloadsSaver } from './downloads.ts';
+import type { FfmpegRunner } from './ffmpeg.ts';
 import type { FileStore } from './files.ts';
 import type { Haptics } from './haptics.ts';
 import type { HostChannels } from './hostChannels.ts';
@@ -17,6 +18,8 @@ export interface PlatformHost {
   readonly secureStore: SecureStore;
   readonly lifecycle: AppLifecycle;
   readonly files: FileStore;
+  /** FFmpeg runs whose outputs land in `files`. */
+  readonly ffmpeg: FfmpegRunner;
   readonly clipboard: TextClipboard;
   readonly haptics: Haptics;
   readonly keyboardInset: KeyboardInset;

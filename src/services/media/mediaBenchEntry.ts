@@ -1,0 +1,43 @@
+// The page side of the media benchmarks (bench/): the app's own copy and FFmpeg roads, driven
+// from Playwright. Never part of the app's build.
+import { BrowserFfmpegRunner } from '../../platform/browserFfmpeg.ts';
+import { OpfsFileStore } from '../../platform/opfsFileStore.ts';
+import { FfmpegAudioService, FfmpegRunHandle } from './FfmpegAudioService.ts';
+import { PlatformFilePathUtils } from './PlatformFilePathUtils.ts';
+
+const baseFolder = 'lumarinth-bench';
+
+async function store(): Promise<OpfsFileStore> {
+  return OpfsFileStore.open({ baseFolder });
+}
+
+const bench = {
+  /** Copies the picked file into the documents folder, as the upload road does. */
+  async copyPicked(): Promise<{ path: string; ms: number }> {
+    const input = document.getElementById('pick') as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) throw new Error('no file picked');
+    const start = performance.now();
+    const path = await PlatformFilePathUtils.resolveToLocalPath(await store(), file);
+    if (!path) throw new Error('the copy failed');
+    return { path, ms: performance.now() - start };
+  },
+
+  /** Extracts the audio track of a stored file; answers the wall time including FFmpeg's load. */
+  async extract(path: string): Promise<{ ms: number; bytes: number }> {
+    const files = await store();
+    const service = new FfmpegAudioService(files, new BrowserFfmpegRunner(files));
+    const start = performance.now();
+    const out = await service.extractAudioFromVideo(path, 'bench', new FfmpegRunHandle());
+    const ms = performance.now() - start;
+    const { parseLocationPath } = await import('../../platform/files.ts');
+    return { ms, bytes: await files.size(parseLocationPath(out)) };
+  },
+
+  async clear(): Promise<void> {
+    const top = await navigator.storage.getDirectory();
+    await top.removeEntry(baseFolder, { recursive: true }).catch(() => undefined);
+  },
+};
+
+Object.assign(window, { lmMediaBench: bench });
