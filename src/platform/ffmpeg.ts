@@ -75,7 +75,7 @@ export function isFfmpegFileName(name: string): boolean {
 /** The log as a run's output: lines joined, the trailing "Aborted()" lines that every exit prints dropped. */
 export function ffmpegOutputText(lines: readonly string[]): string {
   let end = lines.length;
-  while (end > 0 && lines[end - 1]!.trim() === 'Aborted()') end--;
+  while (end > 0 && lines[end - 1]?.trim() === 'Aborted()') end--;
   return lines.slice(0, end).join('\n');
 }
 

@@ -27,8 +27,8 @@ function fakeApi(overrides: Partial<CreationDefaultsApi> = {}) {
   return {
     getVideoConfigEnum: vi.fn(async () => ApiResponse.ok(enumConfig(modes(5, 3), speakers('2', '3', '999')))),
     detectVideoLanguage: vi.fn(async () => ApiResponse.ok(' ja ')),
-    setAiModel: vi.fn(async () => ApiResponse.ok<never>()),
-    setSummaryLang: vi.fn(async () => ApiResponse.ok<never>()),
+    setAiModel: vi.fn(async () => ApiResponse.done()),
+    setSummaryLang: vi.fn(async () => ApiResponse.done()),
     ...overrides,
   };
 }

@@ -36,13 +36,13 @@ export async function defaultCreateSummaryConfig(
   settings: CreationSettings,
 ): Promise<CreateSummaryConfig> {
   const valid = SettingsController.validModels;
-  const aiModel = valid.length === 0 || valid.includes(settings.modelId) ? settings.modelId : valid[0]!;
+  const aiModel = valid.includes(settings.modelId) ? settings.modelId : (valid[0] ?? settings.modelId);
   const summaryLang = summaryLangFromSettings(settings.outputLang);
   let taskApi = settings.transcriptMode ?? kDefaultTaskApi;
   let speakers = settings.transcriptSpeakers;
   try {
     const reply = await api.getVideoConfigEnum();
-    if (reply.success && reply.data) {
+    if (reply.success) {
       taskApi = preferredTranscriptMode(
         reply.data.transcriptModes,
         settings.transcriptMode,
@@ -73,7 +73,7 @@ export async function defaultNoSubtitlesConfig(
   let langCode = storedSourceLangCode(settings.transcriptSourceLang);
   try {
     const reply = await api.getVideoConfigEnum();
-    if (reply.success && reply.data) {
+    if (reply.success) {
       taskApi = preferredTranscriptMode(
         reply.data.transcriptModes,
         settings.transcriptMode,
@@ -83,7 +83,7 @@ export async function defaultNoSubtitlesConfig(
     }
     if (langCode === kTranscriptAutoDetect) {
       const detected = await api.detectVideoLanguage(parse.rid, parse.displayTitle);
-      const code = detected.success ? (detected.data ?? '').trim() : '';
+      const code = detected.success ? detected.data.trim() : '';
       if (code !== '') langCode = code;
     }
   } catch (error) {
@@ -131,7 +131,7 @@ export function summaryLangToShortKey(value: string): string {
   const lower = trimmed.toLowerCase().replace(/_/g, '-');
   if (SummaryLangs.isSupported(lower)) return lower;
   if (lower.startsWith('zh-tw') || lower.startsWith('zh-hant')) return 'zh-tw';
-  const head = lower.split('-')[0]!;
+  const head = lower.split('-')[0] ?? '';
   if (SummaryLangs.isSupported(head)) return head;
   return 'zh';
 }
@@ -153,9 +153,10 @@ export function preferredTranscriptMode(
   stored: number | undefined,
   serverDefault: number,
 ): number {
-  if (modes.length === 0) return serverDefault >= 1 ? serverDefault : kDefaultTaskApi;
+  const first = modes[0];
+  if (!first) return serverDefault >= 1 ? serverDefault : kDefaultTaskApi;
   if (stored !== undefined && modes.some((m) => m.taskApi === stored)) return stored;
-  return modes[0]!.taskApi;
+  return first.taskApi;
 }
 
 export function preferredSpeakers(stored: number, options: readonly SpeakerOption[]): number {
