@@ -3,140 +3,41 @@
  * summaries, folders, templates, conversations, issued storage credentials and stored objects.
  * One store per backend state, seeded small; route families share it.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './envelope.ts';
+import type {
+  Conversation,
+  Folder,
+  Item,
+  StorageCredential,
+  StoredObject,
+  Template,
+  User,
+  Word,
+  Summary,
+} from './records.ts';
 import type { RouteContext } from './router.ts';
+import { applySeed } from './seed/index.ts';
 import type { BackendState } from './state.ts';
-import { seedDetailItems } from './seed/detail.ts';
+import { serverTime } from './wireFormat.ts';
 
-export interface User {
-  id: number;
-  email: string;
-  name: string;
-  /** MD5 hex of the password, the service's wire form; never the password itself. */
-  passwordMd5: string;
-  avatar: string;
-  aiModel: string;
-  summaryLang: string;
-  selectedPromptId: number;
-}
+export type {
+  ChatMessage,
+  Conversation,
+  Folder,
+  Item,
+  StorageCredential,
+  StoredObject,
+  Summary,
+  Template,
+  User,
+  Word,
+} from './records.ts';
+export { md5Hex, serverTime } from './wireFormat.ts';
 
-export interface Word {
-  text: string;
-  start: number;
-  end: number;
-  speaker: string;
-}
-
-export interface Summary {
-  summarizeId: number;
-  content: string;
-  promptId: number;
-  promptName: string;
-  promptType: string;
-  lang: string;
-  type: number;
-  updated: string;
-  /** Storage key ("bucket/key") of the body when it is stored as a file. */
-  fullContentOss?: string;
-  thought?: string;
-  fullLang?: string;
-}
-
-export interface Item {
-  rid: string;
-  ownerId: number;
-  title: string;
-  platform: string;
-  contentType: string;
-  originalLink: string;
-  durationSeconds: number;
-  createdAt: string;
-  /** 2 done, 3 failed, else running. */
-  parseStatus: number;
-  /** 1 ready, 2 failed, 0 preparing. */
-  analysisPreStatus: number;
-  /** Detail requests still answered as "preparing". */
-  preparingPolls: number;
-  preStatusReason: string;
-  categoryId: number | null;
-  videoType: number;
-  coverImageOss: string;
-  words: Word[];
-  wordsStatus: string;
-  translations: Record<string, Word[]>;
-  summaries: Summary[];
-  mindmap: string;
-  viewNum: number;
-  hot: boolean;
-  ossObject?: string;
-}
-
-export interface Folder {
-  id: number;
-  ownerId: number;
-  name: string;
-}
-
-export interface Template {
-  promptId: number;
-  /** Built-in templates have none. */
-  ownerId: number | null;
-  name: string;
-  description: string;
-  type: string;
-  depth: string;
-  length: string;
-  tone: string;
-  include: string[];
-  timestamp: boolean;
-  emoji: boolean;
-}
-
-export interface ChatMessage {
-  role: 'user' | 'assistant';
-  content: string;
-  contentType: number;
-}
-
-export interface Conversation {
-  sessionId: string;
-  ownerId: number;
-  title: string;
-  relDataType: string;
-  relDataId: string;
-  messages: ChatMessage[];
-  updated: string;
-}
-
-export interface StorageCredential {
-  accessKeyId: string;
-  accessKeySecret: string;
-  securityToken: string;
-  bucket: string;
-  expiresAt: number;
-  userId: number;
-}
-
-export interface StoredObject {
-  bucket: string;
-  key: string;
-  body: Buffer;
-  md5: string;
-  userId: number;
-}
-
-export const BUCKETS = ['lm-media-east', 'lm-media-west'] as const;
+export { BUCKETS } from './records.ts';
 export const UPLOAD_PATH = 'test/';
-
-export function md5Hex(text: string | Buffer): string {
-  return createHash('md5').update(text).digest('hex');
-}
-
-export function serverTime(date = new Date()): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
-}
 
 export class ServiceStore {
   readonly users = new Map<number, User>();
@@ -151,17 +52,24 @@ export class ServiceStore {
   credentialLifetimeMs = 15 * 60_000;
   private nextId = 2000;
 
+  /** A number no record holds yet: the backend's own ids continue past every seeded one. */
   newId(): number {
     return ++this.nextId;
+  }
+
+  /** Keeps `id`, given by the seed, from being made again. */
+  reserveId(id: number): void {
+    if (id > this.nextId) this.nextId = id;
   }
 
   newRid(): string {
     return String(this.newId());
   }
 
-  addUser(email: string, name: string, passwordMd5: string): User {
+  addUser(email: string, name: string, passwordMd5: string, id = this.newId()): User {
+    this.reserveId(id);
     const user: User = {
-      id: this.newId(),
+      id,
       email,
       name,
       passwordMd5,
@@ -232,122 +140,10 @@ export class ServiceStore {
   }
 }
 
-/** The seed: two users, a few items, one folder, the built-in templates, one conversation. */
-function seed(store: ServiceStore): void {
-  const demo = store.addUser('demo@lumarinth.test', 'Demo User', md5Hex('demo-password'));
-  demo.avatar = 'https://images.example/avatar.png';
-  const other = store.addUser('other@lumarinth.test', 'Other User', md5Hex('other-password'));
-  store.templates.set(1, {
-    promptId: 1,
-    ownerId: null,
-    name: '标准总结',
-    description: '',
-    type: 'Summary',
-    depth: 'Moderate',
-    length: 'Medium',
-    tone: 'Formal',
-    include: ['overview', 'chapters'],
-    timestamp: true,
-    emoji: false,
-  });
-  store.templates.set(2, {
-    promptId: 2,
-    ownerId: null,
-    name: '会议纪要',
-    description: '',
-    type: 'Meeting',
-    depth: 'Deep',
-    length: 'Long',
-    tone: 'Formal',
-    include: [],
-    timestamp: false,
-    emoji: false,
-  });
-  store.templates.set(3, {
-    promptId: 3,
-    ownerId: other.id,
-    name: 'Other custom',
-    description: 'someone else',
-    type: 'Customer',
-    depth: 'Moderate',
-    length: 'Medium',
-    tone: 'Casual',
-    include: [],
-    timestamp: false,
-    emoji: false,
-  });
-
-  const folder: Folder = { id: 11, ownerId: demo.id, name: 'Lectures' };
-  store.folders.set(folder.id, folder);
-  store.folders.set(12, { id: 12, ownerId: other.id, name: 'Private' });
-
-  const words: Word[] = [
-    { text: 'Hello and welcome.', start: 0, end: 2.5, speaker: 'A' },
-    { text: 'Today we talk about rivers.', start: 2.5, end: 6, speaker: 'B' },
-  ];
-  store.addItem(demo.id, {
-    rid: '1001',
-    title: 'Rivers of the world',
-    originalLink: 'https://video.example/watch?v=rivers',
-    words,
-    translations: { en: words },
-    categoryId: folder.id,
-    summaries: [
-      {
-        summarizeId: 501,
-        content: '## Overview\nRivers shape the land.',
-        promptId: 1,
-        promptName: '标准总结',
-        promptType: 'Summary',
-        lang: 'en',
-        type: 1,
-        updated: serverTime(),
-      },
-      {
-        summarizeId: 502,
-        content: 'Rivers, briefly.',
-        promptId: 0,
-        promptName: '',
-        promptType: 'OverviewSummary',
-        lang: 'en',
-        type: 6,
-        updated: serverTime(),
-      },
-    ],
-  });
-  store.addItem(demo.id, {
-    rid: '1003',
-    title: 'Silent clip',
-    platform: 'Local',
-    contentType: 'Audio',
-    videoType: 2,
-    parseStatus: 3,
-    analysisPreStatus: 2,
-    preStatusReason: '未检测到人声',
-    words: [],
-    wordsStatus: 'failed',
-  });
-  store.addItem(other.id, { rid: '1002', title: 'Someone else’s talk', words, hot: true, viewNum: 42 });
-  store.addItem(demo.id, { rid: '1004', title: 'Mountains', hot: true, viewNum: 7, words });
-  store.conversations.set('conv-demo-1', {
-    sessionId: 'conv-demo-1',
-    ownerId: demo.id,
-    title: 'About rivers',
-    relDataType: 'userData',
-    relDataId: '1001',
-    messages: [
-      { role: 'user', content: 'What is this about?', contentType: 1 },
-      { role: 'assistant', content: 'Rivers.', contentType: 1 },
-    ],
-    updated: serverTime(),
-  });
-  seedDetailItems(store, demo);
-}
-
 export function serviceStore(state: BackendState): ServiceStore {
   return state.family('service', () => {
     const store = new ServiceStore();
-    seed(store);
+    applySeed(store);
     return store;
   });
 }

@@ -1,5 +1,6 @@
 import { sendFail, sendOk } from '../envelope.ts';
 import type { Router } from '../router.ts';
+import { demoAccount } from '../seed/accounts.ts';
 import { bodyObject, requestOrigin, serviceStore, text } from '../serviceStore.ts';
 
 const MD5_HEX = /^[0-9a-f]{32}$/;
@@ -12,7 +13,7 @@ export function registerAuthRoutes(router: Router): void {
     const code = text(body.code);
     if (code !== '') {
       // The browser sign-in hands over a code the stand-in's sign-in page issued.
-      const user = code.startsWith('google-ok-') ? store.userByEmail('demo@lumarinth.test') : undefined;
+      const user = code.startsWith('google-ok-') ? store.userByEmail(demoAccount.email) : undefined;
       if (!user) return sendFail(ctx.res, 'Google 登录失败', 400);
       return sendOk(ctx.res, {
         token: store.openSession(user),

@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccount } from '../seed/accounts.ts';
+import { seededFolders, seededItems } from '../seed/library.ts';
 import { md5Hex } from '../serviceStore.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { sendRequest } from '../testing/rawHttp.ts';
@@ -19,7 +21,7 @@ async function call(path: string, body: unknown, token?: string): Promise<Record
 
 beforeAll(async () => {
   backend = await startLocalBackend();
-  const login = await call('/api/auth/login', { email: 'demo@lumarinth.test', password: md5Hex('demo-password') });
+  const login = await call('/api/auth/login', { email: demoAccount.email, password: md5Hex(demoAccount.password) });
   const sessionToken = (login.data as { token: string }).token;
   const reply = await call('/api/upload/oss-token', {}, sessionToken);
   const data = reply.data as { credentials: string; file_bucket: string };
@@ -153,14 +155,14 @@ describe('the storage stand-in', () => {
 
 describe('ownership', () => {
   it('refuses edits of another user’s item with 403', async () => {
-    const login = await call('/api/auth/login', { email: 'demo@lumarinth.test', password: md5Hex('demo-password') });
+    const login = await call('/api/auth/login', { email: demoAccount.email, password: md5Hex(demoAccount.password) });
     const token = (login.data as { token: string }).token;
-    const reply = await fetch(`${backend.url}/api/video/delete/1002`, {
+    const reply = await fetch(`${backend.url}/api/video/delete/${seededItems.othersTalk}`, {
       method: 'DELETE',
       headers: { authorization: `Bearer ${token}` },
     });
     expect(reply.status).toBe(403);
-    const rename = await fetch(`${backend.url}/api/video-category/12`, {
+    const rename = await fetch(`${backend.url}/api/video-category/${seededFolders.otherPrivate}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${token}` },
       body: JSON.stringify({ name: 'x' }),
@@ -169,7 +171,7 @@ describe('ownership', () => {
   });
 
   it('refuses a clear-text password', async () => {
-    expect(await call('/api/auth/login', { email: 'demo@lumarinth.test', password: 'demo-password' })).toMatchObject({
+    expect(await call('/api/auth/login', { email: demoAccount.email, password: demoAccount.password })).toMatchObject({
       success: false,
       msg: 'password 格式错误',
     });

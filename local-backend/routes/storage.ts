@@ -192,7 +192,7 @@ export function registerStorageRoutes(router: Router): void {
     const object = store.objects.get(path) ?? [...store.objects.values()].find((o) => o.key === path);
     if (!object) return sendStorageError(ctx.res, 404, 'NoSuchKey', 'The specified key does not exist.');
     ctx.res.writeHead(200, {
-      'content-type': 'application/octet-stream',
+      'content-type': object.contentType ?? 'application/octet-stream',
       'content-length': object.body.length,
       etag: `"${object.md5.toUpperCase()}"`,
     });

@@ -4,8 +4,10 @@
  * both mind-map forms, and items that stay preparing, fail preparing or lack their words.
  * The demo account gets them under fixed rids; tests get their own copies for their account.
  */
-import { createHash } from 'node:crypto';
-import type { Item, ServiceStore, Summary, Word } from '../serviceStore.ts';
+import type { Item, Summary, Word } from '../records.ts';
+import type { ServiceStore } from '../serviceStore.ts';
+import { md5Hex } from '../wireFormat.ts';
+import { demoAccount } from './accounts.ts';
 import {
   DETAIL_BODY_BUCKET,
   DETAIL_MERMAID_RID,
@@ -19,8 +21,12 @@ import {
   DETAIL_WORDS_FAILED_RID,
   type DetailRids,
 } from './detailIds.ts';
+import type { SeedContext, SeedModule } from './seedContext.ts';
 
 export * from './detailIds.ts';
+
+/** What adding the detail items needs: the seed's adders, or the store's own for a test's copy. */
+type DetailRecords = Pick<SeedContext, 'addItem' | 'addObject' | 'newId'>;
 
 const BOM = '\uFEFF';
 
@@ -34,20 +40,13 @@ function time(iso: string): string {
   return iso.slice(0, 19).replace('T', ' ');
 }
 
-function storeBody(store: ServiceStore, ownerId: number, rid: string, name: string, body: string): string {
+function storeBody(store: DetailRecords, ownerId: number, rid: string, name: string, body: string): string {
   const key = `test/summary/${rid}/${name}.md`;
-  const bytes = Buffer.from(body, 'utf8');
-  store.objects.set(`${DETAIL_BODY_BUCKET}/${key}`, {
-    bucket: DETAIL_BODY_BUCKET,
-    key,
-    body: bytes,
-    md5: createHash('md5').update(bytes).digest('hex'),
-    userId: ownerId,
-  });
+  store.addObject({ bucket: DETAIL_BODY_BUCKET, key, body: new TextEncoder().encode(body), userId: ownerId });
   return `${DETAIL_BODY_BUCKET}/${key}`;
 }
 
-function summary(store: ServiceStore, fields: Partial<Summary> & { content: string }): Summary {
+function summary(store: DetailRecords, fields: Partial<Summary> & { content: string }): Summary {
   return {
     summarizeId: store.newId(),
     promptId: 0,
@@ -60,7 +59,7 @@ function summary(store: ServiceStore, fields: Partial<Summary> & { content: stri
   };
 }
 
-function richSummaries(store: ServiceStore, ownerId: number, rid: string): Summary[] {
+function richSummaries(store: DetailRecords, ownerId: number, rid: string): Summary[] {
   const list: Summary[] = [];
   list.push(
     summary(store, {
@@ -131,7 +130,7 @@ function richSummaries(store: ServiceStore, ownerId: number, rid: string): Summa
 }
 
 /** Adds the detail items for one owner under the given rids. */
-export function addDetailItems(store: ServiceStore, ownerId: number, rids: DetailRids): DetailRids {
+export function addDetailItems(store: DetailRecords, ownerId: number, rids: DetailRids): DetailRids {
   const base: Partial<Item> = { words, originalLink: 'https://video.example/watch?v=rivers-detail' };
   store.addItem(ownerId, {
     ...base,
@@ -175,19 +174,31 @@ export function addDetailItems(store: ServiceStore, ownerId: number, rids: Detai
 }
 
 /** The demo account's detail items, under the fixed rids. */
-export function seedDetailItems(store: ServiceStore, demo: { id: number }): void {
-  addDetailItems(store, demo.id, {
-    rich: DETAIL_RICH_RID,
-    mermaid: DETAIL_MERMAID_RID,
-    preparing: DETAIL_PREPARING_RID,
-    prepFailed: DETAIL_PREP_FAILED_RID,
-    wordsFailed: DETAIL_WORDS_FAILED_RID,
-  });
-}
+export const detailSeed: SeedModule = {
+  area: 'summary detail',
+  apply(seed) {
+    addDetailItems(seed, demoAccount.id, {
+      rich: DETAIL_RICH_RID,
+      mermaid: DETAIL_MERMAID_RID,
+      preparing: DETAIL_PREPARING_RID,
+      prepFailed: DETAIL_PREP_FAILED_RID,
+      wordsFailed: DETAIL_WORDS_FAILED_RID,
+    });
+  },
+};
 
 /** A fresh copy of the detail items for another owner (tests), under new rids. */
 export function addDetailItemsFor(store: ServiceStore, ownerId: number): DetailRids {
-  return addDetailItems(store, ownerId, {
+  const records: DetailRecords = {
+    addItem: (owner, fields) => store.addItem(owner, fields),
+    addObject: ({ key, body, userId, bucket = DETAIL_BODY_BUCKET, contentType }) => {
+      const object = { bucket, key, body, md5: md5Hex(body), userId, contentType };
+      store.objects.set(`${bucket}/${key}`, object);
+      return object;
+    },
+    newId: () => store.newId(),
+  };
+  return addDetailItems(records, ownerId, {
     rich: store.newRid(),
     mermaid: store.newRid(),
     preparing: store.newRid(),

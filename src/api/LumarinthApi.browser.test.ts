@@ -5,6 +5,13 @@ import { md5Password, type LumarinthApi } from './LumarinthApi.ts';
 import { SseException } from './SseException.ts';
 import type { SseStream } from './SseClient.ts';
 import { okData } from './testing/replies.ts';
+import { seededConversations } from '../../local-backend/seed/chat.ts';
+import { seededItems, seededSummaries } from '../../local-backend/seed/library.ts';
+import { seededTemplates } from '../../local-backend/seed/templates.ts';
+
+const { rivers, othersTalk } = seededItems;
+const { aboutRivers } = seededConversations;
+const riversSummary = seededSummaries.rivers;
 
 let api: LumarinthApi;
 let token: string;
@@ -211,19 +218,19 @@ describe('what each operation sends', () => {
     ['deleteVideoFolder', (a) => a.deleteVideoFolder(11), { method: 'DELETE', path: '/api/video-category/11' }],
     [
       'moveVideoToFolder',
-      (a) => a.moveVideoToFolder(-1, ' 1001 '),
-      { method: 'POST', path: '/api/video-category/move', body: json({ video_rid: '1001', category_id: -1 }) },
+      (a) => a.moveVideoToFolder(-1, ` ${rivers} `),
+      { method: 'POST', path: '/api/video-category/move', body: json({ video_rid: rivers, category_id: -1 }) },
     ],
     [
       'editVideoTitle',
-      (a) => a.editVideoTitle('1001', ' T '),
-      { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', title: 'T' }) },
+      (a) => a.editVideoTitle(rivers, ' T '),
+      { method: 'PUT', path: '/api/video/edit', body: json({ rid: rivers, title: 'T' }) },
     ],
-    ['deleteVideo', (a) => a.deleteVideo(' 1001 '), { method: 'DELETE', path: '/api/video/delete/1001' }],
+    ['deleteVideo', (a) => a.deleteVideo(` ${rivers} `), { method: 'DELETE', path: `/api/video/delete/${rivers}` }],
     [
       'createShareLink',
-      (a) => a.createShareLink('1001'),
-      { method: 'POST', path: '/api/video/share-link', body: json({ rid: '1001' }) },
+      (a) => a.createShareLink(rivers),
+      { method: 'POST', path: '/api/video/share-link', body: json({ rid: rivers }) },
     ],
     [
       'checkVideoUrl',
@@ -237,30 +244,30 @@ describe('what each operation sends', () => {
     ],
     [
       'prepareVideoContentV2',
-      (a) => a.prepareVideoContentV2(' en ', '1001'),
+      (a) => a.prepareVideoContentV2(' en ', rivers),
       {
         method: 'POST',
         path: '/api/video/v2/prepare-content',
-        body: json({ rid: '1001', after_asr: 'summary,mindmap', lang_code: 'en' }),
+        body: json({ rid: rivers, after_asr: 'summary,mindmap', lang_code: 'en' }),
       },
     ],
     [
       'createVideoTranscribeTask, mode 0, no duration, blank language',
-      (a) => a.createVideoTranscribeTask(0, ' ', '1001', 2, 0),
+      (a) => a.createVideoTranscribeTask(0, ' ', rivers, 2, 0),
       {
         method: 'POST',
         path: '/api/video/v2/create-task',
-        body: json({ rid: '1001', task_api: 5, speakers: 2, after_asr: 'summary,mindmap' }),
+        body: json({ rid: rivers, task_api: 5, speakers: 2, after_asr: 'summary,mindmap' }),
       },
     ],
     [
       'createVideoTranscribeTask, all set',
-      (a) => a.createVideoTranscribeTask(30, 'ja', '1001', 1, 7),
+      (a) => a.createVideoTranscribeTask(30, 'ja', rivers, 1, 7),
       {
         method: 'POST',
         path: '/api/video/v2/create-task',
         body: json({
-          rid: '1001',
+          rid: rivers,
           task_api: 7,
           speakers: 1,
           after_asr: 'summary,mindmap',
@@ -271,8 +278,8 @@ describe('what each operation sends', () => {
     ],
     [
       'detectVideoLanguage',
-      (a) => a.detectVideoLanguage(' 1001 ', '  '),
-      { method: 'POST', path: '/api/video/detect-language', body: json({ title: '', rid: '1001' }) },
+      (a) => a.detectVideoLanguage(` ${rivers} `, '  '),
+      { method: 'POST', path: '/api/video/detect-language', body: json({ title: '', rid: rivers }) },
     ],
     [
       'parseUploadedMediaByOss',
@@ -306,49 +313,61 @@ describe('what each operation sends', () => {
     ],
     [
       'reportVideoFailure',
-      (a) => a.reportVideoFailure(' Exception: HttpException: boom ', '1001'),
-      { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', parseStatus: 3, preStatusReason: 'boom' }) },
+      (a) => a.reportVideoFailure(' Exception: HttpException: boom ', rivers),
+      { method: 'PUT', path: '/api/video/edit', body: json({ rid: rivers, parseStatus: 3, preStatusReason: 'boom' }) },
     ],
     [
       'reportVideoFailure without a reason',
-      (a) => a.reportVideoFailure('  ', '1001'),
-      { method: 'PUT', path: '/api/video/edit', body: json({ rid: '1001', parseStatus: 3 }) },
+      (a) => a.reportVideoFailure('  ', rivers),
+      { method: 'PUT', path: '/api/video/edit', body: json({ rid: rivers, parseStatus: 3 }) },
     ],
-    ['getVideoDetail', (a) => a.getVideoDetail('1001'), { method: 'GET', path: '/api/video/detail/1001' }],
-    ['getVideoWordsBundle', (a) => a.getVideoWordsBundle('1001'), { method: 'GET', path: '/api/video/words/1001' }],
+    ['getVideoDetail', (a) => a.getVideoDetail(rivers), { method: 'GET', path: `/api/video/detail/${rivers}` }],
+    [
+      'getVideoWordsBundle',
+      (a) => a.getVideoWordsBundle(rivers),
+      { method: 'GET', path: `/api/video/words/${rivers}` },
+    ],
     [
       'getSummarizeList',
-      (a) => a.getSummarizeList('1001'),
-      { method: 'POST', path: '/api/video/summarize-list', body: json({ rid: '1001' }) },
+      (a) => a.getSummarizeList(rivers),
+      { method: 'POST', path: '/api/video/summarize-list', body: json({ rid: rivers }) },
     ],
     [
       'editSummarize',
-      (a) => a.editSummarize(' new text ', 501),
-      { method: 'PUT', path: '/api/video/edit-summarize', body: json({ summarize_id: 501, content: 'new text' }) },
+      (a) => a.editSummarize(' new text ', riversSummary),
+      {
+        method: 'PUT',
+        path: '/api/video/edit-summarize',
+        body: json({ summarize_id: riversSummary, content: 'new text' }),
+      },
     ],
     [
       'getMindmapMarkdown without model',
-      (a) => a.getMindmapMarkdown('1001', ''),
-      { method: 'POST', path: '/api/video/markdown', body: json({ rid: '1001' }) },
+      (a) => a.getMindmapMarkdown(rivers, ''),
+      { method: 'POST', path: '/api/video/markdown', body: json({ rid: rivers }) },
     ],
     [
       'getMindmapMarkdown with model',
-      (a) => a.getMindmapMarkdown('1001', 'lm-basic'),
-      { method: 'POST', path: '/api/video/markdown', body: json({ rid: '1001', ai_model: 'lm-basic' }) },
+      (a) => a.getMindmapMarkdown(rivers, 'lm-basic'),
+      { method: 'POST', path: '/api/video/markdown', body: json({ rid: rivers, ai_model: 'lm-basic' }) },
     ],
     [
       'getSubtitleInfo',
-      (a) => a.getSubtitleInfo('', '1001'),
-      { method: 'POST', path: '/api/video/subtitle-info', body: json({ rid: '1001', lang_code: '' }) },
+      (a) => a.getSubtitleInfo('', rivers),
+      { method: 'POST', path: '/api/video/subtitle-info', body: json({ rid: rivers, lang_code: '' }) },
     ],
-    ['copyVideo', (a) => a.copyVideo('1002'), { method: 'POST', path: '/api/video/copy', body: json({ rid: '1002' }) }],
+    [
+      'copyVideo',
+      (a) => a.copyVideo(othersTalk),
+      { method: 'POST', path: '/api/video/copy', body: json({ rid: othersTalk }) },
+    ],
     [
       'saveChatRes',
-      (a) => a.saveChatRes('thinking', 2, '1001'),
+      (a) => a.saveChatRes('thinking', 2, rivers),
       {
         method: 'POST',
         path: '/api/ai-chat/save-res',
-        body: json({ detailRid: '1001', content: 'thinking', contentType: 2 }),
+        body: json({ detailRid: rivers, content: 'thinking', contentType: 2 }),
       },
     ],
     [
@@ -358,18 +377,22 @@ describe('what each operation sends', () => {
     ],
     [
       'chatList of a summary',
-      (a) => a.chatList(1, '1001', 'userData'),
-      { method: 'GET', path: '/api/ai-chat/list', query: '?page=1&limit=1&rel_data_type=userData&rel_data_id=1001' },
+      (a) => a.chatList(1, rivers, 'userData'),
+      {
+        method: 'GET',
+        path: '/api/ai-chat/list',
+        query: `?page=1&limit=1&rel_data_type=userData&rel_data_id=${rivers}`,
+      },
     ],
     [
       'chatInfo',
-      (a) => a.chatInfo('conv-demo-1'),
-      { method: 'GET', path: '/api/ai-chat/info', query: '?sessionId=conv-demo-1' },
+      (a) => a.chatInfo(aboutRivers),
+      { method: 'GET', path: '/api/ai-chat/info', query: `?sessionId=${aboutRivers}` },
     ],
     [
       'editChatTitle',
-      (a) => a.editChatTitle('conv-demo-1', ' t '),
-      { method: 'POST', path: '/api/ai-chat/edit', body: json({ session_id: 'conv-demo-1', title: 't' }) },
+      (a) => a.editChatTitle(aboutRivers, ' t '),
+      { method: 'POST', path: '/api/ai-chat/edit', body: json({ session_id: aboutRivers, title: 't' }) },
     ],
     ['deleteChat', (a) => a.deleteChat('conv_x-1'), { method: 'DELETE', path: '/api/ai-chat/delete/conv_x-1' }],
   ];
@@ -416,14 +439,14 @@ describe('refused arguments send nothing', () => {
     ['renameVideoFolder, blank name', (a) => a.renameVideoFolder(3, ' '), '目录参数无效'],
     ['renameVideoFolder, not an integer', (a) => a.renameVideoFolder(1.5, 'x'), '目录参数无效'],
     ['deleteVideoFolder, negative', (a) => a.deleteVideoFolder(-1), '目录参数无效'],
-    ['moveVideoToFolder, folder 0', (a) => a.moveVideoToFolder(0, '1001'), '移动参数无效'],
+    ['moveVideoToFolder, folder 0', (a) => a.moveVideoToFolder(0, rivers), '移动参数无效'],
     ['moveVideoToFolder, blank rid', (a) => a.moveVideoToFolder(3, ' '), '移动参数无效'],
     ['editVideoTitle, empty rid', (a) => a.editVideoTitle('', 't'), 'rid 不能为空'],
-    ['editVideoTitle, blank title', (a) => a.editVideoTitle('1001', ' '), 'title 不能为空'],
+    ['editVideoTitle, blank title', (a) => a.editVideoTitle(rivers, ' '), 'title 不能为空'],
     ['deleteVideo, blank', (a) => a.deleteVideo(' '), 'rid 不能为空'],
     ['deleteVideo, a crafted path', (a) => a.deleteVideo('../../user/delete'), 'rid 不能为空'],
     ['getVideoDetail, a crafted path', (a) => a.getVideoDetail('../../user/delete'), 'rid 不能为空'],
-    ['getVideoDetail, a query smuggled in', (a) => a.getVideoDetail('1001?page=1'), 'rid 不能为空'],
+    ['getVideoDetail, a query smuggled in', (a) => a.getVideoDetail(`${rivers}?page=1`), 'rid 不能为空'],
     ['getVideoDetail, blanks', (a) => a.getVideoDetail('  '), 'rid 不能为空'],
     ['getVideoWordsBundle, an encoded dot path', (a) => a.getVideoWordsBundle('%2e%2e%2fuser'), 'rid 不能为空'],
     ['createShareLink, empty', (a) => a.createShareLink(''), 'rid 不能为空'],
@@ -494,7 +517,7 @@ describe('refused arguments send nothing', () => {
     ['translateSubtitlesStream', (a) => a.translateSubtitlesStream('video', '', 'en'), 'rid 不能为空'],
     [
       'translateSummarizeStream, bad record id',
-      (a) => a.translateSummarizeStream('', undefined, '1001', Number.NaN, 'en'),
+      (a) => a.translateSummarizeStream('', undefined, rivers, Number.NaN, 'en'),
       'summarize_id 无效',
     ],
   ])('stream %s fails when listened to and opens nothing', async (_name, open, message) => {
@@ -521,46 +544,46 @@ describe('streams: what they send and the frames that arrive', () => {
   it.each<[string, (api: LumarinthApi) => SseStream, Wire]>([
     [
       'summarizeGenerateStream',
-      (a) => a.summarizeGenerateStream('lm-basic', '', 1, '1001'),
+      (a) => a.summarizeGenerateStream('lm-basic', '', 1, rivers),
       {
         method: 'GET',
         path: '/api/video/summarize',
-        query: '?rid=1001&prompt_id=1&operate=generate&ai_model=lm-basic',
+        query: `?rid=${rivers}&prompt_id=1&operate=generate&ai_model=lm-basic`,
       },
     ],
     [
       'sectionSummarize, empty language still sent',
-      (a) => a.sectionSummarize('', '', true, '1001'),
-      { method: 'GET', path: '/api/video/section-summarize', query: '?rid=1001&lang_code=&only_cache=1' },
+      (a) => a.sectionSummarize('', '', true, rivers),
+      { method: 'GET', path: '/api/video/section-summarize', query: `?rid=${rivers}&lang_code=&only_cache=1` },
     ],
     [
       'overviewSummarize',
-      (a) => a.overviewSummarize('lm-basic', 'en', '1001'),
-      { method: 'GET', path: '/api/video/overview-summarize', query: '?rid=1001&lang_code=en&ai_model=lm-basic' },
+      (a) => a.overviewSummarize('lm-basic', 'en', rivers),
+      { method: 'GET', path: '/api/video/overview-summarize', query: `?rid=${rivers}&lang_code=en&ai_model=lm-basic` },
     ],
     [
       'translateSummarizeStream',
-      (a) => a.translateSummarizeStream('', 1, '1001', 501, 'ja'),
+      (a) => a.translateSummarizeStream('', 1, rivers, riversSummary, 'ja'),
       {
         method: 'GET',
         path: '/api/video/trans-summarize',
-        query: '?rid=1001&trans_code=ja&summarize_id=501&prompt_id=1',
+        query: `?rid=${rivers}&trans_code=ja&summarize_id=${riversSummary}&prompt_id=1`,
       },
     ],
     [
       'translateSubtitlesStream, video',
-      (a) => a.translateSubtitlesStream('video', '1001', 'ja'),
-      { method: 'GET', path: '/api/video/trans-stream', query: '?rid=1001&trans_code=ja' },
+      (a) => a.translateSubtitlesStream('video', rivers, 'ja'),
+      { method: 'GET', path: '/api/video/trans-stream', query: `?rid=${rivers}&trans_code=ja` },
     ],
     [
       'translateSubtitlesStream, link',
-      (a) => a.translateSubtitlesStream('link', '1001', 'ja'),
-      { method: 'GET', path: '/api/url/trans-stream', query: '?rid=1001&trans_code=ja' },
+      (a) => a.translateSubtitlesStream('link', rivers, 'ja'),
+      { method: 'GET', path: '/api/url/trans-stream', query: `?rid=${rivers}&trans_code=ja` },
     ],
     [
       'translateSubtitlesStream, image',
-      (a) => a.translateSubtitlesStream('image', '1001', 'ja'),
-      { method: 'GET', path: '/api/doc/trans-stream', query: '?rid=1001&trans_code=ja' },
+      (a) => a.translateSubtitlesStream('image', rivers, 'ja'),
+      { method: 'GET', path: '/api/doc/trans-stream', query: `?rid=${rivers}&trans_code=ja` },
     ],
     [
       'aiChatQuiz without a linked summary',
@@ -580,7 +603,7 @@ describe('streams: what they send and the frames that arrive', () => {
     ],
     [
       'aiChatQuiz with one linked summary',
-      (a) => a.aiChatQuiz('lm-basic', 'what?', '1001', 'userData', [{ rid: '1001', type: 'summary' }], uuid),
+      (a) => a.aiChatQuiz('lm-basic', 'what?', rivers, 'userData', [{ rid: rivers, type: 'summary' }], uuid),
       {
         method: 'POST',
         path: '/api/ai-chat',
@@ -588,9 +611,9 @@ describe('streams: what they send and the frames that arrive', () => {
           sessionId: uuid,
           content: 'what?',
           aiModel: 'lm-basic',
-          selectedResources: [{ rid: '1001', type: 'summary' }],
+          selectedResources: [{ rid: rivers, type: 'summary' }],
           relDataType: 'userData',
-          relDataId: '1001',
+          relDataId: rivers,
           isThink: 2,
           isWeb: 1,
         }),
@@ -598,8 +621,8 @@ describe('streams: what they send and the frames that arrive', () => {
     ],
     [
       'aiChatRegenerate',
-      (a) => a.aiChatRegenerate('lm-basic', '1001'),
-      { method: 'POST', path: '/api/ai-chat/generate', body: json({ detailRid: '1001', aiModel: 'lm-basic' }) },
+      (a) => a.aiChatRegenerate('lm-basic', rivers),
+      { method: 'POST', path: '/api/ai-chat/generate', body: json({ detailRid: rivers, aiModel: 'lm-basic' }) },
     ],
   ])('%s', async (_name, open, expected) => {
     let frames: Array<Record<string, unknown>> = [];
@@ -609,10 +632,10 @@ describe('streams: what they send and the frames that arrive', () => {
   });
 
   it('a generation ends with the frame that says the record is stored, and the list shows it', async () => {
-    const frames = await framesOf(api.summarizeGenerateStream('', 'en', 1, '1001'));
+    const frames = await framesOf(api.summarizeGenerateStream('', 'en', seededTemplates.standard, rivers));
     const last = frames.at(-1)!;
     expect(last).toMatchObject({ success: true, text: '' });
-    const list = okData(await api.getSummarizeList('1001'));
+    const list = okData(await api.getSummarizeList(rivers));
     expect(list.some((r) => r.summarizeId === last.summarize_id)).toBe(true);
   });
 });

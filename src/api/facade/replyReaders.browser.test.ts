@@ -3,6 +3,9 @@ import type { ApiResponse } from '../ApiResponse.ts';
 import type { LumarinthApi } from '../LumarinthApi.ts';
 import { script, type FaultScript } from '../testing/controlPlane.ts';
 import { signInForFile } from './facadeTestKit.ts';
+import { seededItems } from '../../../local-backend/seed/library.ts';
+
+const { rivers } = seededItems;
 
 let api: LumarinthApi;
 
@@ -323,7 +326,7 @@ describe('records and lists', () => {
     ],
     ['words missing', ok({ status: 'completed' }), { success: false, message: '字幕响应缺少 words', code: 200 }],
   ])('words: %s', async (_name, reply, expected) => {
-    const outcome = await replyTo('GET', '/api/video/words/1001', reply, () => api.getVideoWordsBundle('1001'));
+    const outcome = await replyTo('GET', `/api/video/words/${rivers}`, reply, () => api.getVideoWordsBundle(rivers));
     if (typeof expected === 'string') {
       const bundle = outcome.data as {
         words: Array<{ text: string; start: number; end: number }>;
@@ -340,9 +343,9 @@ describe('records and lists', () => {
     const words = Array.from({ length: 1000 }, (_, i) => ({ text: `w${i}`, start: i, end: i + 1, speaker: 'A' }));
     const outcome = await replyTo(
       'GET',
-      '/api/video/words/1001',
+      `/api/video/words/${rivers}`,
       ok({ status: 'completed', words: [...words, 5, { text: ' ' }] }),
-      () => api.getVideoWordsBundle('1001'),
+      () => api.getVideoWordsBundle(rivers),
     );
     const bundle = outcome.data as { words: Array<{ text: string; end: number }> };
     expect(bundle.words.length).toBe(1000);
@@ -360,7 +363,7 @@ describe('records and lists', () => {
     ['not an object', { status: 500, body: '' }, { success: false, message: 'HTTP 500', code: 500 }],
     ['a list under 200', { json: [] }, { success: false, message: '思维导图响应无效', code: 200 }],
   ])('mind map: %s', async (_name, reply, expected) => {
-    expect(await replyTo('POST', '/api/video/markdown', reply, () => api.getMindmapMarkdown('1001', ''))).toEqual({
+    expect(await replyTo('POST', '/api/video/markdown', reply, () => api.getMindmapMarkdown(rivers, ''))).toEqual({
       message: undefined,
       ...expected,
     });
@@ -372,7 +375,7 @@ describe('records and lists', () => {
     ['no list', ok({}), { success: false, message: '字幕响应缺少 words', code: 200 }],
     ['failure without text', fail({}), { success: false, message: '字幕读取失败', code: 200 }],
   ])('stored translation: %s', async (_name, reply, expected) => {
-    const outcome = await replyTo('POST', '/api/video/subtitle-info', reply, () => api.getSubtitleInfo('en', '1001'));
+    const outcome = await replyTo('POST', '/api/video/subtitle-info', reply, () => api.getSubtitleInfo('en', rivers));
     if (typeof expected === 'number') expect((outcome.data as unknown[]).length).toBe(expected);
     else expect(outcome).toEqual(expected);
   });
@@ -384,7 +387,7 @@ describe('records and lists', () => {
     ['no list', ok({}), { success: false, message: '摘要列表缺少 list', code: 200 }],
     ['failure without text', fail({}, 400), { success: false, message: '摘要列表业务失败', code: 400 }],
   ])('summary records: %s', async (_name, reply, expected) => {
-    const outcome = await replyTo('POST', '/api/video/summarize-list', reply, () => api.getSummarizeList('1001'));
+    const outcome = await replyTo('POST', '/api/video/summarize-list', reply, () => api.getSummarizeList(rivers));
     if (typeof expected === 'number') expect((outcome.data as unknown[]).length).toBe(expected);
     else expect(outcome).toEqual(expected);
   });
@@ -427,7 +430,7 @@ describe('records and lists', () => {
 
 describe('why a listed item failed', () => {
   const detail = (fields: Record<string, unknown>): Reply =>
-    ok({ lm_video: { rid: '1001', analysis_pre_status: 0, parse_status: 1, ...fields } });
+    ok({ lm_video: { rid: rivers, analysis_pre_status: 0, parse_status: 1, ...fields } });
 
   it.each<[string, Reply, Reply | undefined, string | undefined]>([
     [
@@ -486,8 +489,8 @@ describe('why a listed item failed', () => {
     ],
     ['a bare payload without an envelope', detail({}), { json: { status: 'completed', words: [] } }, 'no_speech'],
   ])('%s', async (_name, detailReply, wordsReply, expected) => {
-    await script({ method: 'GET', path: '/api/video/detail/1001', ...detailReply });
-    if (wordsReply) await script({ method: 'GET', path: '/api/video/words/1001', ...wordsReply });
-    expect(await api.resolveListFailureReason('1001')).toBe(expected);
+    await script({ method: 'GET', path: `/api/video/detail/${rivers}`, ...detailReply });
+    if (wordsReply) await script({ method: 'GET', path: `/api/video/words/${rivers}`, ...wordsReply });
+    expect(await api.resolveListFailureReason(rivers)).toBe(expected);
   });
 });

@@ -1,0 +1,126 @@
+/**
+ * The records the local backend keeps, as plain types without server imports, so that seed
+ * modules (and the tests that import their ids) stay free of Node built-ins.
+ */
+
+/** The storage stand-in's buckets, one per region. */
+export const BUCKETS = ['lm-media-east', 'lm-media-west'] as const;
+
+export interface User {
+  id: number;
+  email: string;
+  name: string;
+  /** MD5 hex of the password, the service's wire form; never the password itself. */
+  passwordMd5: string;
+  avatar: string;
+  aiModel: string;
+  summaryLang: string;
+  selectedPromptId: number;
+}
+
+export interface Word {
+  text: string;
+  start: number;
+  end: number;
+  speaker: string;
+}
+
+export interface Summary {
+  summarizeId: number;
+  content: string;
+  promptId: number;
+  promptName: string;
+  promptType: string;
+  lang: string;
+  type: number;
+  updated: string;
+  /** Storage key ("bucket/key") of the body when it is stored as a file. */
+  fullContentOss?: string;
+  thought?: string;
+  fullLang?: string;
+}
+
+export interface Item {
+  rid: string;
+  ownerId: number;
+  title: string;
+  platform: string;
+  contentType: string;
+  originalLink: string;
+  durationSeconds: number;
+  createdAt: string;
+  /** 2 done, 3 failed, else running. */
+  parseStatus: number;
+  /** 1 ready, 2 failed, 0 preparing. */
+  analysisPreStatus: number;
+  /** Detail requests still answered as "preparing". */
+  preparingPolls: number;
+  preStatusReason: string;
+  categoryId: number | null;
+  videoType: number;
+  coverImageOss: string;
+  words: Word[];
+  wordsStatus: string;
+  translations: Record<string, Word[]>;
+  summaries: Summary[];
+  mindmap: string;
+  viewNum: number;
+  hot: boolean;
+  ossObject?: string;
+}
+
+export interface Folder {
+  id: number;
+  ownerId: number;
+  name: string;
+}
+
+export interface Template {
+  promptId: number;
+  /** Built-in templates have none. */
+  ownerId: number | null;
+  name: string;
+  description: string;
+  type: string;
+  depth: string;
+  length: string;
+  tone: string;
+  include: string[];
+  timestamp: boolean;
+  emoji: boolean;
+}
+
+export interface ChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+  contentType: number;
+}
+
+export interface Conversation {
+  sessionId: string;
+  ownerId: number;
+  title: string;
+  relDataType: string;
+  relDataId: string;
+  messages: ChatMessage[];
+  updated: string;
+}
+
+export interface StorageCredential {
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+  bucket: string;
+  expiresAt: number;
+  userId: number;
+}
+
+export interface StoredObject {
+  bucket: string;
+  key: string;
+  body: Uint8Array;
+  md5: string;
+  userId: number;
+  /** The type the object is served with; uploads carry none (octet-stream). */
+  contentType?: string;
+}
