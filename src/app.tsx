@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { AppGraph } from './app_bootstrap.tsx';
 import { MainShell } from './app/shell/MainShell.tsx';
 import { showCreateSheet } from './features/create/showCreateSheet.tsx';
@@ -6,6 +6,7 @@ import { AppServicesProvider } from './providers/AppServices.tsx';
 import { RouterView } from './router/RouterView.tsx';
 import { AppTheme, LmThemeProvider } from './theme/LmTheme.ts';
 import { LmOverlayHost } from './ui_kit/overlay/LmOverlayHost.tsx';
+import { setOverlayHistory } from './ui_kit/overlay/lmOverlays.ts';
 import { useListenableSelector } from './utils/useListenable.ts';
 
 /** The application: the theme, the interface language, the app-wide objects and the router. */
@@ -13,6 +14,8 @@ export function LumarinthApp({ graph }: { readonly graph: AppGraph }) {
   const { router, services } = graph;
   // A change of interface language rebuilds the application.
   const locale = useListenableSelector(services.locale, (l) => l.locale);
+  // Sheets, dialogs, menus and notice cards take their history entries from the navigator.
+  useLayoutEffect(() => setOverlayHistory(router), [router]);
   useEffect(() => {
     document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
     document.title = 'Lumarinth';

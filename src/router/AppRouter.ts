@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../utils/ChangeNotifier.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
 import type { HistoryLike } from './historyBinding.ts';
 import { parseLocation, type ParsedLocation } from './locations.ts';
+import type { BackCloseRequest, HistoryHold } from './historyHold.ts';
 import { matchRoute, type RouteDefinition } from './routeMatching.ts';
 
 /** One page on a navigator. */
@@ -30,6 +31,16 @@ interface NavSnapshot {
   branch: number;
   branchLocations: string[];
   root: SerializedPage[];
+  /** How many held entries (open overlays) lie at and below this history entry. */
+  holds?: number;
+}
+
+/** An overlay's (or a page panel's) place in history: its request and the root depth it sits on. */
+interface HeldEntry {
+  readonly request: BackCloseRequest;
+  readonly rootDepth: number;
+  /** False once its holder closed by other means; its history entry is then removed or skipped. */
+  live: boolean;
 }
 
 export interface AppRouterOptions<R extends RouteDefinition> {
@@ -65,7 +76,9 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
   private readonly results = new Map<string, (value: unknown) => void>();
   private readonly pendingResults = new Map<string, unknown>();
   private pendingBack = 0;
-  private afterPop: (() => void) | undefined;
+  /** History writes that wait for the traversal in flight, so they land on the right entry. */
+  private readonly queuedWrites: (() => void)[] = [];
+  private held: HeldEntry[] = [];
   private unsubscribe: (() => void) | undefined;
 
   constructor(options: AppRouterOptions<R>) {
@@ -115,6 +128,12 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
   start(): void {
     this.unsubscribe = this.history.onPop((state) => this.onPop(state));
     const kept = readSnapshot(this.history.state);
+    if (kept && kept.holds > 0) {
+      // Reloaded with an overlay open: land on the page's own entry, without the overlay.
+      this.applySnapshot(kept, false);
+      this.back(kept.holds);
+      return;
+    }
     if (kept) {
       this.applySnapshot(kept, true);
       return;
@@ -135,16 +154,28 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
   /** Goes to a location, replacing the stack: root pages close; a full-screen page opens over the shell. */
   go(location: string, extra?: unknown): void {
     const target = this.resolve(location);
-    const finish = () => this.landOn(target, extra);
     if (this._root.length === 0) {
-      finish();
+      this.landOn(target, extra);
       return;
     }
-    const depth = this._root.length;
+    const depth = this._root.length + this.heldAbove(0);
     this.removeRootFrom(0);
     this.notifyListeners();
-    this.afterPop = finish;
     this.back(depth);
+    this.write(() => this.landOn(target, extra));
+  }
+
+  /**
+   * Gives something that Back should close (an overlay, a page's own panel) a history entry of
+   * its own on the current address, so that browser Back (and the system's back gesture) closes
+   * it and nothing else. Call `release` when it closed by other means: its entry goes away
+   * without moving the page. A reload never brings it back.
+   */
+  holdHistoryEntry(request: BackCloseRequest): HistoryHold {
+    const entry: HeldEntry = { request, rootDepth: this._root.length, live: true };
+    this.held = [...this.held, entry];
+    this.write(() => this.history.pushState(this.snapshot(this._root.length), '', this.currentLocation));
+    return { release: () => this.release(entry) };
   }
 
   /** Shows a tab branch (also when it is already current). */
@@ -152,7 +183,7 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     if (index < 0 || index >= this.branchLocations.length) return;
     const changed = index !== this._branch || !this.built[index];
     this.setBranch(index, this.branchLocation(index));
-    this.history.replaceState(this.snapshot(this._root.length), '', this.currentLocation);
+    this.write(() => this.history.replaceState(this.snapshot(this._root.length), '', this.currentLocation));
     if (changed) this.notifyListeners();
   }
 
@@ -161,9 +192,11 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     const top = this._root.at(-1);
     if (!top) return false;
     this.pendingResults.set(top.key, result);
+    const depth = 1 + this.heldAbove(this._root.length - 1);
     this.removeRootFrom(this._root.length - 1);
     this.notifyListeners();
-    this.back(1);
+    this.back(depth);
+    this.dropReleasedTop();
     return true;
   }
 
@@ -172,10 +205,11 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     const index = this._root.findIndex((p) => p.key === key);
     if (index < 0) return false;
     this.pendingResults.set(key, result);
-    const depth = this._root.length - index;
+    const depth = this._root.length - index + this.heldAbove(index);
     this.removeRootFrom(index);
     this.notifyListeners();
     this.back(depth);
+    this.dropReleasedTop();
     return true;
   }
 
@@ -201,29 +235,109 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     }
     const entry = this.makeEntry(target, extra, this.newKey());
     this._root = [...this._root, entry];
-    this.history.pushState(this.snapshot(this._root.length), '', entry.location);
+    const snapshot = this.snapshot(this._root.length);
+    this.write(() => this.history.pushState(snapshot, '', entry.location));
     this.notifyListeners();
     return new Promise((resolve) => this.results.set(entry.key, resolve));
   }
 
   private onPop(state: unknown): void {
     if (this.pendingBack > 0) {
+      // Our own traversal: what it shows is already in place; the writes that waited go now.
       this.pendingBack = 0;
-      const after = this.afterPop;
-      this.afterPop = undefined;
-      if (after) {
-        after();
-        return;
-      }
+      this.flushWrites();
+      return;
     }
     const kept = readSnapshot(state);
     if (kept) {
-      this.applySnapshot(kept, false);
+      if (this.followHolds(kept.holds)) this.applySnapshot(kept, false);
       return;
     }
+    this.closeHoldsFrom(0);
     // A location typed or linked from outside: route it like a fresh start, over the shell.
     this.removeRootFrom(0);
     this.landOn(this.resolve(this.history.currentLocation()), undefined);
+  }
+
+  /**
+   * Matches the held entries to a history entry reached by Back or Forward. Back past held
+   * entries closes their holders, topmost first; one whose guard refuses stays open and its
+   * entry is taken again (then false: nothing else moves). Forward onto entries whose holders
+   * are gone steps back off them.
+   */
+  private followHolds(holds: number): boolean {
+    if (holds > this.held.length) {
+      this.back(holds - this.held.length);
+      return false;
+    }
+    for (let top = this.held.at(-1); top && this.held.length > holds; top = this.held.at(-1)) {
+      if (top.live && top.request.canClose?.() === false) {
+        // It stays open: Back took the entries of those that stay, so they take them again.
+        for (let depth = holds + 1; depth <= this.held.length; depth++) {
+          const snapshot = this.snapshot(this._root.length, depth);
+          this.write(() => this.history.pushState(snapshot, '', this.currentLocation));
+        }
+        return false;
+      }
+      this.held = this.held.slice(0, -1);
+      this.closeHeld(top);
+    }
+    this.dropReleasedTop();
+    return true;
+  }
+
+  private closeHoldsFrom(index: number): void {
+    const passed = this.held.slice(index).reverse();
+    this.held = this.held.slice(0, index);
+    for (const entry of passed) this.closeHeld(entry);
+  }
+
+  private closeHeld(entry: HeldEntry): void {
+    if (!entry.live) return;
+    entry.live = false;
+    entry.request.onBack();
+  }
+
+  /** A holder closed by other means: its entry goes once no open one lies above it, without moving the page. */
+  private release(entry: HeldEntry): void {
+    if (!entry.live) return;
+    entry.live = false;
+    this.dropReleasedTop();
+  }
+
+  /** Steps back off the topmost entries whose holders are gone, when they are the current ones. */
+  private dropReleasedTop(): void {
+    let count = 0;
+    for (let top = this.held.at(-1); top && !top.live && top.rootDepth === this._root.length; top = this.held.at(-1)) {
+      this.held = this.held.slice(0, -1);
+      count++;
+    }
+    if (count > 0) this.back(count);
+  }
+
+  /** Held entries that sit over root depth `index` or more: they go with the pages above it. */
+  private heldAbove(index: number): number {
+    const above = this.held.filter((e) => e.rootDepth > index);
+    if (above.length === 0) return 0;
+    this.held = this.held.filter((e) => e.rootDepth <= index);
+    for (const entry of above.reverse()) this.closeHeld(entry);
+    return above.length;
+  }
+
+  /** Runs a history write now, or after the traversal in flight has arrived. */
+  private write(change: () => void): void {
+    if (this.pendingBack > 0) this.queuedWrites.push(change);
+    else change();
+  }
+
+  private flushWrites(): void {
+    for (
+      let next = this.queuedWrites.shift();
+      next;
+      next = this.pendingBack === 0 ? this.queuedWrites.shift() : undefined
+    ) {
+      next();
+    }
   }
 
   /**
@@ -234,12 +348,15 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     const branchIndex = this.branchIndexOf(target.route);
     if (branchIndex !== undefined) {
       this.setBranch(branchIndex, target.parsed.text);
-      this.history.replaceState(this.snapshot(0), '', target.parsed.text);
+      const snapshot = this.snapshot(0);
+      this.write(() => this.history.replaceState(snapshot, '', target.parsed.text));
       this.notifyListeners();
       return;
     }
     if (!this.isBranchBuilt(this._branch)) this.setBranch(this._branch, this.branchLocation(this._branch));
-    this.history.replaceState(this.snapshot(0), '', this.branchLocation(this._branch));
+    const snapshot = this.snapshot(0);
+    const shell = this.branchLocation(this._branch);
+    this.write(() => this.history.replaceState(snapshot, '', shell));
     this.notifyListeners();
     void this.pushResolved(target, extra);
   }
@@ -274,14 +391,19 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     this._root = next;
     if (broken || starting) {
       // Keep this history entry true to what is shown (a page that lost its extra is gone).
-      this.history.replaceState(this.snapshot(this._root.length), '', this.currentLocation);
+      const snapshot = this.snapshot(this._root.length);
+      const location = this.currentLocation;
+      this.write(() => this.history.replaceState(snapshot, '', location));
     }
     this.notifyListeners();
   }
 
+  /** One traversal at a time: a second waits for the first to arrive. */
   private back(depth: number): void {
-    this.pendingBack += depth;
-    this.history.go(-depth);
+    this.write(() => {
+      this.pendingBack = depth;
+      this.history.go(-depth);
+    });
   }
 
   private removeRootFrom(index: number): void {
@@ -303,13 +425,14 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     this.built[index] = true;
   }
 
-  private snapshot(depth: number): { lm: NavSnapshot } {
+  private snapshot(depth: number, holds: number = this.held.length): { lm: NavSnapshot } {
     return {
       lm: {
         v: 1,
         branch: this._branch,
         branchLocations: [...this.branchLocations],
         root: this._root.slice(0, depth).map((p) => ({ key: p.key, location: p.location, extra: p.extra })),
+        holds,
       },
     };
   }
@@ -357,7 +480,7 @@ interface Resolved<R> {
   params: Record<string, string>;
 }
 
-function readSnapshot(state: unknown): NavSnapshot | undefined {
+function readSnapshot(state: unknown): (NavSnapshot & { holds: number }) | undefined {
   const lm = (state as { lm?: unknown } | null)?.lm as Partial<NavSnapshot> | undefined;
   if (
     !lm ||
@@ -373,5 +496,6 @@ function readSnapshot(state: unknown): NavSnapshot | undefined {
       typeof p === 'object' && p !== null && typeof p.key === 'string' && typeof p.location === 'string',
   );
   const branchLocations = lm.branchLocations.filter((l): l is string => typeof l === 'string');
-  return { v: 1, branch: lm.branch, branchLocations, root };
+  const holds = typeof lm.holds === 'number' && Number.isSafeInteger(lm.holds) && lm.holds > 0 ? lm.holds : 0;
+  return { v: 1, branch: lm.branch, branchLocations, root, holds };
 }

@@ -28,17 +28,11 @@ interface CloseWatcherLike {
 }
 type CloseWatcherCtor = new () => CloseWatcherLike;
 
-interface NavigateEventLike extends Event {
-  readonly navigationType: string;
-  readonly userInitiated: boolean;
-  readonly cancelable: boolean;
-}
-
 /**
  * Draws the overlay stack above the app. Mount it once, at the root, inside the app's providers.
  * While a modal entry is open, everything else on the page is inert, Tab stays in the topmost
- * entry, and Back (the system back action through CloseWatcher, Escape, the browser's Back)
- * closes the topmost entry instead of leaving the page.
+ * entry, and the system back action (CloseWatcher, else Escape) closes the topmost entry. The
+ * browser's Back reaches each entry's own history entry (`setOverlayHistory`).
  */
 export function LmOverlayHost() {
   const stack = useListenable(lmOverlayStack);
@@ -98,25 +92,6 @@ export function LmOverlayHost() {
       document.removeEventListener('keydown', onKey);
     };
   }, [top]);
-
-  useEffect(() => {
-    const nav = (globalThis as { navigation?: EventTarget }).navigation;
-    if (nav) {
-      const onNavigate = (event: Event) => {
-        const e = event as NavigateEventLike;
-        if (e.navigationType !== 'traverse' || !e.userInitiated || !lmOverlayStack.hasOpenModal) return;
-        if (e.cancelable) e.preventDefault();
-        lmOverlayStack.closeTopmost();
-      };
-      nav.addEventListener('navigate', onNavigate);
-      return () => nav.removeEventListener('navigate', onNavigate);
-    }
-    const onPop = () => {
-      lmOverlayStack.closeTopmost();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
 
   return createPortal(
     <div className={styles.layer}>

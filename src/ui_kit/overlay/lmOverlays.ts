@@ -18,6 +18,24 @@ export type LmOverlayEntry<T = unknown> = OverlayEntry<T, LmOverlayView>;
 /** The app's one overlay stack; the overlay host draws it. */
 export const lmOverlayStack = new OverlayStack<LmOverlayView>();
 
+/**
+ * Where modal overlays take the history entry by which browser Back closes them: the app's
+ * navigator (its `holdHistoryEntry`), set by the app. Without one, Back has no entry to close.
+ */
+export interface OverlayHistory {
+  holdHistoryEntry(request: { onBack(): void }): { release(): void };
+}
+
+let overlayHistory: OverlayHistory | undefined;
+
+/** Sets the navigator that overlays take their history entries from; answers a function that unsets it. */
+export function setOverlayHistory(history: OverlayHistory): () => void {
+  overlayHistory = history;
+  return () => {
+    if (overlayHistory === history) overlayHistory = undefined;
+  };
+}
+
 let mountedHosts = 0;
 const returnFocus = new WeakMap<LmOverlayEntry, HTMLElement>();
 
@@ -59,7 +77,12 @@ export function openModalOverlay<T>(
   });
   if (typeof HTMLElement !== 'undefined' && opener instanceof HTMLElement) returnFocus.set(entry, opener);
   const unregister = registerOverlayCloser(() => entry.close());
-  void entry.result.finally(unregister);
+  // Browser Back reaches the overlay's own entry first; any other close gives the entry back.
+  const hold = overlayHistory?.holdHistoryEntry({ onBack: () => entry.close() });
+  void entry.result.finally(() => {
+    unregister();
+    hold?.release();
+  });
   return entry;
 }
 
