@@ -3,14 +3,23 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
+import { modernPictures } from './scripts/assets/modernPictures.ts';
+import { precompressAssets } from './scripts/build/precompressAssets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The app is built once and served by the host server; build-time settings come from
 // VITE_LM_* environment variables (see src/config/buildSettings.ts).
 export default defineConfig({
-  // The image-cache service worker is built on its own to /sw.js.
-  plugins: [react(), serviceWorkerBuild({ entry: 'src/sw/imageCacheWorker.ts' }), lmFontAssets()],
+  // The image-cache service worker is built on its own to /sw.js. Packaged PNGs get AVIF and
+  // WebP copies; once all is written, text files get Brotli and gzip forms for the host server.
+  plugins: [
+    react(),
+    serviceWorkerBuild({ entry: 'src/sw/imageCacheWorker.ts' }),
+    lmFontAssets(),
+    modernPictures(),
+    precompressAssets(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromiumPath } from './scripts/chromiumPath.ts';
 import { testPorts } from './scripts/testPorts.ts';
 import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
+import { modernPictures } from './scripts/assets/modernPictures.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const backend = `http://127.0.0.1:${testPorts.browserBackend}`;
@@ -25,7 +26,7 @@ function forwardCuts(proxy: {
 }
 
 export default defineConfig({
-  plugins: [react(), lmFontAssets()],
+  plugins: [react(), lmFontAssets(), modernPictures()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chooseCoding, kPrecompressed, type Coding } from './contentEncoding.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,7 +57,8 @@ export type ServeResult = 'served' | 'missing' | 'refused';
 
 /**
  * Serves a file of the built app. Hashed assets are cached for a year; everything else is
- * revalidated.
+ * revalidated. A file the build compressed goes out in the form the request's Accept-Encoding
+ * takes best (Brotli, else gzip, else as it is), with `Vary: Accept-Encoding` on every form.
  */
 export async function serveFile(
   req: IncomingMessage,
@@ -70,23 +72,42 @@ export async function serveFile(
   try {
     const info = await stat(path);
     if (!info.isFile()) return 'missing';
+    const variants = await precompressedVariants(path);
+    const coding = chooseCoding(req.headers['accept-encoding'], [...variants.keys()]);
+    const sent = coding ? variants.get(coding)! : { path, size: info.size };
     // Only content-hashed build output may be kept for good; packaged pictures keep their names.
     const immutable = isContentHashed(urlPath);
     res.writeHead(200, {
       ...headers,
       'content-type': types[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
+      'content-length': sent.size,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(variants.size > 0 ? { vary: 'Accept-Encoding' } : {}),
+      ...(coding ? { 'content-encoding': coding } : {}),
     });
     if (req.method === 'HEAD') res.end();
     else
-      createReadStream(path)
+      createReadStream(sent.path)
         .on('error', () => res.destroy())
         .pipe(res);
     return 'served';
   } catch {
     return 'missing';
   }
+}
+
+/** The compressed siblings the build wrote for a file (".br", ".gz"), by content coding. */
+async function precompressedVariants(path: string): Promise<Map<Coding, { path: string; size: number }>> {
+  const found = new Map<Coding, { path: string; size: number }>();
+  for (const { coding, suffix } of kPrecompressed) {
+    try {
+      const info = await stat(path + suffix);
+      if (info.isFile()) found.set(coding, { path: path + suffix, size: info.size });
+    } catch {
+      // No such form.
+    }
+  }
+  return found;
 }
 
 /** Build output whose name carries its content hash ("index-C7vPysCw.js", "400-b07-58d6b2e1.woff2"). */

@@ -1,12 +1,9 @@
 import { useLmStatusBarStyle } from './LmBarColor.tsx';
+import { LmPackagedPicture } from './LmPackagedPicture.tsx';
 
 /** The splash picture, a packaged asset on our own origin. */
 export const kSplashBrandingAsset = 'assets/splash/branding.png';
 export const kSplashBackground = '#F7F7FA';
-
-export function packagedAssetUrl(asset: string): string {
-  return `${import.meta.env.BASE_URL}${asset}`;
-}
 
 /** The page shown while the app is being built: the branding picture centred on the page ground. */
 export function LmSplashPage() {
@@ -23,8 +20,8 @@ export function LmSplashPage() {
         background: kSplashBackground,
       }}
     >
-      <img
-        src={packagedAssetUrl(kSplashBrandingAsset)}
+      <LmPackagedPicture
+        asset={kSplashBrandingAsset}
         width={288}
         height={288}
         alt="Lumarinth"

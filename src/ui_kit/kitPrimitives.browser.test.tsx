@@ -251,6 +251,8 @@ describe('screenshots at 390 × 844', () => {
     const img = page.getByRole('img').element() as HTMLImageElement;
     await expect.poll(() => img.complete && img.naturalWidth > 0).toBe(true);
     expect(img.getBoundingClientRect().width).toBe(288);
+    // Drawn from the modern copy beside the PNG, which this browser takes.
+    expect(new URL(img.currentSrc).pathname).toBe('/assets/splash/branding.avif');
     expect(getComputedStyle(page.getByTestId('lm-splash').element()).backgroundColor).toBe('rgb(247, 247, 250)');
     await page.screenshot({ path: '__screenshots__/splash.png' });
   });
