@@ -18,12 +18,15 @@ export const kModernFormats = [
 
 export type ModernExt = (typeof kModernFormats)[number]['ext'];
 
-/** Encodes a PNG. Settings chosen for flat artwork with gradients and text at 3×. */
+/** Encoder settings, chosen for flat artwork with gradients and text at 3×. Part of the cache key. */
+const kSettings = {
+  avif: { quality: 65, effort: 4 },
+  webp: { quality: 85, alphaQuality: 100, effort: 4 },
+} as const;
+
 export async function encodePicture(png: Buffer, ext: ModernExt): Promise<Buffer> {
   const image = sharp(png);
-  return ext === '.avif'
-    ? image.avif({ quality: 65, effort: 6 }).toBuffer()
-    : image.webp({ quality: 85, alphaQuality: 100, effort: 6 }).toBuffer();
+  return ext === '.avif' ? image.avif(kSettings.avif).toBuffer() : image.webp(kSettings.webp).toBuffer();
 }
 
 function pngsBelow(dir: string): string[] {
@@ -37,11 +40,24 @@ export function modernPictures(): Plugin {
   let publicDir = '';
   let cacheDir = '';
 
+  const encoding = new Map<string, Promise<Buffer>>();
+
   /** The encoded copy of a PNG, from the cache when this PNG was encoded before. */
-  async function copyOf(pngPath: string, ext: ModernExt): Promise<Buffer> {
+  function copyOf(pngPath: string, ext: ModernExt): Promise<Buffer> {
     const png = readFileSync(pngPath);
-    const hash = createHash('sha256').update(png).digest('hex').slice(0, 16);
-    const cached = join(cacheDir, `${hash}${ext}`);
+    const hash = createHash('sha256').update(png).update(JSON.stringify(kSettings)).digest('hex').slice(0, 20);
+    const key = `${hash}${ext}`;
+    let job = encoding.get(key);
+    if (!job) {
+      job = encodeCached(png, key, ext);
+      encoding.set(key, job);
+      job.catch(() => encoding.delete(key));
+    }
+    return job;
+  }
+
+  async function encodeCached(png: Buffer, key: string, ext: ModernExt): Promise<Buffer> {
+    const cached = join(cacheDir, key);
     if (existsSync(cached)) return readFileSync(cached);
     const bytes = await encodePicture(png, ext);
     mkdirSync(cacheDir, { recursive: true });
@@ -56,6 +72,9 @@ export function modernPictures(): Plugin {
       cacheDir = join(config.root, 'node_modules', '.cache', 'lm-pictures');
     },
     configureServer(server) {
+      // Encoded ahead, so the first page that asks for a picture does not wait for the encoder.
+      for (const png of pngsBelow(publicDir))
+        for (const { ext } of kModernFormats) copyOf(png, ext).catch(() => undefined);
       server.middlewares.use((req, res, next) => {
         const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
         const format = kModernFormats.find((f) => path.endsWith(f.ext));

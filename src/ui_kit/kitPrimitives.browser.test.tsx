@@ -249,7 +249,8 @@ describe('screenshots at 390 × 844', () => {
   it('splash page', async () => {
     await shows(<LmSplashPage />);
     const img = page.getByRole('img').element() as HTMLImageElement;
-    await expect.poll(() => img.complete && img.naturalWidth > 0).toBe(true);
+    // A fresh checkout encodes the modern copies on first use: allow for it.
+    await expect.poll(() => img.complete && img.naturalWidth > 0, { timeout: 15_000 }).toBe(true);
     expect(img.getBoundingClientRect().width).toBe(288);
     // Drawn from the modern copy beside the PNG, which this browser takes.
     expect(new URL(img.currentSrc).pathname).toBe('/assets/splash/branding.avif');
