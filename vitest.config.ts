@@ -61,6 +61,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          setupFiles: ['./src/testSetup.ts'],
         },
       },
       {
@@ -79,7 +80,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'pages/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['./vitest.setup.backend.ts'],
-          setupFiles: ['./vitest.setup.browser.ts'],
+          setupFiles: ['./vitest.setup.browser.ts', './src/testSetup.ts'],
           testTimeout: 30_000,
           // One local backend serves every file, and some tests script faults on the service's
           // fixed paths (sign-in, storage, configuration): files take turns so no script meets

@@ -10,6 +10,7 @@ import { kNativeSplashElementId, registerSplashChannel } from './platform/splash
 import { kUiLocaleKey, platformLanguageTag } from './providers/LocaleController.ts';
 import { createAppRouter } from './router/appRoutes.tsx';
 import { MemoryHistory } from './router/historyBinding.ts';
+import { GoogleOAuthBridge } from './services/GoogleOAuthBridge.ts';
 
 afterEach(async () => {
   await cleanup();
@@ -34,16 +35,12 @@ function deps(preloadFonts: StartupDeps['preloadFonts'], locale: AppLocale = 'en
     storedLocale: () => locale,
     createHost: async () => createFakeHost(),
     preloadFonts,
-    oauth: { ensureListening: () => undefined },
+    oauth: new GoogleOAuthBridge(),
     initDevice: async () => undefined,
     initCapture: async () => undefined,
     createHttpClient: () => async () =>
       new Response(JSON.stringify({ success: false, code: 500, msg: 'down' }), { status: 500 }),
-    createRouter: () =>
-      createAppRouter({
-        history: new MemoryHistory('/'),
-        oauth: { ensureListening: () => undefined, handleExternalUri: () => undefined },
-      }),
+    createRouter: (services) => createAppRouter({ history: new MemoryHistory('/'), oauth: services.oauth }),
   };
 }
 
@@ -105,7 +102,7 @@ describe('the language of the start-up failure page', () => {
     if (stored !== undefined) localStorage.setItem(defaultPreferenceNamespace + kUiLocaleKey, stored);
     const startup = browserStartupDeps({
       ...make,
-      createRouter: () => createAppRouter({ history: new MemoryHistory('/') }),
+      createRouter: (services) => createAppRouter({ history: new MemoryHistory('/'), oauth: services.oauth }),
     });
     expect(startup.storedLocale()).toBe(expected);
   });

@@ -7,6 +7,7 @@ import { kAuthTokenKey, SessionController } from './providers/SessionController.
 import { SettingsController, kSettingsKeys } from './providers/SettingsController.ts';
 import { createAppRouter } from './router/appRoutes.tsx';
 import { MemoryHistory } from './router/historyBinding.ts';
+import { GoogleOAuthBridge } from './services/GoogleOAuthBridge.ts';
 import type { HttpClient } from './services/CaptureHttp.ts';
 
 type Reply = { status?: number; body?: unknown } | 'network';
@@ -48,19 +49,16 @@ function deps(host: FakeHost, client: HttpClient, log: string[] = []): StartupDe
       return host;
     },
     preloadFonts: async () => void log.push('fonts'),
-    oauth: { ensureListening: () => void log.push('oauth') },
+    oauth: Object.assign(new GoogleOAuthBridge(), { ensureListening: () => void log.push('oauth') }),
     initDevice: async () => void log.push('device'),
     initCapture: async () => void log.push('capture'),
     createHttpClient: () => {
       log.push('http');
       return client;
     },
-    createRouter: () => {
+    createRouter: (services) => {
       log.push('router');
-      return createAppRouter({
-        history: new MemoryHistory('/'),
-        oauth: { ensureListening: () => undefined, handleExternalUri: () => undefined },
-      });
+      return createAppRouter({ history: new MemoryHistory('/'), oauth: services.oauth });
     },
   };
 }
@@ -68,7 +66,6 @@ function deps(host: FakeHost, client: HttpClient, log: string[] = []): StartupDe
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  SettingsController.resetCatalog();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -133,15 +130,15 @@ describe('loadApp', () => {
     const { client } = backend({ '/api/video/config-enum': configReply([], 9) });
     const graph = await loadApp(deps(host, client));
     expect(graph.services.settings.aiChatMaxSummaries).toBe(9);
-    expect(SettingsController.catalog.length).toBeGreaterThan(0);
+    expect(graph.services.settings.catalog.length).toBeGreaterThan(0);
   });
 
   it('applies a served model catalogue', async () => {
     const { client } = backend({
       '/api/video/config-enum': configReply([{ key: 'm-1', desc: 'Model One', level: 'basic' }]),
     });
-    await loadApp(deps(createFakeHost(), client));
-    expect(SettingsController.catalog.map((m) => m.key)).toEqual(['m-1']);
+    const graph = await loadApp(deps(createFakeHost(), client));
+    expect(graph.services.settings.catalog.map((m) => m.key)).toEqual(['m-1']);
   });
 
   it('goes on when the configuration request fails', async () => {

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ApiClient } from './api/ApiClient.ts';
+import { AppConfig } from './config/AppConfig.ts';
 import { LumarinthApi } from './api/LumarinthApi.ts';
-import './app/appServices.ts';
 import { LumarinthApp } from './app.tsx';
-import { GoogleOAuthBridge } from './features/auth/GoogleOAuthBridge.ts';
 import { localeFromLanguageTag, lt, pick, type AppLocale, type LocalizedText } from './l10n/AppLocalizations.ts';
 import { LocalStoragePreferenceStore } from './platform/browserPreferences.ts';
 import { MissingChannelError, type HostChannels } from './platform/hostChannels.ts';
@@ -17,12 +16,14 @@ import type { AppRouteDefinition } from './router/appRoutes.tsx';
 import type { AppRouter } from './router/AppRouter.ts';
 import { CaptureHttp, createAppHttpClient, type HttpClient } from './services/CaptureHttp.ts';
 import { DeviceInfoService } from './services/DeviceInfoService.ts';
+import { GoogleOAuthBridge } from './services/GoogleOAuthBridge.ts';
 import { SummaryTaskStore } from './services/SummaryTaskStore.ts';
 import { TaskFailureCache } from './services/TaskFailureCache.ts';
 import { LmThemeProvider } from './theme/LmTheme.ts';
 import { LmSplashPage } from './ui_kit/LmSplashPage.tsx';
 import { LogUtils } from './utils/LogUtils.ts';
 import { RelativeTimeTicker } from './utils/RelativeTimeTicker.ts';
+import { ServerClock } from './utils/serverClock.ts';
 import styles from './app_bootstrap.module.css';
 
 /** The least time the splash stays. */
@@ -31,10 +32,7 @@ export const kSplashMinimumMs = 900;
 /** Everything start-up builds, once; none of it is ever replaced. */
 export interface AppGraph {
   readonly host: PlatformHost;
-  readonly services: Required<
-    Pick<AppServices, 'locale' | 'settings' | 'session' | 'taskStore' | 'apiClient' | 'api' | 'platform'>
-  >;
-  readonly failureCache: TaskFailureCache;
+  readonly services: AppServices;
   readonly router: AppRouter<AppRouteDefinition>;
 }
 
@@ -46,11 +44,12 @@ export interface StartupDeps {
   storedLocale(): AppLocale;
   createHost(): Promise<PlatformHost>;
   preloadFonts(channels: HostChannels): Promise<void>;
-  oauth: { ensureListening(): void };
-  initDevice(host: PlatformHost): Promise<void>;
+  oauth: GoogleOAuthBridge;
+  /** Reads the app version and the visitor id into `device`. */
+  initDevice(host: PlatformHost, device: DeviceInfoService): Promise<void>;
   initCapture(): Promise<void>;
   createHttpClient(): HttpClient;
-  createRouter(): AppRouter<AppRouteDefinition>;
+  createRouter(services: AppServices): AppRouter<AppRouteDefinition>;
   /** Wiring of the page around the graph (theme, ticker, overlays); none in unit tests. */
   attach?(graph: AppGraph): void;
 }
@@ -64,9 +63,14 @@ export async function loadApp(deps: StartupDeps): Promise<AppGraph> {
   const host = await deps.createHost();
   try {
     await deps.preloadFonts(host.channels);
-    deps.oauth.ensureListening();
-    await deps.initDevice(host);
+    const { oauth } = deps;
+    oauth.ensureListening();
+    const config = AppConfig.instance;
+    const device = new DeviceInfoService();
+    await deps.initDevice(host, device);
     const prefs = host.preferences;
+    const clock = new ServerClock();
+    const ticker = new RelativeTimeTicker(host.lifecycle);
 
     const locale = new LocaleController(prefs);
     await locale.load();
@@ -76,23 +80,33 @@ export async function loadApp(deps: StartupDeps): Promise<AppGraph> {
     await session.load();
 
     await deps.initCapture();
-    const apiClient = new ApiClient(locale, session, deps.createHttpClient());
+    const apiClient = new ApiClient(locale, session, deps.createHttpClient(), { device, clock });
     const api = new LumarinthApi(apiClient);
     const failureCache = new TaskFailureCache(prefs);
-    const taskStore = new SummaryTaskStore(api, failureCache);
+    const taskStore = new SummaryTaskStore(api, failureCache, clock);
     taskStore.hydrate();
 
     await fetchOptionLists(api, settings);
     if (session.isLoggedIn) void refreshSessionProfile(session, api, settings);
     watchAccountChanges(session, taskStore);
 
-    const router = deps.createRouter();
-    const graph: AppGraph = {
-      host,
-      services: { locale, settings, session, taskStore, apiClient, api, platform: host },
+    const services: AppServices = {
+      platform: host,
+      config,
+      device,
+      locale,
+      settings,
+      session,
+      clock,
+      ticker,
+      oauth,
+      apiClient,
+      api,
       failureCache,
-      router,
+      taskStore,
     };
+    const router = deps.createRouter(services);
+    const graph: AppGraph = { host, services, router };
     deps.attach?.(graph);
     return graph;
   } catch (error) {
@@ -264,7 +278,7 @@ export function browserStartupDeps(make: {
   channels: HostChannels;
   createHost: () => Promise<PlatformHost>;
   preloadFonts: (channels: HostChannels) => Promise<void>;
-  createRouter: () => AppRouter<AppRouteDefinition>;
+  createRouter: (services: AppServices) => AppRouter<AppRouteDefinition>;
   attach?: (graph: AppGraph) => void;
 }): StartupDeps {
   return {
@@ -279,14 +293,11 @@ export function browserStartupDeps(make: {
     },
     createHost: make.createHost,
     preloadFonts: make.preloadFonts,
-    oauth: GoogleOAuthBridge.instance,
-    initDevice: (host) => DeviceInfoService.instance.init(host.preferences),
+    oauth: new GoogleOAuthBridge(),
+    initDevice: (host, device) => device.init(host.preferences),
     initCapture: () => CaptureHttp.ensureInitialized(),
     createHttpClient: () => createAppHttpClient(),
     createRouter: make.createRouter,
-    attach: (graph) => {
-      RelativeTimeTicker.instance.useLifecycle(graph.host.lifecycle);
-      make.attach?.(graph);
-    },
+    attach: make.attach,
   };
 }

@@ -11,7 +11,6 @@ import { LmFonts } from './theme/LmFonts.ts';
 import { installAppTheme } from './theme/LmTheme.ts';
 import { ensureLmIconFont } from './ui_kit/LmIcon.tsx';
 import { LmImageCache } from './ui_kit/LmImageCache.ts';
-import { setKitPlatform } from './ui_kit/kitPlatform.ts';
 import './theme/base.css';
 
 // The host side of the channels the app asks for, then the environment, then the root view.
@@ -27,12 +26,8 @@ const deps = browserStartupDeps({
   preloadFonts: async (channels) => {
     await Promise.all([LmFonts.preload({ channels }), ensureLmIconFont()]);
   },
-  createRouter: () => createAppRouter(),
-  attach: (graph) => {
-    // The kit's views use the host's own clipboard, haptics and keyboard inset.
-    setKitPlatform(graph.host);
-    void LmImageCache.install();
-  },
+  createRouter: (services) => createAppRouter({ oauth: services.oauth }),
+  attach: () => void LmImageCache.install(),
 });
 
 // Start-up runs once per process, so the root is not wrapped in StrictMode (it would build twice).

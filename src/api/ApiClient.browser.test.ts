@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays, registerOverlayCloser } from '../utils/overlayClosers.ts';
-import { resetServerClockForTests, serverClockOffsetMs } from '../utils/serverClock.ts';
 import { ApiClient, WORDS_WORKER_THRESHOLD_BYTES, type ApiDeviceSource, type ApiSessionSource } from './ApiClient.ts';
 import { ApiResponse } from './ApiResponse.ts';
 import { looksLikeNetworkFailure } from './apiFailureRules.ts';
@@ -31,7 +30,6 @@ function client(device: ApiDeviceSource = identity): ApiClient {
 beforeEach(() => {
   session = new Session();
   decoder = new WorkerJsonDecoder();
-  resetServerClockForTests();
 });
 afterEach(() => {
   closeAllOverlays();
@@ -152,12 +150,13 @@ describe('replies', () => {
   it('moves the server clock by the "date" header of every reply', async () => {
     const path = uniquePath('/api/transport/date');
     await script({ path, json: { success: true }, headers: { date: new Date(Date.now() + 300_000).toUTCString() } });
-    await client().get(path);
-    expect(serverClockOffsetMs()).toBeGreaterThan(298_000);
-    expect(serverClockOffsetMs()).toBeLessThan(302_000);
+    const api = client();
+    await api.get(path);
+    expect(api.clock.offsetMs).toBeGreaterThan(298_000);
+    expect(api.clock.offsetMs).toBeLessThan(302_000);
     // The backend's own Date header brings it back to this machine's clock.
-    await client().get('/api/health');
-    expect(Math.abs(serverClockOffsetMs())).toBeLessThan(2_000);
+    await api.get('/api/health');
+    expect(Math.abs(api.clock.offsetMs)).toBeLessThan(2_000);
   });
 });
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, AppEnvironment } from '../config/AppConfig.ts';
 import type { HttpClient } from '../services/CaptureHttp.ts';
 import { closeAllOverlays, registerOverlayCloser } from '../utils/overlayClosers.ts';
-import { resetServerClockForTests, serverClockOffsetMs } from '../utils/serverClock.ts';
 import { ApiClient, WORDS_WORKER_THRESHOLD_BYTES, type ApiDeviceSource, type ApiSessionSource } from './ApiClient.ts';
 import { ApiResponse } from './ApiResponse.ts';
 import { looksLikeNetworkFailure } from './apiFailureRules.ts';
@@ -77,7 +76,6 @@ afterEach(() => {
   vi.useRealTimers();
   AppConfig.setEnvironment(AppEnvironment.test);
   vi.restoreAllMocks();
-  resetServerClockForTests();
   closeAllOverlays();
 });
 
@@ -231,9 +229,10 @@ describe('replies', () => {
   it('moves the server clock by the "date" header, also when the body is not JSON', async () => {
     const serverNow = new Date(Date.now() + 120_000).toUTCString();
     backend.reply = () => new Response('<html>', { status: 502, headers: { date: serverNow } });
-    await client().get('/api/thing');
-    expect(serverClockOffsetMs()).toBeGreaterThan(115_000);
-    expect(serverClockOffsetMs()).toBeLessThan(125_000);
+    const api = client();
+    await api.get('/api/thing');
+    expect(api.clock.offsetMs).toBeGreaterThan(115_000);
+    expect(api.clock.offsetMs).toBeLessThan(125_000);
   });
 
   it('decodes the reply by its character set', async () => {

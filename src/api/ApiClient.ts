@@ -1,8 +1,7 @@
 import { AppConfig } from '../config/AppConfig.ts';
 import { createAppHttpClient, type HttpClient } from '../services/CaptureHttp.ts';
-import { DeviceInfoService } from '../services/DeviceInfoService.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
-import { updateServerClockFromHttpDate } from '../utils/serverClock.ts';
+import { ServerClock } from '../utils/serverClock.ts';
 import { decodeJson, encodeJson } from '../models/losslessJson.ts';
 import { ApiResponse, NETWORK_FAILED } from './ApiResponse.ts';
 import {
@@ -38,9 +37,11 @@ export interface ApiDeviceSource {
 }
 
 export interface ApiClientOptions {
-  /** Defaults to the process-wide device info. */
-  device?: ApiDeviceSource;
-  /** Decoder of large word-list replies; defaults to a background worker. */
+  /** The installation's identity (the app's device info). */
+  device: ApiDeviceSource;
+  /** Learns the server's clock from reply dates; defaults to a clock of this client's own. */
+  clock?: ServerClock;
+  /** Decoder of large word-list replies; defaults to a background worker of this client's own. */
   wordsDecoder?: JsonBytesDecoder;
   /** Where the visitor cookie lives; defaults to the page's cookies. */
   visitorCookie?: VisitorCookieJar;
@@ -75,8 +76,6 @@ class TransportFailure extends Error {
   }
 }
 
-let sharedWordsDecoder: WorkerJsonDecoder | undefined;
-
 /**
  * The app's only road to the backend's JSON interface: builds the address, attaches the
  * header set, sends under a time-out, decodes the body, feeds the "date" header to the server
@@ -84,6 +83,7 @@ let sharedWordsDecoder: WorkerJsonDecoder | undefined;
  */
 export class ApiClient {
   private readonly device: ApiDeviceSource;
+  readonly clock: ServerClock;
   private readonly wordsDecoder: JsonBytesDecoder;
   private readonly visitorCookie: VisitorCookieJar;
 
@@ -91,10 +91,11 @@ export class ApiClient {
     readonly locale: ApiLocaleSource,
     readonly session: ApiSessionSource,
     readonly httpClient: HttpClient = createAppHttpClient(),
-    options: ApiClientOptions = {},
+    options: ApiClientOptions,
   ) {
-    this.device = options.device ?? DeviceInfoService.instance;
-    this.wordsDecoder = options.wordsDecoder ?? (sharedWordsDecoder ??= new WorkerJsonDecoder());
+    this.device = options.device;
+    this.clock = options.clock ?? new ServerClock();
+    this.wordsDecoder = options.wordsDecoder ?? new WorkerJsonDecoder();
     this.visitorCookie = options.visitorCookie ?? new DocumentVisitorCookieJar();
   }
 
@@ -206,7 +207,7 @@ export class ApiClient {
         } catch (error) {
           throw new TransportFailure(error);
         }
-        updateServerClockFromHttpDate(response.headers.get('date'));
+        this.clock.updateFromHttpDate(response.headers.get('date'));
         try {
           return { response, bytes: await response.arrayBuffer() };
         } catch (error) {

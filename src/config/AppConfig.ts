@@ -44,7 +44,15 @@ export abstract class AppConfig {
   static setEnvironment(environment: AppEnvironment): void {
     AppConfig._environment = environment;
     AppConfig._instance = undefined;
+    LogUtils.setVerbose(environment !== AppEnvironment.prod);
     LogUtils.info(`环境已切换到: ${environment.label}`);
+  }
+
+  /** Back to the state at process start (the test environment), for the test setup. */
+  static resetForTests(): void {
+    AppConfig._environment = AppEnvironment.test;
+    AppConfig._instance = undefined;
+    LogUtils.setVerbose(true);
   }
 
   static get instance(): AppConfig {

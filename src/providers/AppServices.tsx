@@ -1,21 +1,45 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useListenable, useListenableSelector } from '../utils/useListenable.ts';
-import type { LocaleController } from './LocaleController.ts';
-import type { SettingsController } from './SettingsController.ts';
-import type { SessionController } from './SessionController.ts';
+import type { ApiClient } from '../api/ApiClient.ts';
+import type { LumarinthApi } from '../api/LumarinthApi.ts';
+import type { AppConfig } from '../config/AppConfig.ts';
 import type { AppLocalizations, LocalizedText } from '../l10n/AppLocalizations.ts';
+import type { PlatformHost } from '../platform/platformHost.ts';
+import type { DeviceInfoService } from '../services/DeviceInfoService.ts';
+import type { GoogleOAuthBridge } from '../services/GoogleOAuthBridge.ts';
+import type { SummaryTaskStore, TaskStoreSnapshot } from '../services/SummaryTaskStore.ts';
+import type { TaskFailureCache } from '../services/TaskFailureCache.ts';
+import type { RelativeTimeTicker } from '../utils/RelativeTimeTicker.ts';
+import type { ServerClock } from '../utils/serverClock.ts';
+import { useListenableSelector, useSnapshot } from '../utils/useListenable.ts';
+import type { LocaleController } from './LocaleController.ts';
+import type { SessionController, SessionSnapshot } from './SessionController.ts';
+import type { SettingsController, SettingsSnapshot } from './SettingsController.ts';
 
 /**
- * The app-wide objects, built once at start-up and never replaced. Later objects (task store,
- * backend client, facade) join as optional fields, here or by augmenting this interface from
- * their own module:
- *
- *   declare module '../providers/AppServices.tsx' { interface AppServices { taskStore?: SummaryTaskStore } }
+ * The app-wide objects, built once by start-up (`loadApp`) in a fixed order and never replaced.
+ * Every field is required: a screen never checks whether one is there. A new app-wide object
+ * becomes a field here, is built in `loadApp` and in `createTestAppServices`.
  */
 export interface AppServices {
+  /** The host: preferences, protected store, files, lifecycle, clipboard, haptics... */
+  readonly platform: PlatformHost;
+  /** The build environment's configuration. */
+  readonly config: AppConfig;
+  /** The installation's identity (app version, visitor id). */
+  readonly device: DeviceInfoService;
   readonly locale: LocaleController;
   readonly settings: SettingsController;
   readonly session: SessionController;
+  /** The server clock the backend client feeds from reply dates. */
+  readonly clock: ServerClock;
+  /** The one timer of relative-time labels. */
+  readonly ticker: RelativeTimeTicker;
+  /** Where the sign-in callback addresses arrive. */
+  readonly oauth: GoogleOAuthBridge;
+  readonly apiClient: ApiClient;
+  readonly api: LumarinthApi;
+  readonly failureCache: TaskFailureCache;
+  readonly taskStore: SummaryTaskStore;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -55,12 +79,17 @@ export function usePick(): (text: LocalizedText) => string {
   return useMemo(() => (text: LocalizedText) => (isZh ? text.zh : text.en), [isZh]);
 }
 
-/** The settings; the caller re-renders on every change. */
-export function useSettings(): SettingsController {
-  return useListenable(useAppServices().settings);
+/** The settings as they are now (a frozen snapshot); the caller re-renders when they change. */
+export function useSettings(): SettingsSnapshot {
+  return useSnapshot(useAppServices().settings);
 }
 
-/** The session; the caller re-renders on every change. */
-export function useSession(): SessionController {
-  return useListenable(useAppServices().session);
+/** The session as it is now (a frozen snapshot); the caller re-renders when it changes. */
+export function useSession(): SessionSnapshot {
+  return useSnapshot(useAppServices().session);
+}
+
+/** The local task rows and the link being parsed (a frozen snapshot); re-renders on a change. */
+export function useTaskStore(): TaskStoreSnapshot {
+  return useSnapshot(useAppServices().taskStore);
 }

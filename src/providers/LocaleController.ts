@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/ChangeNotifier.ts';
+import { SnapshotNotifier } from '../utils/ChangeNotifier.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import {
   AppLocalizations,
@@ -20,8 +20,15 @@ export function storedUiLocale(prefs: PreferenceStore, platformTag: () => string
   return stored === 'zh' || stored === 'en' ? stored : localeFromLanguageTag(platformTag());
 }
 
+/** What views read of the interface language. */
+export interface LocaleSnapshot {
+  readonly locale: AppLocale;
+  readonly isZh: boolean;
+  readonly l10n: AppLocalizations;
+}
+
 /** The interface language, Chinese or English, and the request-header values derived from it. */
-export class LocaleController extends ChangeNotifier {
+export class LocaleController extends SnapshotNotifier<LocaleSnapshot> {
   private _locale: AppLocale = 'en';
 
   constructor(
@@ -29,6 +36,10 @@ export class LocaleController extends ChangeNotifier {
     private readonly platformTag: () => string = platformLanguageTag,
   ) {
     super();
+  }
+
+  protected buildSnapshot(): LocaleSnapshot {
+    return { locale: this._locale, isZh: this.isZh, l10n: this.l10n };
   }
 
   get locale(): AppLocale {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/ChangeNotifier.ts';
+import { SnapshotNotifier } from '../utils/ChangeNotifier.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import type { SecureStore } from '../platform/secureStore.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
@@ -14,12 +14,20 @@ export function emptyUserProfile(): UserProfile {
   return new UserProfile({ displayName: '', email: '' });
 }
 
+/** What views read of the session. */
+export interface SessionSnapshot {
+  readonly token: string | undefined;
+  readonly profile: UserProfile;
+  readonly isLoggedIn: boolean;
+  readonly generation: number;
+}
+
 /**
  * The session: the bearer token and the signed-in user's profile. A generation counter, raised
  * by every sign-in and sign-out, lets a profile request started for one account be dropped
  * when it answers after the account changed.
  */
-export class SessionController extends ChangeNotifier {
+export class SessionController extends SnapshotNotifier<SessionSnapshot> {
   private _token: string | undefined = undefined;
   private _profile: UserProfile = emptyUserProfile();
   private _generation = 0;
@@ -29,6 +37,10 @@ export class SessionController extends ChangeNotifier {
     private readonly secure: SecureStore,
   ) {
     super();
+  }
+
+  protected buildSnapshot(): SessionSnapshot {
+    return { token: this._token, profile: this._profile, isLoggedIn: this.isLoggedIn, generation: this._generation };
   }
 
   get token(): string | undefined {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preferences.ts';
 import { AiModelInfo } from '../models/AiModelInfo.ts';
 import { SettingsController, kSettingsKeys as K } from './SettingsController.ts';
@@ -17,9 +17,6 @@ async function loaded(values: Record<string, Stored> = {}) {
 
 const catalogJson = (...entries: unknown[]) => JSON.stringify(entries);
 const model = (key: string, basic = false, image = true) => new AiModelInfo(key, key.toUpperCase(), image, basic);
-
-beforeEach(() => SettingsController.resetCatalog());
-afterEach(() => SettingsController.resetCatalog());
 
 describe('SettingsController.load', () => {
   interface Snapshot {
@@ -110,8 +107,8 @@ describe('SettingsController.load', () => {
       ['m1', 'm2'],
     ],
   ])('model catalogue cache: %s', async (_name, cached, keys) => {
-    await loaded(cached === undefined ? {} : { [K.modelCatalog]: cached });
-    expect(SettingsController.validModels).toEqual(keys);
+    const { settings } = await loaded(cached === undefined ? {} : { [K.modelCatalog]: cached });
+    expect(settings.validModels).toEqual(keys);
   });
 
   it.each<[string, string, string]>([
@@ -234,7 +231,7 @@ describe('SettingsController catalogue', () => {
   it('applyCatalog stores the list in the cached format and keeps a valid model', async () => {
     const { prefs, settings, listener } = await loaded({ [K.model]: 'qwen-plus' });
     await settings.applyCatalog([model('a', true, false), model('qwen-plus')]);
-    expect(SettingsController.validModels).toEqual(['a', 'qwen-plus']);
+    expect(settings.validModels).toEqual(['a', 'qwen-plus']);
     expect(JSON.parse(prefs.getString(K.modelCatalog)!)).toEqual([
       { key: 'a', desc: 'A', support_image: false, level: 'Basic' },
       { key: 'qwen-plus', desc: 'QWEN-PLUS', support_image: true, level: 'Advanced' },
@@ -254,7 +251,7 @@ describe('SettingsController catalogue', () => {
   it('applyCatalog of an empty list changes nothing', async () => {
     const { prefs, settings, listener } = await loaded();
     await settings.applyCatalog([]);
-    expect(SettingsController.validModels).toHaveLength(5);
+    expect(settings.validModels).toHaveLength(5);
     expect(prefs.containsKey(K.modelCatalog)).toBe(false);
     expect(listener).not.toHaveBeenCalled();
   });
@@ -262,25 +259,44 @@ describe('SettingsController catalogue', () => {
   it('a stored catalogue reads back as written', async () => {
     const first = await loaded();
     await first.settings.applyCatalog([model('a', true, false), model('b')]);
-    SettingsController.resetCatalog();
-    await loaded(Object.fromEntries(first.prefs.values));
-    expect(SettingsController.catalog.map((m) => m.toJson())).toEqual([
+    const second = await loaded(Object.fromEntries(first.prefs.values));
+    expect(second.settings.catalog.map((m) => m.toJson())).toEqual([
       model('a', true, false).toJson(),
       model('b').toJson(),
     ]);
   });
 
-  it('class-wide reads', () => {
-    expect(SettingsController.modelNames.get('qwen-plus')).toBe('Qwen Plus');
-    expect(SettingsController.infoOf('z-ai/glm-5.3-flash')?.isBasic).toBe(true);
-    expect(SettingsController.infoOf('nope')).toBeUndefined();
-    expect(SettingsController.supportsChatImages('nope')).toBe(true);
-    expect(SettingsController.catalogDefault).toBe('qwen-plus');
+  it('reads of the built-in catalogue', async () => {
+    const { settings } = await loaded();
+    expect(settings.modelNames.get('qwen-plus')).toBe('Qwen Plus');
+    expect(settings.infoOf('z-ai/glm-5.3-flash')?.isBasic).toBe(true);
+    expect(settings.infoOf('nope')).toBeUndefined();
+    expect(settings.supportsChatImages('nope')).toBe(true);
+    expect(settings.catalogDefault).toBe('qwen-plus');
+  });
+
+  it('each settings object keeps its own catalogue', async () => {
+    const one = await loaded();
+    const other = await loaded();
+    await one.settings.applyCatalog([model('only-here')]);
+    expect(one.settings.validModels).toEqual(['only-here']);
+    expect(other.settings.validModels).toHaveLength(5);
+  });
+
+  it('views read one frozen snapshot between notifications and a new one after', async () => {
+    const { settings } = await loaded();
+    const before = settings.snapshot;
+    expect(settings.snapshot).toBe(before);
+    expect(Object.isFrozen(before)).toBe(true);
+    await settings.setOutputLang('en');
+    expect(settings.snapshot).not.toBe(before);
+    expect(before.outputLang).toBe('zh');
+    expect(settings.snapshot.outputLang).toBe('en');
   });
 
   it('supportsChatImages follows the entry', async () => {
     const { settings } = await loaded();
     await settings.applyCatalog([model('text-only', false, false)]);
-    expect(SettingsController.supportsChatImages('text-only')).toBe(false);
+    expect(settings.supportsChatImages('text-only')).toBe(false);
   });
 });

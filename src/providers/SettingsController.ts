@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/ChangeNotifier.ts';
+import { SnapshotNotifier } from '../utils/ChangeNotifier.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { AiModelInfo } from '../models/AiModelInfo.ts';
 import { SummaryLangs } from '../constant/SummaryLangs.ts';
@@ -32,9 +32,6 @@ export const builtInModelCatalog: readonly AiModelInfo[] = Object.freeze([
   builtInModel('x-ai/grok-4.6', 'Grok 4.6', false),
 ]);
 
-// The catalogue is shared by the whole app, not held per instance.
-let catalog: readonly AiModelInfo[] = builtInModelCatalog;
-
 function decodeCatalog(raw: string | undefined): AiModelInfo[] | undefined {
   if (!raw) return undefined;
   let decoded: unknown;
@@ -53,8 +50,21 @@ function decodeCatalog(raw: string | undefined): AiModelInfo[] | undefined {
   return kept.length > 0 ? kept : undefined;
 }
 
+/** What views read of the settings. */
+export interface SettingsSnapshot {
+  readonly outputLang: string;
+  readonly modelId: string;
+  readonly exportAndShare: boolean;
+  readonly transcriptSourceLang: string;
+  readonly transcriptMode: number | undefined;
+  readonly transcriptSpeakers: number;
+  readonly aiChatMaxSummaries: number;
+  readonly catalog: readonly AiModelInfo[];
+}
+
 /** The user's summary and transcription preferences, the chat limit and the model catalogue. */
-export class SettingsController extends ChangeNotifier {
+export class SettingsController extends SnapshotNotifier<SettingsSnapshot> {
+  private _catalog: readonly AiModelInfo[] = builtInModelCatalog;
   private _outputLang = kDefaultOutputLang;
   private _modelId = kDefaultModelId;
   private _exportAndShare = false;
@@ -67,40 +77,48 @@ export class SettingsController extends ChangeNotifier {
     super();
   }
 
-  // ---- the class-wide catalogue ----
+  protected buildSnapshot(): SettingsSnapshot {
+    return {
+      outputLang: this._outputLang,
+      modelId: this._modelId,
+      exportAndShare: this._exportAndShare,
+      transcriptSourceLang: this._transcriptSourceLang,
+      transcriptMode: this._transcriptMode,
+      transcriptSpeakers: this._transcriptSpeakers,
+      aiChatMaxSummaries: this._aiChatMaxSummaries,
+      catalog: this._catalog,
+    };
+  }
 
-  static get catalog(): readonly AiModelInfo[] {
-    return catalog;
+  // ---- the model catalogue ----
+
+  get catalog(): readonly AiModelInfo[] {
+    return this._catalog;
   }
 
   /** Model keys, in catalogue order. */
-  static get validModels(): string[] {
-    return catalog.map((m) => m.key);
+  get validModels(): string[] {
+    return this._catalog.map((m) => m.key);
   }
 
   /** Model key → display name. */
-  static get modelNames(): ReadonlyMap<string, string> {
-    return new Map(catalog.map((m) => [m.key, m.desc]));
+  get modelNames(): ReadonlyMap<string, string> {
+    return new Map(this._catalog.map((m) => [m.key, m.desc]));
   }
 
-  static infoOf(key: string): AiModelInfo | undefined {
-    return catalog.find((m) => m.key === key);
+  infoOf(key: string): AiModelInfo | undefined {
+    return this._catalog.find((m) => m.key === key);
   }
 
   /** Whether a model takes images; a model the catalogue does not know is given the benefit of the doubt. */
-  static supportsChatImages(key: string): boolean {
-    return SettingsController.infoOf(key)?.supportImage ?? true;
+  supportsChatImages(key: string): boolean {
+    return this.infoOf(key)?.supportImage ?? true;
   }
 
   /** "qwen-plus" when the catalogue has it, else its first key. */
-  static get catalogDefault(): string {
-    if (catalog.some((m) => m.key === kDefaultModelId)) return kDefaultModelId;
-    return catalog[0]?.key ?? kDefaultModelId;
-  }
-
-  /** Puts the built-in catalogue back (tests start from it). */
-  static resetCatalog(): void {
-    catalog = builtInModelCatalog;
+  get catalogDefault(): string {
+    if (this._catalog.some((m) => m.key === kDefaultModelId)) return kDefaultModelId;
+    return this._catalog[0]?.key ?? kDefaultModelId;
   }
 
   // ---- values ----
@@ -134,10 +152,10 @@ export class SettingsController extends ChangeNotifier {
     this._outputLang = SummaryLangs.isSupported(lang) ? lang : kDefaultOutputLang;
 
     const cached = decodeCatalog(p.getString(kSettingsKeys.modelCatalog));
-    if (cached) catalog = cached;
+    if (cached) this._catalog = Object.freeze(cached);
 
     const model = p.getString(kSettingsKeys.model) ?? kDefaultModelId;
-    this._modelId = SettingsController.validModels.includes(model) ? model : SettingsController.catalogDefault;
+    this._modelId = this.validModels.includes(model) ? model : this.catalogDefault;
 
     this._exportAndShare = p.getBool(kSettingsKeys.exportAndShare) ?? false;
     this._transcriptSourceLang = normalizeTranscriptSourceLang(
@@ -206,10 +224,10 @@ export class SettingsController extends ChangeNotifier {
   /** Takes the server's model list as the catalogue and keeps the chosen model valid. */
   async applyCatalog(models: readonly AiModelInfo[]): Promise<void> {
     if (models.length === 0) return;
-    catalog = Object.freeze([...models]);
+    this._catalog = Object.freeze([...models]);
     await this.prefs.setString(kSettingsKeys.modelCatalog, JSON.stringify(models.map((m) => m.toJson())));
-    if (!SettingsController.validModels.includes(this._modelId)) {
-      this._modelId = SettingsController.catalogDefault;
+    if (!this.validModels.includes(this._modelId)) {
+      this._modelId = this.catalogDefault;
       await this.prefs.setString(kSettingsKeys.model, this._modelId);
     }
     this.notifyListeners();
@@ -219,9 +237,7 @@ export class SettingsController extends ChangeNotifier {
   async applyRemote(modelKey: string | null | undefined, summaryLang: string | null | undefined): Promise<void> {
     let modelChanged = false;
     if (modelKey) {
-      const candidate = SettingsController.validModels.includes(modelKey)
-        ? modelKey
-        : SettingsController.catalogDefault;
+      const candidate = this.validModels.includes(modelKey) ? modelKey : this.catalogDefault;
       if (candidate !== this._modelId) {
         this._modelId = candidate;
         modelChanged = true;

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { GoogleOAuthBridge } from '../features/auth/GoogleOAuthBridge.ts';
 import { isLegalDocOpen, type LegalDocOpen } from '../features/auth/LegalDocOpen.ts';
 import { LegalDocPage } from '../features/auth/LegalDocPage.tsx';
 import { LoginPage } from '../features/auth/LoginPage.tsx';
@@ -81,12 +80,12 @@ export const notFoundRoute: AppRouteDefinition = {
 
 export interface CreateAppRouterOptions {
   readonly history?: HistoryLike;
-  readonly oauth?: OAuthCallbackSink;
+  readonly oauth: OAuthCallbackSink;
 }
 
 /** The app's one router: the route table, the redirect and the root navigator handle. */
-export function createAppRouter(options: CreateAppRouterOptions = {}): AppRouter<AppRouteDefinition> {
-  const oauth = options.oauth ?? GoogleOAuthBridge.instance;
+export function createAppRouter(options: CreateAppRouterOptions): AppRouter<AppRouteDefinition> {
+  const { oauth } = options;
   const router = new AppRouter<AppRouteDefinition>({
     routes: appRoutes,
     notFoundRoute,

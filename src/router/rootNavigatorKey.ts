@@ -8,3 +8,8 @@ export const rootNavigatorKey: { readonly debugLabel: 'root'; current: AppRouter
   debugLabel: 'root',
   current: undefined,
 };
+
+/** Forgets the root navigator, for the test setup. */
+export function resetRootNavigatorForTests(): void {
+  rootNavigatorKey.current = undefined;
+}

@@ -19,7 +19,6 @@ describe('DeviceInfoService', () => {
   it('is empty until init has run', () => {
     const service = new DeviceInfoService();
     expect([service.appVersion, service.visitorId]).toEqual(['', '']);
-    expect(DeviceInfoService.instance).toBe(DeviceInfoService.instance);
   });
 
   it('makes a visitor id at the first start and keeps it afterwards', async () => {

@@ -8,8 +8,6 @@ export const VISITOR_ID_KEY = 'lm_visitor_id';
  * kept in the preference store. Both are empty until `init` has run.
  */
 export class DeviceInfoService {
-  static readonly instance = new DeviceInfoService();
-
   private _appVersion = '';
   private _visitorId = '';
 

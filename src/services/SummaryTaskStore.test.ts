@@ -3,7 +3,7 @@ import { ApiResponse } from '../api/ApiResponse.ts';
 import { LocalMediaRetryPayload, SummaryTask } from '../models/SummaryTask.ts';
 import { VideoParseResult } from '../models/VideoParseResult.ts';
 import { MemoryPreferenceStore } from '../platform/preferences.ts';
-import { localOriginAnchorsForTests, resetServerClockForTests } from '../utils/serverClock.ts';
+import { ServerClock } from '../utils/serverClock.ts';
 import { SummaryTaskStore, type TaskStoreBackend } from './SummaryTaskStore.ts';
 import { TaskFailureCache } from './TaskFailureCache.ts';
 
@@ -14,10 +14,11 @@ function makeStore() {
   } satisfies TaskStoreBackend;
   const prefs = new MemoryPreferenceStore();
   const cache = new TaskFailureCache(prefs);
-  const store = new SummaryTaskStore(backend, cache);
+  const clock = new ServerClock();
+  const store = new SummaryTaskStore(backend, cache, clock);
   const notified = vi.fn();
   store.addListener(notified);
-  return { store, backend, cache, prefs, notified };
+  return { store, backend, cache, prefs, notified, clock };
 }
 
 describe('SummaryTaskStore', () => {
@@ -78,14 +79,13 @@ describe('SummaryTaskStore', () => {
   });
 
   it('re-keys a local row to the server id, keeping what it showed and anchoring its local time', () => {
-    resetServerClockForTests();
-    const { store } = makeStore();
+    const { store, clock } = makeStore();
     const local = store.beginLocalMediaTask(10, 'localVideo', new LocalMediaRetryPayload(), 'Video', 'clip');
     local.setPipeline('transcode', 0.5);
     const server = store.attachLocalMediaRid(local.rid, '9001');
     expect(server).toMatchObject({ rid: '9001', title: 'clip', stage: 'transcode', progress: 0.5, localCreated: true });
     expect(store.tasks.map((t) => t.rid)).toEqual(['9001']);
-    expect(localOriginAnchorsForTests().map(([id]) => id)).toContain('9001');
+    expect(clock.localOriginAnchors.map(([id]) => id)).toContain('9001');
     expect(store.attachLocalMediaRid('9001', '9001')).toBe(server);
     expect(() => store.attachLocalMediaRid(server.rid, '')).toThrow('本地媒体 rid 不能为空');
     expect(() => store.attachLocalMediaRid('gone', 'gone')).toThrow('本地媒体任务已不存在: gone');
@@ -95,7 +95,7 @@ describe('SummaryTaskStore', () => {
     ['both rows exist: the local row goes, the server row stays as it was', true],
     ['only the server row exists: it is returned as it is', false],
   ])('re-keys onto a server row already listed: %s', (_name, withLocal) => {
-    const { store, notified } = makeStore();
+    const { store, notified, clock } = makeStore();
     store.ensureCompletedPublic('9002', 'server title', 'youtube', undefined, undefined, undefined);
     const serverRow = store.byId('9002')!;
     const local = withLocal
@@ -108,7 +108,7 @@ describe('SummaryTaskStore', () => {
     expect(serverRow).toMatchObject({ rid: '9002', title: 'server title', localCreated: false });
     expect(store.tasks.map((t) => t.rid)).toEqual(['9002']);
     expect(store.byId(localId)).toBeUndefined();
-    expect(localOriginAnchorsForTests().map(([id]) => id)).not.toContain('9002');
+    expect(clock.localOriginAnchors.map(([id]) => id)).not.toContain('9002');
     expect(notified).toHaveBeenCalledTimes(withLocal ? 1 : 0);
   });
 

@@ -4,11 +4,11 @@ import { historyCoverUrl } from '../models/historyCover.ts';
 import type { LocalMediaRetryPayload } from '../models/SummaryTask.ts';
 import { SummaryTask, type CreateKind, type TaskStage } from '../models/SummaryTask.ts';
 import type { VideoParseResult } from '../models/VideoParseResult.ts';
-import { ChangeNotifier, ValueNotifier } from '../utils/ChangeNotifier.ts';
+import { SnapshotNotifier, ValueNotifier } from '../utils/ChangeNotifier.ts';
 import { classifyTaskFailureMessage } from '../utils/failureTexts.ts';
 import { formatVideoDurationSeconds } from '../utils/durationFormat.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
-import { clearLocalOriginAnchors, rememberLocalOriginAnchor } from '../utils/serverClock.ts';
+import type { ServerClock } from '../utils/serverClock.ts';
 import { randomUuidV4 } from './DeviceInfoService.ts';
 import type { TaskFailureCache } from './TaskFailureCache.ts';
 
@@ -25,15 +25,21 @@ export class RefreshCounter extends ValueNotifier<number> {
   }
 }
 
+/** What views read of the store: the local rows, newest first, and the link being parsed. */
+export interface TaskStoreSnapshot {
+  readonly tasks: readonly SummaryTask[];
+  readonly linkParsing: string | undefined;
+}
+
 /**
  * The app-wide store of local task rows: rows the creation roads made before the server's
  * list knows the task, the link being parsed, and the server-list refresh counter. Rows made
  * here go to the front (newest first); rows of public items go to the end.
  */
-export class SummaryTaskStore extends ChangeNotifier {
+export class SummaryTaskStore extends SnapshotNotifier<TaskStoreSnapshot> {
   private _tasks: SummaryTask[] = [];
   private _linkParsing: string | undefined;
-  readonly serverListRefresh = new RefreshCounter();
+  readonly serverListRefresh = this.track(new RefreshCounter());
   /** Raised when the account changes; creation roads of an older generation stop. */
   private _sessionGeneration = 0;
   private sessionAbort = new AbortController();
@@ -41,8 +47,18 @@ export class SummaryTaskStore extends ChangeNotifier {
   constructor(
     private readonly api: TaskStoreBackend,
     private readonly failures: TaskFailureCache,
+    private readonly clock: ServerClock,
   ) {
     super();
+    this.track(() => {
+      this.sessionAbort.abort(new DOMException('已停止', 'AbortError'));
+      for (const row of this._tasks) row.dispose();
+      this._tasks = [];
+    });
+  }
+
+  protected buildSnapshot(): TaskStoreSnapshot {
+    return { tasks: [...this._tasks], linkParsing: this._linkParsing };
   }
 
   get tasks(): readonly SummaryTask[] {
@@ -147,7 +163,7 @@ export class SummaryTaskStore extends ChangeNotifier {
     this.sessionAbort.abort(new DOMException('账号已切换', 'AbortError'));
     this.sessionAbort = new AbortController();
     this._linkParsing = undefined;
-    clearLocalOriginAnchors();
+    this.clock.clearLocalOriginAnchors();
     for (const row of this._tasks) row.dispose();
     this._tasks = [];
     try {
@@ -207,7 +223,7 @@ export class SummaryTaskStore extends ChangeNotifier {
       },
     );
     this.remove(localId);
-    rememberLocalOriginAnchor(parsed.rid, local.createdAt.getTime());
+    this.clock.rememberLocalOriginAnchor(parsed.rid, local.createdAt.getTime());
     this.insertFront(row);
     return row;
   }
@@ -261,7 +277,7 @@ export class SummaryTaskStore extends ChangeNotifier {
       localCreated: true,
     });
     this.remove(localId);
-    rememberLocalOriginAnchor(serverId, local.createdAt.getTime());
+    this.clock.rememberLocalOriginAnchor(serverId, local.createdAt.getTime());
     this.insertFront(copy);
     return copy;
   }
@@ -278,13 +294,6 @@ export class SummaryTaskStore extends ChangeNotifier {
     this.rememberFailure(row.rid, reason);
     if (reportToServer) void this.syncFailureToCloud(row.rid, row.errorMessage);
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.serverListRefresh.dispose();
-    for (const row of this._tasks) row.dispose();
-    this._tasks = [];
-    super.dispose();
   }
 
   private async syncFailureToCloud(id: string, reason: string | undefined): Promise<void> {

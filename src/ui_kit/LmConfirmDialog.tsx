@@ -1,7 +1,7 @@
 import { openModalOverlay, type LmOverlayEntry } from './overlay/lmOverlays.ts';
 import { motionStyle, useOverlayShown } from './overlay/LmOverlayHost.tsx';
 import { LmPressable } from './LmPressable.tsx';
-import { lightTick } from './kitPlatform.ts';
+import { useLightTick } from './kitPlatform.ts';
 import styles from './LmConfirmDialog.module.css';
 
 const DIALOG_MS = 180;
@@ -24,6 +24,7 @@ export async function showLmConfirmDialog(texts: LmConfirmDialogTexts): Promise<
 
 function ConfirmDialog({ entry, texts }: { entry: LmOverlayEntry<boolean>; texts: LmConfirmDialogTexts }) {
   const { shown, onExitEnd } = useOverlayShown(entry);
+  const lightTick = useLightTick();
   const titleId = `lm-confirm-title-${entry.id}`;
   const messageId = `lm-confirm-message-${entry.id}`;
   return (

@@ -3,7 +3,7 @@ import { lt } from '../l10n/AppLocalizations.ts';
 import { usePick } from '../providers/AppServices.tsx';
 import { useListenable } from '../utils/useListenable.ts';
 import { CopyButtonState, copyButtonText } from './CopyButtonState.ts';
-import { kitPlatform, lightTick } from './kitPlatform.ts';
+import { useKitPlatform, useLightTick } from './kitPlatform.ts';
 import { LmIcon } from './LmIcon.tsx';
 import { LmPressable } from './LmPressable.tsx';
 import { lmColor } from '../theme/LmTheme.ts';
@@ -41,9 +41,9 @@ export function LmCopyButton({
   copiedColor,
 }: LmCopyButtonProps) {
   const pick = usePick();
-  const [state] = useState(
-    () => new CopyButtonState({ writeText: (t) => kitPlatform().clipboard.writeText(t), tick: lightTick }),
-  );
+  const { clipboard } = useKitPlatform();
+  const lightTick = useLightTick();
+  const [state] = useState(() => new CopyButtonState({ writeText: (t) => clipboard.writeText(t), tick: lightTick }));
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
 

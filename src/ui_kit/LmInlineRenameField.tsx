@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { RenameCommitter } from './renameCommit.ts';
-import { lightTick } from './kitPlatform.ts';
+import { useLightTick } from './kitPlatform.ts';
 import styles from './kit.module.css';
 
 export interface LmInlineRenameFieldProps {
@@ -34,15 +34,18 @@ export function LmInlineRenameField({
   const [text, setText] = useState(initialText);
   const field = useRef<HTMLTextAreaElement>(null);
   const actions = useRef({ onCommit, onCancel });
+  const lightTick = useLightTick();
+  const tick = useRef(lightTick);
   useEffect(() => {
     actions.current = { onCommit, onCancel };
+    tick.current = lightTick;
   });
   const committerRef = useRef<RenameCommitter | undefined>(undefined);
   const committer = () =>
     (committerRef.current ??= new RenameCommitter(
       (t) => actions.current.onCommit(t),
       () => actions.current.onCancel(),
-      lightTick,
+      () => tick.current(),
     ));
 
   useEffect(() => {

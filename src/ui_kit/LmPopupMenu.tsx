@@ -5,7 +5,7 @@ import { placePopupMenu, type PopupPlacement } from './overlay/popupPlacement.ts
 import { LmPressable } from './LmPressable.tsx';
 import { LmIcon, type LmIconName } from './LmIcon.tsx';
 import { lmColor } from '../theme/LmTheme.ts';
-import { lightTick } from './kitPlatform.ts';
+import { useLightTick } from './kitPlatform.ts';
 import styles from './LmPopupMenu.module.css';
 
 /** One entry of a popup menu. */
@@ -69,6 +69,7 @@ function PopupMenu<T>({
   placement: PopupPlacement;
 }) {
   const { shown, onExitEnd } = useOverlayShown(entry);
+  const lightTick = useLightTick();
   const menuStyle = {
     top: placement.top,
     left: placement.left,

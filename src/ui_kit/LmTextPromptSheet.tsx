@@ -6,7 +6,7 @@ import { useListenableSelector } from '../utils/useListenable.ts';
 import { LmSheetScaffold, popLmSheet, showLmSheet, useLmSheet } from './LmSheet.tsx';
 import { LmPressable } from './LmPressable.tsx';
 import { showLmToast } from './LmToast.ts';
-import { kitPlatform, lightTick } from './kitPlatform.ts';
+import { useKitPlatform, useLightTick } from './kitPlatform.ts';
 import styles from './LmTextPromptSheet.module.css';
 
 export interface LmTextPromptTexts {
@@ -58,7 +58,8 @@ function TextPrompt({ texts: source }: { texts: LmTextPromptTexts | ((l10n: AppL
   const sheet = useLmSheet<string>();
   const input = useRef<HTMLInputElement>(null);
   const fieldId = useId();
-  const keyboard = useListenableSelector(kitPlatform().keyboardInset, (k) => k.bottom);
+  const keyboard = useListenableSelector(useKitPlatform().keyboardInset, (k) => k.bottom);
+  const lightTick = useLightTick();
   const [initialText] = useState(texts.initialText);
 
   useEffect(() => {

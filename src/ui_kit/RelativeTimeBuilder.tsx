@@ -1,7 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useL10n } from '../providers/AppServices.tsx';
-import { RelativeTimeTicker } from '../utils/RelativeTimeTicker.ts';
-import { effectiveDisplayCreatedAt } from '../utils/serverClock.ts';
+import { useAppServices, useL10n } from '../providers/AppServices.tsx';
 import { relativeTime } from './labels.ts';
 
 export interface RelativeTimeBuilderProps {
@@ -12,21 +10,15 @@ export interface RelativeTimeBuilderProps {
   readonly serverTime: boolean;
   /** Draws the label text. */
   readonly children: (label: string) => ReactNode;
-  readonly ticker?: RelativeTimeTicker;
 }
 
 /**
  * A relative-time label ("Just now", "5 min ago") that refreshes itself on the one shared
  * ticker; it runs no timer of its own.
  */
-export function RelativeTimeBuilder({
-  createdAt,
-  taskId,
-  serverTime,
-  children,
-  ticker = RelativeTimeTicker.instance,
-}: RelativeTimeBuilderProps) {
+export function RelativeTimeBuilder({ createdAt, taskId, serverTime, children }: RelativeTimeBuilderProps) {
   const l10n = useL10n();
+  const { ticker, clock } = useAppServices();
   // This label's identity with the ticker.
   const [token] = useState<object>(() => ({}));
   const version = useSyncExternalStore(
@@ -37,7 +29,7 @@ export function RelativeTimeBuilder({
     () => ticker.version,
   );
   // Recomputed on each tick and whenever the inputs change.
-  const effective = effectiveDisplayCreatedAt(createdAt, serverTime, taskId);
+  const effective = clock.effectiveDisplayCreatedAt(createdAt, serverTime, taskId);
 
   useEffect(() => {
     ticker.register(token, effective);

@@ -232,9 +232,10 @@ describe('relative-time label', () => {
   it('registers with the shared ticker while shown and leaves it when gone', async () => {
     const ticker = new RelativeTimeTicker();
     const screen = await renderWithOverlays(
-      <RelativeTimeBuilder createdAt={Date.now() - 30_000} taskId="x" serverTime={false} ticker={ticker}>
+      <RelativeTimeBuilder createdAt={Date.now() - 30_000} taskId="x" serverTime={false}>
         {(label) => <span data-testid="label">{label}</span>}
       </RelativeTimeBuilder>,
+      { extra: { ticker } },
     );
     expect(document.querySelector('[data-testid=label]')!.textContent).toBe('Just now');
     expect(ticker.hasPendingTimer).toBe(true);

@@ -1,6 +1,8 @@
-import { BrowserClipboard, type TextClipboard } from '../platform/clipboard.ts';
-import { BrowserHaptics, type Haptics } from '../platform/haptics.ts';
-import { VisualViewportKeyboardInset, type KeyboardInset } from '../platform/keyboardInset.ts';
+import { useMemo } from 'react';
+import type { TextClipboard } from '../platform/clipboard.ts';
+import type { Haptics } from '../platform/haptics.ts';
+import type { KeyboardInset } from '../platform/keyboardInset.ts';
+import { useAppServices } from '../providers/AppServices.tsx';
 
 /** The host capabilities the kit's views touch directly. */
 export interface KitPlatform {
@@ -9,24 +11,13 @@ export interface KitPlatform {
   readonly keyboardInset: KeyboardInset;
 }
 
-let current: KitPlatform | undefined;
-
-/** The clipboard, haptics and keyboard inset of the kit: the browser's unless start-up (or a test) handed others in. */
-export function kitPlatform(): KitPlatform {
-  current ??= {
-    clipboard: new BrowserClipboard(),
-    haptics: new BrowserHaptics(),
-    keyboardInset: new VisualViewportKeyboardInset(),
-  };
-  return current;
+/** The clipboard, haptics and keyboard inset of the app's host (the app context's `platform`). */
+export function useKitPlatform(): KitPlatform {
+  return useAppServices().platform;
 }
 
-/** Start-up hands in the host's capabilities, so that the whole app uses one of each. */
-export function setKitPlatform(platform: KitPlatform): void {
-  current = platform;
-}
-
-/** A light haptic tick of a confirming touch. */
-export function lightTick(): void {
-  kitPlatform().haptics.lightImpact();
+/** A function giving the light haptic tick of a confirming touch. */
+export function useLightTick(): () => void {
+  const { haptics } = useKitPlatform();
+  return useMemo(() => () => haptics.lightImpact(), [haptics]);
 }

@@ -1,10 +1,19 @@
-import { AppConfig } from '../config/AppConfig.ts';
+// Verbose until the environment says otherwise (the configuration sets it with the environment).
+let verbose = true;
 
 /**
- * The debug log. Errors always print; warnings, notes and download traces only outside
- * production. Logging never throws. Callers never pass secrets or signed addresses.
+ * The debug log. Errors always print; warnings, notes and download traces only while verbose,
+ * which the configuration turns off in production. Logging never throws. Callers never pass
+ * secrets or signed addresses.
  */
 export const LogUtils = {
+  /** Whether warnings, notes and download traces print. */
+  get verbose(): boolean {
+    return verbose;
+  },
+  setVerbose(value: boolean): void {
+    verbose = value;
+  },
   error(message: string, error?: unknown, stackTrace?: string): void {
     safe(() => {
       console.error(`❌ ${message}`);
@@ -20,12 +29,12 @@ export const LogUtils = {
   },
   debugLog(message: string): void {
     safe(() => {
-      if (!AppConfig.instance.isProduction) console.log(message);
+      if (verbose) console.log(message);
     });
   },
   downloadTrace(message: string): void {
     safe(() => {
-      if (!AppConfig.instance.isProduction) console.log(`📥 ${message}`);
+      if (verbose) console.log(`📥 ${message}`);
     });
   },
 };

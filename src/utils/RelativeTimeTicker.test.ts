@@ -208,9 +208,4 @@ describe('RelativeTimeTicker', () => {
     vi.advanceTimersByTime(SECOND);
     expect(vi.getTimerCount()).toBe(1);
   });
-
-  it('has one shared instance', () => {
-    expect(RelativeTimeTicker.instance).toBe(RelativeTimeTicker.instance);
-    expect(RelativeTimeTicker.instance).toBeInstanceOf(RelativeTimeTicker);
-  });
 });

@@ -13,8 +13,6 @@ const DAY_MS = 24 * HOUR_MS;
  * Moments are epoch milliseconds on the device's clock.
  */
 export class RelativeTimeTicker extends ChangeNotifier {
-  static readonly instance = new RelativeTimeTicker();
-
   private readonly entries = new Map<object, number>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private observing = false;
@@ -25,6 +23,11 @@ export class RelativeTimeTicker extends ChangeNotifier {
   constructor(lifecycle: AppLifecycle = new ManualAppLifecycle()) {
     super();
     this.lifecycle = lifecycle;
+    this.track(() => {
+      this.cancelTimer();
+      this.stopObserving();
+      this.entries.clear();
+    });
   }
 
   /**
@@ -93,13 +96,6 @@ export class RelativeTimeTicker extends ChangeNotifier {
       if (wasPaused && this.entries.size > 0) this.notifyListeners();
       this.reschedule();
     }
-  }
-
-  override dispose(): void {
-    this.cancelTimer();
-    this.stopObserving();
-    this.entries.clear();
-    super.dispose();
   }
 
   private reschedule(): void {

@@ -1,14 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  alignServerTime,
-  clearLocalOriginAnchors,
-  effectiveDisplayCreatedAt,
-  localOriginAnchorsForTests,
-  rememberLocalOriginAnchor,
-  resetServerClockForTests,
-  serverClockOffsetMs,
-  updateServerClockFromHttpDate,
-} from './serverClock.ts';
+import { ServerClock } from './serverClock.ts';
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const SECOND = 1000;
@@ -20,14 +11,15 @@ function dateHeader(offsetMs: number): string {
   return new Date(NOW + offsetMs).toUTCString();
 }
 
+let clock: ServerClock;
+
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  resetServerClockForTests();
+  clock = new ServerClock();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  resetServerClockForTests();
 });
 
 describe('server clock', () => {
@@ -39,92 +31,92 @@ describe('server clock', () => {
     ['in step', 0, 0],
     ['3 s ahead', 3 * SECOND, 3 * SECOND],
   ])('a header %s sets the offset to %s ms', (_what, serverAhead, expected) => {
-    updateServerClockFromHttpDate(dateHeader(serverAhead));
-    expect(serverClockOffsetMs()).toBe(expected);
+    clock.updateFromHttpDate(dateHeader(serverAhead));
+    expect(clock.offsetMs).toBe(expected);
   });
 
   it('keeps the previous offset when a header is too far off', () => {
-    updateServerClockFromHttpDate(dateHeader(42 * SECOND));
-    updateServerClockFromHttpDate(dateHeader(3 * HOUR));
-    expect(serverClockOffsetMs()).toBe(42 * SECOND);
+    clock.updateFromHttpDate(dateHeader(42 * SECOND));
+    clock.updateFromHttpDate(dateHeader(3 * HOUR));
+    expect(clock.offsetMs).toBe(42 * SECOND);
   });
 
   it.each([undefined, null, '', '   ', 'yesterday', '2025-06-01T12:00:00Z', 'Sun, 01 Jun 2025 12:00:00', '1748779200'])(
     'leaves the offset alone for the header %j',
     (value) => {
-      updateServerClockFromHttpDate(dateHeader(42 * SECOND));
-      updateServerClockFromHttpDate(value);
-      expect(serverClockOffsetMs()).toBe(42 * SECOND);
+      clock.updateFromHttpDate(dateHeader(42 * SECOND));
+      clock.updateFromHttpDate(value);
+      expect(clock.offsetMs).toBe(42 * SECOND);
     },
   );
 
   it('reads a header with blanks around it and the older date forms', () => {
-    updateServerClockFromHttpDate(`  ${dateHeader(5 * SECOND)}\t`);
-    expect(serverClockOffsetMs()).toBe(5 * SECOND);
-    updateServerClockFromHttpDate('Sunday, 01-Jun-25 12:00:07 GMT');
-    expect(serverClockOffsetMs()).toBe(7 * SECOND);
-    updateServerClockFromHttpDate('Sun Jun  1 11:59:51 2025');
-    expect(serverClockOffsetMs()).toBe(-9 * SECOND);
+    clock.updateFromHttpDate(`  ${dateHeader(5 * SECOND)}\t`);
+    expect(clock.offsetMs).toBe(5 * SECOND);
+    clock.updateFromHttpDate('Sunday, 01-Jun-25 12:00:07 GMT');
+    expect(clock.offsetMs).toBe(7 * SECOND);
+    clock.updateFromHttpDate('Sun Jun  1 11:59:51 2025');
+    expect(clock.offsetMs).toBe(-9 * SECOND);
   });
 
   it('moves server moments onto the device clock', () => {
     const stamp = NOW - 10 * MINUTE;
-    expect(alignServerTime(stamp)).toBe(stamp);
-    updateServerClockFromHttpDate(dateHeader(30 * SECOND));
-    expect(alignServerTime(stamp)).toBe(stamp - 30 * SECOND);
+    expect(clock.alignServerTime(stamp)).toBe(stamp);
+    clock.updateFromHttpDate(dateHeader(30 * SECOND));
+    expect(clock.alignServerTime(stamp)).toBe(stamp - 30 * SECOND);
   });
 });
 
 describe('local origin anchors', () => {
   it('keeps at most 40, evicting the oldest inserted one', () => {
-    for (let i = 1; i <= 41; i++) rememberLocalOriginAnchor(`t${i}`, NOW - i * SECOND);
-    const ids = localOriginAnchorsForTests().map(([id]) => id);
+    for (let i = 1; i <= 41; i++) clock.rememberLocalOriginAnchor(`t${i}`, NOW - i * SECOND);
+    const ids = clock.localOriginAnchors.map(([id]) => id);
     expect(ids).toHaveLength(40);
     expect(ids[0]).toBe('t2');
     expect(ids.at(-1)).toBe('t41');
   });
 
   it('evicts by insertion order, not by moment', () => {
-    rememberLocalOriginAnchor('newest-moment', NOW);
-    for (let i = 1; i < 40; i++) rememberLocalOriginAnchor(`t${i}`, NOW - HOUR);
-    rememberLocalOriginAnchor('extra', NOW - HOUR);
-    const ids = localOriginAnchorsForTests().map(([id]) => id);
+    clock.rememberLocalOriginAnchor('newest-moment', NOW);
+    for (let i = 1; i < 40; i++) clock.rememberLocalOriginAnchor(`t${i}`, NOW - HOUR);
+    clock.rememberLocalOriginAnchor('extra', NOW - HOUR);
+    const ids = clock.localOriginAnchors.map(([id]) => id);
     expect(ids).not.toContain('newest-moment');
     expect(ids).toContain('t1');
   });
 
   it('drops anchors older than 2 hours at the next insertion, keeping those of exactly 2 hours', () => {
-    rememberLocalOriginAnchor('stale', NOW - 2 * HOUR - SECOND);
-    expect(localOriginAnchorsForTests().map(([id]) => id)).toEqual(['stale']);
-    rememberLocalOriginAnchor('edge', NOW - 2 * HOUR);
-    expect(localOriginAnchorsForTests().map(([id]) => id)).toEqual(['edge']);
-    rememberLocalOriginAnchor('fresh', NOW);
-    expect(localOriginAnchorsForTests().map(([id]) => id)).toEqual(['edge', 'fresh']);
+    clock.rememberLocalOriginAnchor('stale', NOW - 2 * HOUR - SECOND);
+    expect(clock.localOriginAnchors.map(([id]) => id)).toEqual(['stale']);
+    clock.rememberLocalOriginAnchor('edge', NOW - 2 * HOUR);
+    expect(clock.localOriginAnchors.map(([id]) => id)).toEqual(['edge']);
+    clock.rememberLocalOriginAnchor('fresh', NOW);
+    expect(clock.localOriginAnchors.map(([id]) => id)).toEqual(['edge', 'fresh']);
   });
 
   it('ages anchors by the clock at insertion time', () => {
-    rememberLocalOriginAnchor('a', NOW);
+    clock.rememberLocalOriginAnchor('a', NOW);
     vi.setSystemTime(NOW + 2 * HOUR + SECOND);
-    rememberLocalOriginAnchor('b', NOW + 2 * HOUR + SECOND);
-    expect(localOriginAnchorsForTests().map(([id]) => id)).toEqual(['b']);
+    clock.rememberLocalOriginAnchor('b', NOW + 2 * HOUR + SECOND);
+    expect(clock.localOriginAnchors.map(([id]) => id)).toEqual(['b']);
   });
 
   it('replaces an anchor in its place and ignores an empty id', () => {
-    rememberLocalOriginAnchor('a', NOW - 3 * MINUTE);
-    rememberLocalOriginAnchor('b', NOW - 2 * MINUTE);
-    rememberLocalOriginAnchor('a', NOW - MINUTE);
-    rememberLocalOriginAnchor('', NOW);
-    expect(localOriginAnchorsForTests()).toEqual([
+    clock.rememberLocalOriginAnchor('a', NOW - 3 * MINUTE);
+    clock.rememberLocalOriginAnchor('b', NOW - 2 * MINUTE);
+    clock.rememberLocalOriginAnchor('a', NOW - MINUTE);
+    clock.rememberLocalOriginAnchor('', NOW);
+    expect(clock.localOriginAnchors).toEqual([
       ['a', NOW - MINUTE],
       ['b', NOW - 2 * MINUTE],
     ]);
   });
 
   it('forgets every anchor when cleared', () => {
-    rememberLocalOriginAnchor('a', NOW - MINUTE);
-    clearLocalOriginAnchors();
-    expect(localOriginAnchorsForTests()).toEqual([]);
-    expect(effectiveDisplayCreatedAt(NOW, false, 'a')).toBe(NOW);
+    clock.rememberLocalOriginAnchor('a', NOW - MINUTE);
+    clock.clearLocalOriginAnchors();
+    expect(clock.localOriginAnchors).toEqual([]);
+    expect(clock.effectiveDisplayCreatedAt(NOW, false, 'a')).toBe(NOW);
   });
 });
 
@@ -141,24 +133,24 @@ describe('effectiveDisplayCreatedAt', () => {
   ])('%s shows the %s time', (_case, age, anchorAge, shows) => {
     const createdAt = NOW - age;
     const anchor = NOW - anchorAge;
-    rememberLocalOriginAnchor('42', anchor);
-    expect(effectiveDisplayCreatedAt(createdAt, false, '42')).toBe(shows === 'anchor' ? anchor : createdAt);
+    clock.rememberLocalOriginAnchor('42', anchor);
+    expect(clock.effectiveDisplayCreatedAt(createdAt, false, '42')).toBe(shows === 'anchor' ? anchor : createdAt);
   });
 
   it('uses the moment itself without an id or without an anchor', () => {
-    rememberLocalOriginAnchor('42', NOW - 20 * MINUTE);
-    expect(effectiveDisplayCreatedAt(NOW - 10 * MINUTE, false, '')).toBe(NOW - 10 * MINUTE);
-    expect(effectiveDisplayCreatedAt(NOW - 10 * MINUTE, false, '43')).toBe(NOW - 10 * MINUTE);
+    clock.rememberLocalOriginAnchor('42', NOW - 20 * MINUTE);
+    expect(clock.effectiveDisplayCreatedAt(NOW - 10 * MINUTE, false, '')).toBe(NOW - 10 * MINUTE);
+    expect(clock.effectiveDisplayCreatedAt(NOW - 10 * MINUTE, false, '43')).toBe(NOW - 10 * MINUTE);
   });
 
   it('aligns the server moment first when asked', () => {
-    updateServerClockFromHttpDate(dateHeader(5 * MINUTE));
+    clock.updateFromHttpDate(dateHeader(5 * MINUTE));
     const serverStamp = NOW - 2 * MINUTE; // on the device's clock: 7 minutes ago
-    expect(effectiveDisplayCreatedAt(serverStamp, true, '')).toBe(NOW - 7 * MINUTE);
-    expect(effectiveDisplayCreatedAt(serverStamp, false, '')).toBe(serverStamp);
+    expect(clock.effectiveDisplayCreatedAt(serverStamp, true, '')).toBe(NOW - 7 * MINUTE);
+    expect(clock.effectiveDisplayCreatedAt(serverStamp, false, '')).toBe(serverStamp);
     // aligned, it lies before the anchor, so the anchor no longer applies
-    rememberLocalOriginAnchor('42', NOW - 6 * MINUTE);
-    expect(effectiveDisplayCreatedAt(serverStamp, true, '42')).toBe(NOW - 7 * MINUTE);
-    expect(effectiveDisplayCreatedAt(serverStamp, false, '42')).toBe(NOW - 6 * MINUTE);
+    clock.rememberLocalOriginAnchor('42', NOW - 6 * MINUTE);
+    expect(clock.effectiveDisplayCreatedAt(serverStamp, true, '42')).toBe(NOW - 7 * MINUTE);
+    expect(clock.effectiveDisplayCreatedAt(serverStamp, false, '42')).toBe(NOW - 6 * MINUTE);
   });
 });

@@ -15,71 +15,68 @@ const ANCHOR_MAX_AGE_MS = 7_200_000;
 const MAX_ANCHORS = 40;
 const HOUR_MS = 3_600_000;
 
-let offsetMs = 0;
-const anchors = new Map<string, number>();
+/** One per app, built at start-up: the backend client feeds it, the task store and the labels read it. */
+export class ServerClock {
+  private offset = 0;
+  private readonly anchors = new Map<string, number>();
 
-/** Server time minus device time, as last learnt. */
-export function serverClockOffsetMs(): number {
-  return offsetMs;
-}
-
-/** Learns the offset from an HTTP "date" header value; anything unusable changes nothing. */
-export function updateServerClockFromHttpDate(value: string | null | undefined): void {
-  const text = value?.trim();
-  if (!text) return;
-  const serverMs = parseHttpDate(text);
-  if (serverMs === undefined) return;
-  const offset = serverMs - Date.now();
-  if (Math.abs(offset) > MAX_OFFSET_MS) return;
-  offsetMs = offset;
-}
-
-/** A server-stamped moment moved onto the device's clock. */
-export function alignServerTime(moment: number): number {
-  return moment - offsetMs;
-}
-
-/** Remembers that the task was created on the device at `moment`. */
-export function rememberLocalOriginAnchor(taskId: string, moment: number): void {
-  if (!taskId) return;
-  const now = Date.now();
-  for (const [id, anchor] of anchors) {
-    if (now - anchor > ANCHOR_MAX_AGE_MS) anchors.delete(id);
+  /** Server time minus device time, as last learnt. */
+  get offsetMs(): number {
+    return this.offset;
   }
-  if (anchors.size >= MAX_ANCHORS) {
-    const oldest = anchors.keys().next();
-    if (!oldest.done) anchors.delete(oldest.value);
+
+  /** Learns the offset from an HTTP "date" header value; anything unusable changes nothing. */
+  updateFromHttpDate(value: string | null | undefined): void {
+    const text = value?.trim();
+    if (!text) return;
+    const serverMs = parseHttpDate(text);
+    if (serverMs === undefined) return;
+    const offset = serverMs - Date.now();
+    if (Math.abs(offset) > MAX_OFFSET_MS) return;
+    this.offset = offset;
   }
-  // Map.set keeps an existing key's place in the insertion order.
-  anchors.set(taskId, moment);
-}
 
-/** Forgets every anchor (the account changed). */
-export function clearLocalOriginAnchors(): void {
-  anchors.clear();
-}
+  /** A server-stamped moment moved onto the device's clock. */
+  alignServerTime(moment: number): number {
+    return moment - this.offset;
+  }
 
-/** The moment a relative-time label shows for a task. */
-export function effectiveDisplayCreatedAt(createdAt: number, align: boolean, taskId: string): number {
-  const moment = align ? alignServerTime(createdAt) : createdAt;
-  if (!taskId) return moment;
-  const anchor = anchors.get(taskId);
-  if (anchor === undefined || moment <= anchor) return moment;
-  const now = Date.now();
-  const age = now - moment;
-  const anchorAge = now - anchor;
-  if (age < HOUR_MS) return anchor;
-  if (age < 2 * HOUR_MS && Math.trunc(age / HOUR_MS) < Math.trunc(anchorAge / HOUR_MS)) return anchor;
-  return moment;
-}
+  /** Remembers that the task was created on the device at `moment`. */
+  rememberLocalOriginAnchor(taskId: string, moment: number): void {
+    if (!taskId) return;
+    const now = Date.now();
+    for (const [id, anchor] of this.anchors) {
+      if (now - anchor > ANCHOR_MAX_AGE_MS) this.anchors.delete(id);
+    }
+    if (this.anchors.size >= MAX_ANCHORS) {
+      const oldest = this.anchors.keys().next();
+      if (!oldest.done) this.anchors.delete(oldest.value);
+    }
+    // Map.set keeps an existing key's place in the insertion order.
+    this.anchors.set(taskId, moment);
+  }
 
-/** The anchors in insertion order, for tests. */
-export function localOriginAnchorsForTests(): [string, number][] {
-  return [...anchors];
-}
+  /** Forgets every anchor (the account changed). */
+  clearLocalOriginAnchors(): void {
+    this.anchors.clear();
+  }
 
-/** Back to the state at process start, for tests. */
-export function resetServerClockForTests(): void {
-  offsetMs = 0;
-  anchors.clear();
+  /** The moment a relative-time label shows for a task. */
+  effectiveDisplayCreatedAt(createdAt: number, align: boolean, taskId: string): number {
+    const moment = align ? this.alignServerTime(createdAt) : createdAt;
+    if (!taskId) return moment;
+    const anchor = this.anchors.get(taskId);
+    if (anchor === undefined || moment <= anchor) return moment;
+    const now = Date.now();
+    const age = now - moment;
+    const anchorAge = now - anchor;
+    if (age < HOUR_MS) return anchor;
+    if (age < 2 * HOUR_MS && Math.trunc(age / HOUR_MS) < Math.trunc(anchorAge / HOUR_MS)) return anchor;
+    return moment;
+  }
+
+  /** The anchors in insertion order. */
+  get localOriginAnchors(): [string, number][] {
+    return [...this.anchors];
+  }
 }

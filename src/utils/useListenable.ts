@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier, Listenable } from './ChangeNotifier.ts';
+import type { ChangeNotifier, Listenable, SnapshotNotifier } from './ChangeNotifier.ts';
 
 function useSubscribe(target: Listenable) {
   return useCallback(
@@ -32,5 +32,15 @@ export function useListenableSelector<T extends Listenable, R>(target: T, select
     subscribe,
     () => select(target),
     () => select(target),
+  );
+}
+
+/** The current snapshot of `target`; re-renders when it is replaced. */
+export function useSnapshot<S extends object>(target: SnapshotNotifier<S>): Readonly<S> {
+  const subscribe = useSubscribe(target);
+  return useSyncExternalStore(
+    subscribe,
+    () => target.snapshot,
+    () => target.snapshot,
   );
 }

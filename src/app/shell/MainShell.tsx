@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import '../appServices.ts';
 import { homeSearchOpen } from '../../features/home/homeSearchOpen.ts';
 import { useAppServices } from '../../providers/AppServices.tsx';
 import type { Listenable } from '../../utils/ChangeNotifier.ts';

@@ -4,7 +4,7 @@ import { kTranscriptAutoDetect, transcriptLanguages } from '../../constant/Trans
 import type { CreateSummaryConfig, NoSubtitlesConfig } from '../../models/CreateSummaryConfig.ts';
 import type { SpeakerOption, TranscriptModeOption, VideoEnumConfig } from '../../models/VideoEnumConfig.ts';
 import type { VideoParseResult } from '../../models/VideoParseResult.ts';
-import { SettingsController } from '../../providers/SettingsController.ts';
+import type { SettingsController } from '../../providers/SettingsController.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
 
 /** What the creation defaults need of the backend facade. */
@@ -19,6 +19,7 @@ export interface CreationDefaultsApi {
 export type CreationSettings = Pick<
   SettingsController,
   | 'outputLang'
+  | 'validModels'
   | 'modelId'
   | 'transcriptSourceLang'
   | 'transcriptMode'
@@ -35,7 +36,7 @@ export async function defaultCreateSummaryConfig(
   api: CreationDefaultsApi,
   settings: CreationSettings,
 ): Promise<CreateSummaryConfig> {
-  const valid = SettingsController.validModels;
+  const valid = settings.validModels;
   const aiModel = valid.includes(settings.modelId) ? settings.modelId : (valid[0] ?? settings.modelId);
   const summaryLang = summaryLangFromSettings(settings.outputLang);
   let taskApi = settings.transcriptMode ?? kDefaultTaskApi;

@@ -5,6 +5,7 @@ import { normalizeLineEnds, parseMarkdownTree, textContent, type MdElement, type
 import { blockSpacing, type BlockContext, type BlockKind } from './markdownSpacing.ts';
 import { webAddressOf } from './markdownLinks.ts';
 import { copyMarkdownText, openMarkdownLink } from './markdownKit.tsx';
+import { useKitPlatform } from '../kitPlatform.ts';
 import { LmIcon } from '../LmIcon.tsx';
 import { LmNetworkImage } from '../LmNetworkImage.tsx';
 import { LmPressable } from '../LmPressable.tsx';
@@ -206,6 +207,7 @@ function buildParagraph(node: MdElement, ctx: BlockContext, key: number): ReactE
 
 function CodeBlock({ language, code }: { language: string; code: string }) {
   const isZh = useIsZh();
+  const platform = useKitPlatform();
   return (
     <div className={styles.codeBlock}>
       <div className={styles.codeHeader}>
@@ -217,7 +219,7 @@ function CodeBlock({ language, code }: { language: string; code: string }) {
           pressedScale={0.98}
           ariaLabel={isZh ? '复制代码' : 'Copy code'}
           onTap={() => {
-            copyMarkdownText(code).catch((error: unknown) => LogUtils.warning(`复制失败: ${String(error)}`));
+            copyMarkdownText(platform, code).catch((error: unknown) => LogUtils.warning(`复制失败: ${String(error)}`));
           }}
         >
           <span className={styles.codeCopyInset}>

@@ -1,6 +1,6 @@
 import { openInAppBrowser } from '../../utils/linkOpening.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
-import { kitPlatform } from '../kitPlatform.ts';
+import type { KitPlatform } from '../kitPlatform.ts';
 
 /** Opens a link tap's address (a web address: the caller checked the scheme). */
 export function openMarkdownLink(address: string): void {
@@ -8,8 +8,7 @@ export function openMarkdownLink(address: string): void {
 }
 
 /** Puts a text on the clipboard as it is and gives a light tick once the clipboard has it. */
-export async function copyMarkdownText(text: string): Promise<boolean> {
-  const platform = kitPlatform();
+export async function copyMarkdownText(platform: KitPlatform, text: string): Promise<boolean> {
   const ok = await platform.clipboard.writeText(text);
   if (ok) platform.haptics.lightImpact();
   return ok;

@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import { MemoryClipboard } from '../../platform/clipboard.ts';
-import { CountingHaptics } from '../../platform/haptics.ts';
-import { ManualKeyboardInset } from '../../platform/keyboardInset.ts';
-import { createTestAppServices, TestAppProviders } from '../../providers/testAppServices.tsx';
+import type { MemoryClipboard } from '../../platform/clipboard.ts';
+import type { CountingHaptics } from '../../platform/haptics.ts';
+import { createTestAppServices, TestAppProviders, type TestAppServices } from '../../providers/testAppServices.tsx';
 import { installAppTheme } from '../../theme/LmTheme.ts';
 import '../../theme/base.css';
-import { setKitPlatform } from '../kitPlatform.ts';
 
 export interface MarkdownTestHost {
   readonly clipboard: MemoryClipboard;
@@ -15,12 +13,10 @@ export interface MarkdownTestHost {
   readonly opened: string[];
 }
 
-/** A memory clipboard, counted haptics and a window.open that records instead of opening. */
-export function makeTestHost(): MarkdownTestHost {
-  const clipboard = new MemoryClipboard();
-  const haptics = new CountingHaptics();
+/** The services' memory clipboard and counted haptics, and a window.open that records instead of opening. */
+export function makeTestHost(services: TestAppServices): MarkdownTestHost {
+  const { clipboard, haptics } = services.host;
   const opened: string[] = [];
-  setKitPlatform({ clipboard, haptics, keyboardInset: new ManualKeyboardInset() });
   window.open = (url?: string | URL) => {
     opened.push(String(url));
     return null;
@@ -31,8 +27,8 @@ export function makeTestHost(): MarkdownTestHost {
 /** Renders a Markdown view in a phone-wide column with the app's theme and a recording host. */
 export async function renderMarkdown(ui: ReactNode, options: { width?: number } = {}) {
   installAppTheme();
-  const host = makeTestHost();
   const services = await createTestAppServices();
+  const host = makeTestHost(services);
   const screen = await render(
     <TestAppProviders services={services}>
       <div

@@ -57,6 +57,11 @@ export class LmNoticeHubState {
     return this.sessions;
   }
 
+  /** Forgets every open card, for the test setup. */
+  clearForTests(): void {
+    for (const session of this.sessions.splice(0)) session.dispose();
+  }
+
   show(
     host: () => NoticeCardOpener | undefined,
     message: string,

@@ -173,6 +173,15 @@ export class OverlayStack<V = unknown> extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Answers and drops every entry at once (pages and toasts too), without waiting for exits. */
+  clearForTests(): void {
+    for (const entry of this._entries) entry.answer(undefined);
+    for (const timer of this.removalTimers.values()) clearTimeout(timer);
+    this.removalTimers.clear();
+    this._entries = [];
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     for (const entry of this._entries) entry.answer(undefined);
     for (const timer of this.removalTimers.values()) clearTimeout(timer);

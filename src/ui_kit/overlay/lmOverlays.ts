@@ -129,6 +129,17 @@ export function setNoticeHost(host: (() => NoticeCardOpener | undefined) | undef
   shellNoticeHost = host;
 }
 
+/**
+ * Back to the state at process start, for the test setup: every entry answered and gone,
+ * no open notice card, no shell notice host. The notice card view stays registered.
+ */
+export function resetLmOverlaysForTests(): void {
+  lmOverlayStack.closeAll();
+  lmOverlayStack.clearForTests();
+  lmNoticeHubState.clearForTests();
+  shellNoticeHost = undefined;
+}
+
 /** The opener that shows notice cards on the overlay host, for the shell to hand back. */
 export function overlayHostNoticeOpener(): NoticeCardOpener | undefined {
   return isOverlayHostMounted() && noticeCardRenderer ? overlayNoticeOpener : undefined;

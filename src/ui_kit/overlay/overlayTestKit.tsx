@@ -1,25 +1,22 @@
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import { MemoryClipboard } from '../../platform/clipboard.ts';
-import { CountingHaptics } from '../../platform/haptics.ts';
-import { ManualKeyboardInset } from '../../platform/keyboardInset.ts';
 import { createTestAppServices, TestAppProviders } from '../../providers/testAppServices.tsx';
 import { installAppTheme } from '../../theme/LmTheme.ts';
 import type { AppLocale } from '../../l10n/AppLocalizations.ts';
+import type { AppServices } from '../../providers/AppServices.tsx';
 import { ensureLmIconFont } from '../LmIcon.tsx';
-import { setKitPlatform } from '../kitPlatform.ts';
 import { LmOverlayHost } from './LmOverlayHost.tsx';
 import '../../theme/base.css';
 
 /** Renders a page with the overlay host, the app's theme and a recording clipboard and haptics. */
-export async function renderWithOverlays(page: ReactNode, options: { locale?: AppLocale } = {}) {
+export async function renderWithOverlays(
+  page: ReactNode,
+  options: { locale?: AppLocale; extra?: Partial<AppServices> } = {},
+) {
   installAppTheme();
   await ensureLmIconFont().catch(() => {});
-  const clipboard = new MemoryClipboard();
-  const haptics = new CountingHaptics();
-  const keyboardInset = new ManualKeyboardInset();
-  setKitPlatform({ clipboard, haptics, keyboardInset });
-  const services = await createTestAppServices({ locale: options.locale ?? 'en' });
+  const services = await createTestAppServices({ locale: options.locale ?? 'en', extra: options.extra });
+  const { clipboard, haptics, keyboardInset } = services.host;
   const screen = await render(
     <TestAppProviders services={services}>
       <div data-testid="page" style={{ minHeight: '100vh', padding: 16, background: 'var(--lm-canvas)' }}>

@@ -1,12 +1,10 @@
-import { LogUtils } from '../../utils/LogUtils.ts';
+import { LogUtils } from '../utils/LogUtils.ts';
 
 /**
- * The process-wide link to the sign-in callback addresses. For now it only remembers what
+ * The app's link to the sign-in callback addresses. For now it only remembers what
  * arrives; the sign-in flow takes the addresses from here.
  */
 export class GoogleOAuthBridge {
-  static readonly instance = new GoogleOAuthBridge();
-
   private listening = false;
   private readonly received: string[] = [];
 

@@ -1,0 +1,19 @@
+import { AppConfig } from '../config/AppConfig.ts';
+import { resetRootNavigatorForTests } from '../router/rootNavigatorKey.ts';
+import { CaptureHttp } from '../services/CaptureHttp.ts';
+import { resetLmOverlaysForTests } from '../ui_kit/overlay/lmOverlays.ts';
+import { closeAllOverlays } from '../utils/overlayClosers.ts';
+
+/**
+ * Puts every process-wide value back to its state at process start: the environment and the
+ * log's verbosity, the overlay stack with its toast and notice cards, the registered overlay
+ * closers, the root navigator handle and the capture proxy. The test setup calls it after each
+ * test; docs/architecture.md lists these globals and why they stay.
+ */
+export function resetProcessGlobals(): void {
+  closeAllOverlays();
+  resetLmOverlaysForTests();
+  resetRootNavigatorForTests();
+  CaptureHttp.resetForTests();
+  AppConfig.resetForTests();
+}
