@@ -91,19 +91,19 @@ export async function loadApp(deps: StartupDeps): Promise<AppGraph> {
     watchAccountChanges(session, taskStore);
 
     const services: AppServices = {
-      platform: host,
-      config,
-      device,
       locale,
       settings,
       session,
+      taskStore,
+      apiClient,
+      api,
+      platform: host,
+      config,
+      device,
       clock,
       ticker,
       oauth,
-      apiClient,
-      api,
       failureCache,
-      taskStore,
     };
     const router = deps.createRouter(services);
     const graph: AppGraph = { host, services, router };
