@@ -24,6 +24,8 @@ export function uniquePath(prefix: string): string {
 
 /** Headers that the browser adds on its own; whatever else reached the backend the app sent. */
 const browserHeaders = new Set([
+  // Added by the test server on its way to the file's backend.
+  'x-forwarded-host',
   'host',
   'connection',
   'user-agent',
