@@ -9,9 +9,10 @@ import './base.css';
 const channels = new HostChannelRegistry();
 registerFontHost(channels);
 
+/** Font files the page loaded for drawing text (the PDF export's own fetch of the file is not one). */
 const fontResources = () =>
-  performance
-    .getEntriesByType('resource')
+  (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.initiatorType !== 'fetch' && e.initiatorType !== 'xmlhttprequest')
     .map((e) => e.name)
     // (dev-server module requests of the "?url" imports are not font fetches)
     .filter((n) => /\/fonts\/cjk\/|NotoSansSC_400Regular|inter-/.test(n) && !n.includes('?import'));

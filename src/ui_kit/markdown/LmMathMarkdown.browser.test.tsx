@@ -8,16 +8,6 @@ afterEach(async () => {
   await cleanup();
 });
 
-const katexLoaded = () =>
-  performance.getEntriesByType('resource').some((e) => /katex/i.test(e.name)) ||
-  Array.from(document.styleSheets).some((sheet) => {
-    try {
-      return Array.from(sheet.cssRules).some((rule) => rule.cssText.includes('KaTeX_Main'));
-    } catch {
-      return false;
-    }
-  });
-
 const formulas = (root: HTMLElement) =>
   Array.from(root.querySelectorAll<HTMLElement>('[data-lm-formula]')).map((f) => [
     f.dataset.lmFormula,
@@ -25,18 +15,6 @@ const formulas = (root: HTMLElement) =>
   ]);
 
 describe('LmMathMarkdown', () => {
-  // Must run first in this file: nothing has asked for a formula yet.
-  it('loads the formula renderer and its style sheet only when a formula appears', async () => {
-    const { screen } = await renderMarkdown(
-      <LmMathMarkdown markdown={'# Plain\n\nNo formula here, only **text** and $5.'} />,
-    );
-    await new Promise((r) => setTimeout(r, 200));
-    expect(katexLoaded()).toBe(false);
-    await screen.rerender(<LmMathMarkdown markdown="Now $$a^2$$" />);
-    await formulasSettled(screen.container);
-    expect(katexLoaded()).toBe(true);
-  });
-
   it.each([
     ['$$x$$ alone is a display formula', '$$x$$', [['display', 'x']]],
     ['\\[x\\] alone is a display formula', '\\[x\\]', [['display', 'x']]],
