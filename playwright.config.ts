@@ -1,13 +1,15 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromiumPath.ts';
-import { testPorts } from './scripts/testPorts.ts';
+import { e2eReadyLine } from './scripts/testPorts.ts';
 
 const executablePath = chromiumPath();
 if (!executablePath) {
   throw new Error('No system Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-const hostUrl = `http://127.0.0.1:${testPorts.e2eHost}`;
+// The servers take free ports and print their addresses; Playwright sets LM_E2E_*_URL from that
+// line before the test workers start, and each worker reads this file again with them set.
+const hostUrl = process.env.LM_E2E_HOST_URL;
 
 // The built app through the host server, against the local backend, in the system Chromium.
 export default defineConfig({
@@ -40,7 +42,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npx tsx scripts/e2eServers.ts',
-    url: `${hostUrl}/`,
+    wait: { stdout: e2eReadyLine },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',

@@ -3,10 +3,15 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { FaultScript, LoggedRequest } from '../local-backend/control.ts';
-import { testPorts } from '../scripts/testPorts.ts';
-
-/** The local backend behind the host server; its control plane is reached on its own port only. */
-export const backendUrl = `http://127.0.0.1:${testPorts.e2eBackend}`;
+/**
+ * The local backend behind the host server; its control plane is reached on its own port only.
+ * Playwright took the address from the servers' start-up line (playwright.config.ts).
+ */
+export function backendUrl(): string {
+  const url = process.env.LM_E2E_BACKEND_URL;
+  if (!url) throw new Error('LM_E2E_BACKEND_URL is not set: run the suite through playwright.config.ts');
+  return url;
+}
 
 /** Screens the suite passed, kept for a person to look at (Playwright empties test-results/). */
 export const screenshotDir = 'e2e-screenshots';
@@ -18,23 +23,23 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
 
 /** The last sequence number of the backend's request log, to read only what a test caused. */
 export async function backendSeq(): Promise<number> {
-  const reply = await fetch(`${backendUrl}/__control/seq`);
+  const reply = await fetch(`${backendUrl()}/__control/seq`);
   return ((await reply.json()) as { seq: number }).seq;
 }
 
 export async function backendRequests(path: string, since: number): Promise<LoggedRequest[]> {
   const query = new URLSearchParams({ path, since: String(since) });
-  const reply = await fetch(`${backendUrl}/__control/requests?${query.toString()}`);
+  const reply = await fetch(`${backendUrl()}/__control/requests?${query.toString()}`);
   return ((await reply.json()) as { requests: LoggedRequest[] }).requests;
 }
 
 export async function scriptBackend(...scripts: FaultScript[]): Promise<void> {
-  const reply = await fetch(`${backendUrl}/__control/script`, { method: 'POST', body: JSON.stringify(scripts) });
+  const reply = await fetch(`${backendUrl()}/__control/script`, { method: 'POST', body: JSON.stringify(scripts) });
   expect(reply.status).toBe(200);
 }
 
 export async function resetBackend(): Promise<void> {
-  await fetch(`${backendUrl}/__control/reset`, { method: 'POST' });
+  await fetch(`${backendUrl()}/__control/reset`, { method: 'POST' });
 }
 
 /**

@@ -4,8 +4,9 @@ import { startHostServer } from '../host/server.ts';
 import { startLocalBackend } from '../local-backend/server.ts';
 import { testPorts } from './testPorts.ts';
 
-// The servers of the end-to-end suite: the local backend and the host server on the fixed test
-// ports, serving the built app. Playwright starts this and stops it after the run.
+// The servers of the end-to-end suite: the local backend and the host server, on free ports
+// unless scripts/testPorts.ts says otherwise, serving the built app. Playwright starts this,
+// reads the addresses from the line printed below, and stops it after the run.
 const distDir = resolve(process.env.LM_DIST_DIR ?? 'dist');
 if (!existsSync(resolve(distDir, 'index.html'))) {
   console.error(`no built app in ${distDir}: run "npm run build" first`);
@@ -19,7 +20,7 @@ const host = await startHostServer({
   port: testPorts.e2eHost,
   playerPort: testPorts.e2ePlayer,
 });
-console.log(`e2e: local backend ${backend.url}, host ${host.url}, player ${host.playerUrl}`);
+console.log(`e2e servers: backend ${backend.url}, host ${host.url}, player ${host.playerUrl}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
