@@ -111,6 +111,23 @@ describe('scripted replies', () => {
     expect(JSON.parse(reply.text)).toMatchObject({ success: true });
   });
 
+  it('reads a body at the scripted pace, whole, and lets the real route answer', async () => {
+    const size = 512 * 1024;
+    const bytesPerSecond = 1024 * 1024;
+    await script({ method: 'POST', path: '/api/auth/login', readBytesPerSecond: bytesPerSecond });
+    const started = Date.now();
+    const reply = await sendRequest(url('/api/auth/login'), { method: 'POST', body: Buffer.alloc(size, 7) });
+    const elapsed = Date.now() - started;
+    // (the sign-in route itself answers: the padding is no password)
+    expect(JSON.parse(reply.text)).toMatchObject({ success: false, msg: 'password 格式错误' });
+    expect(backend.control.requests('/api/auth/login').map((r) => r.bodySize)).toEqual([size]);
+    // The pace is a floor: the last bytes are read no sooner than the pace allows (less the first piece).
+    expect(elapsed).toBeGreaterThanOrEqual(((size - 128 * 1024) / bytesPerSecond) * 1000);
+    // The script was one request's: the next body is read at full speed.
+    const again = await sendRequest(url('/api/auth/login'), { method: 'POST', body: Buffer.alloc(size, 7) });
+    expect(JSON.parse(again.text)).toMatchObject({ success: false, msg: 'password 格式错误' });
+  });
+
   it('holds a delayed request without replying until the delay is over', async () => {
     await script({ path: '/api/health', delayMs: 60_000 });
     const pending = openRequest(url('/api/health'));

@@ -52,4 +52,9 @@ export interface FaultScript {
   cut?: 'before-reply' | 'after-body';
   /** Never answer; the request stays open until the client goes away. */
   hang?: boolean;
+  /**
+   * Read the request's body at this many bytes per second, holding the sender back as a slow
+   * link does (an upload then reports progress as it goes); alone, the real route answers.
+   */
+  readBytesPerSecond?: number;
 }

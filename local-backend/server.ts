@@ -43,7 +43,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const body = await readBody(req);
+    // The script is chosen before the body is read: it may ask for the body to be read slowly.
+    const script = url.pathname.startsWith('/__control')
+      ? undefined
+      : control.take(req.method ?? 'GET', url.pathname, url.search);
+    const body = await readBody(req, script?.readBytesPerSecond);
     // A client that went away while sending leaves nothing to answer.
     if (body === 'aborted') return;
     if (body === 'too-large') {
@@ -53,9 +57,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (!url.pathname.startsWith('/__control')) control.record(req, res, url, body);
     if (options.verbose) console.log(`${req.method} ${url.pathname}${url.search}`);
 
-    const script = url.pathname.startsWith('/__control')
-      ? undefined
-      : control.take(req.method ?? 'GET', url.pathname, url.search);
     if (script && (await playScript(script, req, res))) return;
 
     const match = router.match(req.method ?? 'GET', url.pathname);
@@ -85,15 +86,25 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | 'too-large' | 'aborted'> {
+/** Reads the whole body; at `bytesPerSecond` when given, so the sender is held back as by a slow link. */
+function readBody(req: IncomingMessage, bytesPerSecond?: number): Promise<Buffer | 'too-large' | 'aborted'> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
+    const started = Date.now();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > maxBody) tooLarge = true;
       else chunks.push(chunk);
+      if (bytesPerSecond && bytesPerSecond > 0) {
+        // Reading stops until the pace catches up; the socket's buffers fill and TCP slows the sender.
+        const due = started + (size / bytesPerSecond) * 1000 - Date.now();
+        if (due > 0) {
+          req.pause();
+          setTimeout(() => req.resume(), due);
+        }
+      }
     });
     req.on('end', () => resolve(tooLarge ? 'too-large' : Buffer.concat(chunks)));
     // An upload cut half-way ends here, not in 'end'; the promise settles only once.

@@ -103,6 +103,9 @@ describe('a signed form upload through the storage stand-in', () => {
 
   it('stops in the middle when the handle is aborted, with OssUploadAborted', async () => {
     const file = generatedFile(48 * 1024 * 1024, 3);
+    // The storage reads slowly, as over a real link, so the upload is still going when the
+    // first progress report aborts it, however fast this machine is.
+    await script({ method: 'POST', path: '/__storage/*', readBytesPerSecond: 4 * 1024 * 1024 });
     const handle = new OssUploadHandle();
     const seen: number[] = [];
     const upload = api.uploadMediaFile(file, 'long.mp3', handle, (sent) => {
