@@ -134,6 +134,10 @@ export async function playScript(script: FaultScript, req: IncomingMessage, res:
       res.write(
         chunk.base64 !== undefined ? Buffer.from(chunk.base64, 'base64') : Buffer.from(chunk.text ?? '', 'utf8'),
       );
+      if (chunk.hold) {
+        await new Promise<void>((resolve) => res.once('close', () => resolve()));
+        return true;
+      }
     }
   } else {
     const text = script.json !== undefined ? JSON.stringify(script.json) : (script.body ?? '');

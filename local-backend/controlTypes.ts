@@ -25,6 +25,8 @@ export interface ScriptChunk {
   base64?: string;
   /** Wait before this piece is written. */
   delayMs?: number;
+  /** After this piece the reply stays open, unended, until the client goes away. */
+  hold?: boolean;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Router } from '../router.ts';
-import { registerSubtitleTranslation } from './video.ts';
+import { registerSubtitleTranslation } from './summaryDetail.ts';
 
 /** Caption translation of document and image items. */
 export function registerDocRoutes(router: Router): void {

@@ -322,29 +322,6 @@ export function registerVideoRoutes(router: Router): void {
   });
 
   // Streamed jobs.
-  router.get('/api/video/summarize', async (ctx) => {
-    const found = streamUser(ctx);
-    if (!found) return;
-    const q = ctx.url.searchParams;
-    const promptId = Number(q.get('prompt_id'));
-    const store = serviceStore(ctx.state);
-    const template = store.templates.get(promptId);
-    if (!template || q.get('operate') !== 'generate') return sendFail(ctx.res, '模板不存在', 404);
-    const content = `## ${template.name}\n${found.item.title}: a generated summary (${q.get('lang_code') ?? 'auto'}).`;
-    const summarizeId = store.newId();
-    found.item.summaries.push({
-      summarizeId,
-      content,
-      promptId,
-      promptName: template.name,
-      promptType: template.type,
-      lang: q.get('lang_code') ?? '',
-      type: 1,
-      updated: serverTime(),
-    });
-    await sendEvents(ctx.res, generationFrames(content, summarizeId, promptId));
-  });
-
   router.get('/api/video/section-summarize', async (ctx) => {
     const found = streamUser(ctx);
     if (!found) return;
@@ -356,35 +333,5 @@ export function registerVideoRoutes(router: Router): void {
     const found = streamUser(ctx);
     if (!found) return;
     await sendEvents(ctx.res, generationFrames(`${found.item.title} in brief.`, serviceStore(ctx.state).newId(), 0));
-  });
-
-  router.get('/api/video/trans-summarize', async (ctx) => {
-    const found = streamUser(ctx);
-    if (!found) return;
-    const q = ctx.url.searchParams;
-    const source = found.item.summaries.find((s) => String(s.summarizeId) === q.get('summarize_id'));
-    if (!source) return sendFail(ctx.res, '总结不存在', 404);
-    await sendEvents(
-      ctx.res,
-      generationFrames(`[${q.get('trans_code')}] ${source.content}`, serviceStore(ctx.state).newId(), source.promptId),
-    );
-  });
-
-  registerSubtitleTranslation(router, '/api/video/trans-stream');
-}
-
-/** Caption translation: one frame per transcript unit. */
-export function registerSubtitleTranslation(router: Router, path: string): void {
-  router.get(path, async (ctx) => {
-    const found = streamUser(ctx);
-    if (!found) return;
-    const lang = ctx.url.searchParams.get('trans_code') ?? '';
-    if (lang === '') return sendFail(ctx.res, 'trans_code 不能为空', 400);
-    const words = found.item.words.map((w) => ({ ...w, text: `[${lang}] ${w.text}` }));
-    found.item.translations[lang] = words;
-    await sendEvents(ctx.res, [
-      ...words.map((w) => ({ success: true, text: w.text, start: w.start, end: w.end })),
-      { success: true, text: '', done: true },
-    ]);
   });
 }

@@ -33,6 +33,7 @@ const BOM = '\uFEFF';
 const words: Word[] = [
   { text: 'Hello and welcome.', start: 0, end: 2.5, speaker: 'A' },
   { text: 'Rivers begin in the mountains.', start: 2.5, end: 6, speaker: 'A' },
+  { text: 'And in the hills.', start: 2.5, end: 6, speaker: 'B' },
   { text: 'They end in the sea.', start: 6, end: 9, speaker: 'B' },
 ];
 

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from './ApiResponse.ts';
 import { backendSeq, freshAccount, sentSince, signInForFile } from './facade/facadeTestKit.ts';
 import { md5Password, type LumarinthApi } from './LumarinthApi.ts';
 import { SseException } from './SseException.ts';
 import type { SseStream } from './SseClient.ts';
+import { detailFixtures } from './testing/controlPlane.ts';
 import { okData } from './testing/replies.ts';
 import { seededConversations } from '../../local-backend/seed/chat.ts';
 import { seededItems, seededSummaries } from '../../local-backend/seed/library.ts';
@@ -15,9 +16,19 @@ const riversSummary = seededSummaries.rivers;
 
 let api: LumarinthApi;
 let token: string;
+let email: string;
 
 signInForFile((account) => {
-  ({ api, token } = account);
+  ({ api, token, email } = account);
+});
+
+/** An item of this file's account, and one of its summary records: only owners may run its streamed jobs. */
+let ownRid = '';
+let ownSummarizeId: number | bigint = 0;
+beforeAll(async () => {
+  ownRid = (await detailFixtures(email)).rich;
+  const list = okData(await api.getSummarizeList(ownRid));
+  ownSummarizeId = list.find((r) => r.promptId === 1 && r.lang === 'zh')!.summarizeId;
 });
 
 interface Wire {
@@ -541,15 +552,15 @@ async function framesOf(stream: SseStream): Promise<Array<Record<string, unknown
 }
 
 describe('streams: what they send and the frames that arrive', () => {
-  it.each<[string, (api: LumarinthApi) => SseStream, Wire]>([
+  it.each<[string, (api: LumarinthApi) => SseStream, Wire | (() => Wire)]>([
     [
       'summarizeGenerateStream',
-      (a) => a.summarizeGenerateStream('lm-basic', '', 1, rivers),
-      {
+      (a) => a.summarizeGenerateStream('lm-basic', '', 1, ownRid),
+      () => ({
         method: 'GET',
         path: '/api/video/summarize',
-        query: `?rid=${rivers}&prompt_id=1&operate=generate&ai_model=lm-basic`,
-      },
+        query: `?rid=${ownRid}&prompt_id=1&operate=generate&ai_model=lm-basic`,
+      }),
     ],
     [
       'sectionSummarize, empty language still sent',
@@ -563,27 +574,27 @@ describe('streams: what they send and the frames that arrive', () => {
     ],
     [
       'translateSummarizeStream',
-      (a) => a.translateSummarizeStream('', 1, rivers, riversSummary, 'ja'),
-      {
+      (a) => a.translateSummarizeStream('', 1, ownRid, ownSummarizeId, 'ja'),
+      () => ({
         method: 'GET',
         path: '/api/video/trans-summarize',
-        query: `?rid=${rivers}&trans_code=ja&summarize_id=${riversSummary}&prompt_id=1`,
-      },
+        query: `?rid=${ownRid}&trans_code=ja&summarize_id=${ownSummarizeId}&prompt_id=1`,
+      }),
     ],
     [
       'translateSubtitlesStream, video',
-      (a) => a.translateSubtitlesStream('video', rivers, 'ja'),
-      { method: 'GET', path: '/api/video/trans-stream', query: `?rid=${rivers}&trans_code=ja` },
+      (a) => a.translateSubtitlesStream('video', ownRid, 'ja'),
+      () => ({ method: 'GET', path: '/api/video/trans-stream', query: `?rid=${ownRid}&trans_code=ja` }),
     ],
     [
       'translateSubtitlesStream, link',
-      (a) => a.translateSubtitlesStream('link', rivers, 'ja'),
-      { method: 'GET', path: '/api/url/trans-stream', query: `?rid=${rivers}&trans_code=ja` },
+      (a) => a.translateSubtitlesStream('link', ownRid, 'ja'),
+      () => ({ method: 'GET', path: '/api/url/trans-stream', query: `?rid=${ownRid}&trans_code=ja` }),
     ],
     [
       'translateSubtitlesStream, image',
-      (a) => a.translateSubtitlesStream('image', rivers, 'ja'),
-      { method: 'GET', path: '/api/doc/trans-stream', query: `?rid=${rivers}&trans_code=ja` },
+      (a) => a.translateSubtitlesStream('image', ownRid, 'ja'),
+      () => ({ method: 'GET', path: '/api/doc/trans-stream', query: `?rid=${ownRid}&trans_code=ja` }),
     ],
     [
       'aiChatQuiz without a linked summary',
@@ -626,16 +637,23 @@ describe('streams: what they send and the frames that arrive', () => {
     ],
   ])('%s', async (_name, open, expected) => {
     let frames: Array<Record<string, unknown>> = [];
-    expect(await wireOf(async () => (frames = await framesOf(open(api))))).toEqual(expected);
+    const wire = typeof expected === 'function' ? expected() : expected;
+    expect(await wireOf(async () => (frames = await framesOf(open(api))))).toEqual(wire);
     expect(frames.length).toBeGreaterThan(1);
-    expect(frames.every((f) => typeof f.text === 'string')).toBe(true);
+    // Body, reasoning and caption frames; caption streams close with an end marker.
+    const readable = (f: Record<string, unknown>) =>
+      typeof f.text === 'string' ||
+      typeof f.reasoning_content === 'string' ||
+      f.caption !== undefined ||
+      f.stream_end === true;
+    expect(frames.every(readable)).toBe(true);
   });
 
   it('a generation ends with the frame that says the record is stored, and the list shows it', async () => {
-    const frames = await framesOf(api.summarizeGenerateStream('', 'en', seededTemplates.standard, rivers));
+    const frames = await framesOf(api.summarizeGenerateStream('', 'en', seededTemplates.standard, ownRid));
     const last = frames.at(-1)!;
     expect(last).toMatchObject({ success: true, text: '' });
-    const list = okData(await api.getSummarizeList(rivers));
+    const list = okData(await api.getSummarizeList(ownRid));
     expect(list.some((r) => r.summarizeId === last.summarize_id)).toBe(true);
   });
 });

@@ -58,13 +58,13 @@ export async function freshAccount(): Promise<{
  * the session is signed in again (a case may have expired it) and overlays are closed.
  */
 export function signInForFile(
-  take: (account: { api: LumarinthApi; session: TestSession; token: string }) => void,
+  take: (account: { api: LumarinthApi; session: TestSession; token: string; email: string }) => void,
 ): void {
   let account: { session: TestSession; token: string } | undefined;
   beforeAll(async () => {
-    const { api, session } = await freshAccount();
+    const { api, session, email } = await freshAccount();
     account = { session, token: session.token! };
-    take({ api, session, token: account.token });
+    take({ api, session, token: account.token, email });
   });
   afterEach(() => {
     if (account) account.session.token = account.token;

@@ -4,6 +4,7 @@
  */
 
 import type { FaultScript, LoggedRequest } from '../../../local-backend/controlTypes.ts';
+import type { DetailRids } from '../../../local-backend/seed/detailIds.ts';
 
 export type { FaultScript, LoggedRequest, ScriptChunk } from '../../../local-backend/controlTypes.ts';
 
@@ -56,4 +57,25 @@ export function utf8Base64(bytes: Uint8Array): string {
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
   return btoa(binary);
+}
+
+/** A fresh copy of the detail screen's demo items for the account of this e-mail; their rids. */
+export async function detailFixtures(email: string): Promise<DetailRids> {
+  const reply = await fetch('/__control/detail/fixtures', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (reply.status !== 200) throw new Error(`fixtures refused: ${reply.status} ${await reply.text()}`);
+  return ((await reply.json()) as { rids: DetailRids }).rids;
+}
+
+/** How the next summary generation of the local backend misbehaves. */
+export async function nextGeneration(mode: 'no-summarize-id' | 'stall' | 'fail-after-text'): Promise<void> {
+  const reply = await fetch('/__control/detail/next-generation', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mode }),
+  });
+  if (reply.status !== 200) throw new Error(`switch refused: ${reply.status}`);
 }

@@ -1,11 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  DETAIL_BODY_BUCKET,
-  DETAIL_PREP_FAILED_REASON,
-  DETAIL_TEXTS,
-  type DetailRids,
-} from '../../../local-backend/seed/detailIds.ts';
-import { appHeaders, requestsTo, script } from '../../api/testing/controlPlane.ts';
+import { DETAIL_BODY_BUCKET, DETAIL_PREP_FAILED_REASON, DETAIL_TEXTS } from '../../../local-backend/seed/detailIds.ts';
+import { appHeaders, detailFixtures, requestsTo, script } from '../../api/testing/controlPlane.ts';
 import { backendSeq, freshAccount, type TestSession } from '../../api/facade/facadeTestKit.ts';
 import type { LumarinthApi } from '../../api/LumarinthApi.ts';
 import { closeAllOverlays } from '../../utils/overlayClosers.ts';
@@ -39,15 +34,7 @@ afterEach(() => {
   closeAllOverlays();
 });
 
-/** A fresh copy of the detail items for this file's account. */
-async function fixtures(): Promise<DetailRids> {
-  const reply = await fetch('/__control/detail/fixtures', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  return ((await reply.json()) as { rids: DetailRids }).rids;
-}
+const fixtures = () => detailFixtures(email);
 
 const bodyPath = (rid: string, name: string) => `/__storage/${DETAIL_BODY_BUCKET}/test/summary/${rid}/${name}.md`;
 
