@@ -1,3 +1,4 @@
+import { readLenientInt } from '../models/jsonReaders.ts';
 import { decodeJson, encodeJson } from '../models/losslessJson.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
 import type { ApiClient } from './ApiClient.ts';
@@ -316,10 +317,7 @@ export function extractError(text: string): { message: string | undefined; code:
   return { message: message || undefined, code: asInt(codeValue) };
 }
 
-/** An integer read leniently: numbers truncated towards zero, texts parsed, anything else none. */
+/** An integer read leniently, by the one rule of `readLenientInt`. */
 export function asInt(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  const text = jsonValueText(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+  return readLenientInt(value);
 }

@@ -8,6 +8,7 @@ import {
   readJsonId,
   readJsonInt,
   readLenientFlag,
+  readLenientInt,
   readSeconds,
   readText,
   roundHalfAwayFromZero,
@@ -142,4 +143,32 @@ it('reads only own keys', () => {
   expect(field(object, 'constructor')).toBeUndefined();
   expect(field(object, 'rid')).toBeUndefined();
   expect(field(object, 'a')).toBe(1);
+});
+
+describe('readLenientInt', () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['an integer', 7, 7],
+    ['a real, truncated toward zero', -7.9, -7],
+    ['a small negative real gives plain zero', -0.5, 0],
+    ['a decimal text', '12', 12],
+    ['a text with blanks around it', ' \u3000+12\n', 12],
+    ['a negative text', '-3', -3],
+    ['a hexadecimal text', '0x1F', 31],
+    ['a negative hexadecimal text', '-0x10', -16],
+    ['"0x" alone', '0x', undefined],
+    ['a real in text', '2.9', undefined],
+    ['a text with letters after the digits', '12a', undefined],
+    ['an empty text', '', undefined],
+    ['a bigint within the safe range', 42n, 42],
+    ['a bigint beyond the safe range', 9007199254740993n, undefined],
+    ['a text beyond the safe range', '9007199254740993', undefined],
+    ['NaN', Number.NaN, undefined],
+    ['infinity', Number.POSITIVE_INFINITY, undefined],
+    ['a flag', true, undefined],
+    ['null', null, undefined],
+    ['absent', undefined, undefined],
+    ['a list', [1], undefined],
+  ])('%s', (_name, value, expected) => {
+    expect(readLenientInt(value)).toBe(expected);
+  });
 });

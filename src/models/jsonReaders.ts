@@ -6,6 +6,8 @@
  * `losslessJson.ts`); readers of ids keep them, readers of counts and codes refuse them.
  */
 
+import { trimText } from '../utils/unicodeTrim.ts';
+
 export type JsonObject = Record<string, unknown>;
 
 /** An integer id: a `number` while it is a safe integer, a `bigint` only beyond that range. */
@@ -163,4 +165,37 @@ export function sameInteger(a: LosslessInteger | undefined, b: LosslessInteger |
   if (a === undefined || b === undefined) return a === b;
   // Loose equality compares a number with a bigint by value (1 == 1n), which is meant here.
   return a == b;
+}
+
+const LENIENT_INT_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
+
+/**
+ * The lenient integer of stream frames and stored chat records: an integer unchanged, another
+ * finite number truncated toward zero, a bigint within the safe range as a number, and any
+ * other value's text, blanks around it ignored, read as an optional sign and decimal digits or
+ * hexadecimal digits after "0x". NaN, infinities, reals in text ("2.5") and results beyond the
+ * safe range give none.
+ */
+export function readLenientInt(value: unknown): number | undefined {
+  switch (typeof value) {
+    case 'number':
+      return Number.isFinite(value) ? Math.trunc(value) + 0 : undefined;
+    case 'bigint':
+      return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+        ? Number(value)
+        : undefined;
+    case 'string':
+      return parseLenientIntText(value);
+    case 'boolean':
+    default:
+      return undefined;
+  }
+}
+
+function parseLenientIntText(text: string): number | undefined {
+  const match = LENIENT_INT_TEXT.exec(trimText(text));
+  if (!match) return undefined;
+  const magnitude = match[2] !== undefined ? BigInt(`0x${match[2]}`) : BigInt(match[3] ?? '0');
+  const signed = match[1] === '-' ? -magnitude : magnitude;
+  return readLenientInt(signed);
 }
