@@ -56,7 +56,8 @@ const relUserData = 'userData';
 export class ChatController extends ChangeNotifier {
   private turns: ChatMessage[] = [];
   private linked: SummaryTask[] = [];
-  private pending: ChatAttachment[] = [];
+  /** Filled by hosts that attach files; no screen of the app does yet. */
+  protected pending: ChatAttachment[] = [];
   private _maxContextSummaries = 5;
   private _generating = false;
   private _sessionId: string = crypto.randomUUID();
