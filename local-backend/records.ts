@@ -90,10 +90,18 @@ export interface Template {
   emoji: boolean;
 }
 
-export interface ChatMessage {
+/** One turn of a stored conversation, kept as the service lists it. */
+export interface ChatTurn {
   role: 'user' | 'assistant';
   content: string;
-  contentType: number;
+  /** The thinking, one piece per entry, as it was streamed. */
+  thinkPieces: string[];
+  /** Search status lines (70, 71) and results (3): { content_type, content }. */
+  webSearch: Array<{ content_type: number; content: string }>;
+  /** A question's linked summaries and files: { data_type, resource_id?, title, url?, size? }. */
+  selectedResources: Array<Record<string, unknown>>;
+  /** The answer record's id, on answers. */
+  detailRid?: string;
 }
 
 export interface Conversation {
@@ -102,10 +110,10 @@ export interface Conversation {
   title: string;
   relDataType: string;
   relDataId: string;
-  messages: ChatMessage[];
+  turns: ChatTurn[];
+  created: string;
   updated: string;
 }
-
 export interface StorageCredential {
   accessKeyId: string;
   accessKeySecret: string;

@@ -23,7 +23,7 @@ import type { BackendState } from './state.ts';
 import { serverTime } from './wireFormat.ts';
 
 export type {
-  ChatMessage,
+  ChatTurn,
   Conversation,
   Folder,
   Item,

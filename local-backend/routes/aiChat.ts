@@ -1,19 +1,51 @@
-import { sendFail, sendOk } from '../envelope.ts';
+import type { ServerResponse } from 'node:http';
+import { scriptedAnswer, type ScriptedFrame } from '../chatAnswers.ts';
+import { readJson, sendFail, sendJson, sendOk } from '../envelope.ts';
 import type { RouteContext, Router } from '../router.ts';
+import type { BackendState } from '../state.ts';
 import {
   bodyObject,
   requireUser,
-  sendEvents,
   sendForbidden,
   sendNotFound,
   serverTime,
   serviceStore,
   text,
+  type ChatTurn,
   type Conversation,
+  type ServiceStore,
   type User,
 } from '../serviceStore.ts';
 
 const SESSION_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const framePauseMs = 4;
+
+/**
+ * A fault for the streams of one conversation (or one answer record, for regeneration): after
+ * `afterFrames` frames the stream is cut, sends a failure frame or an expired-session frame, or
+ * stalls until the client leaves. Tests arm it on the control plane; it is used once.
+ */
+export interface ChatStreamFault {
+  sessionId?: string;
+  detailRid?: string;
+  afterFrames: number;
+  action: 'cut' | 'failure-frame' | 'expired-frame' | 'stall';
+  msg?: string;
+}
+
+function faults(state: BackendState): ChatStreamFault[] {
+  return state.family('ai-chat-faults', () => [] as ChatStreamFault[]);
+}
+
+function takeFault(state: BackendState, key: { sessionId?: string; detailRid?: string }): ChatStreamFault | undefined {
+  const list = faults(state);
+  const index = list.findIndex(
+    (f) =>
+      (f.sessionId !== undefined && f.sessionId === key.sessionId) ||
+      (f.detailRid !== undefined && f.detailRid === key.detailRid),
+  );
+  return index < 0 ? undefined : list.splice(index, 1)[0];
+}
 
 function ownedConversation(ctx: RouteContext, user: User, sessionId: string): Conversation | undefined {
   const conversation = serviceStore(ctx.state).conversations.get(sessionId);
@@ -23,26 +55,143 @@ function ownedConversation(ctx: RouteContext, user: User, sessionId: string): Co
   return undefined;
 }
 
-function conversationJson(c: Conversation): Record<string, unknown> {
+/** The answer record with that id, with its conversation, when the user owns it (else a reply was sent). */
+function ownedAnswer(
+  ctx: RouteContext,
+  user: User,
+  detailRid: string,
+): { conversation: Conversation; turn: ChatTurn } | undefined {
+  for (const conversation of serviceStore(ctx.state).conversations.values()) {
+    const turn = conversation.turns.find((t) => t.role === 'assistant' && t.detailRid === detailRid);
+    if (!turn) continue;
+    if (conversation.ownerId !== user.id) {
+      sendForbidden(ctx.res);
+      return undefined;
+    }
+    return { conversation, turn };
+  }
+  sendNotFound(ctx.res, '回答不存在');
+  return undefined;
+}
+
+function listJson(c: Conversation): Record<string, unknown> {
   return {
     session_id: c.sessionId,
     title: c.title,
+    date_created: c.created,
     rel_data_type: c.relDataType,
     rel_data_id: c.relDataId,
-    date_updated: c.updated,
   };
 }
 
-/** Answer frames: thinking, a search range, the text in pieces. */
-function answerFrames(question: string): unknown[] {
-  const answer = `You asked: ${question}. Here is a short answer.`;
-  return [
-    { content_type: 2, text: 'Thinking about it.' },
-    { content_type: 70, text: '' },
-    { content_type: 3, text: 'Searching the summary' },
-    { content_type: 71, text: '' },
-    ...(answer.match(/.{1,10}/gsu) ?? []).map((piece) => ({ content_type: 1, text: piece })),
-  ];
+function turnJson(turn: ChatTurn): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    role: turn.role,
+    content: turn.content,
+    think_content: turn.thinkPieces.map((content) => ({ content_type: 2, content })),
+    web_search_content: turn.webSearch,
+    selected_resources: turn.selectedResources,
+  };
+  if (turn.detailRid !== undefined) json.detail_rid = turn.detailRid;
+  return json;
+}
+
+/** The request's resources in the stored form; linked summaries must be the user's own. */
+function storedResources(store: ServiceStore, user: User, value: unknown): Array<Record<string, unknown>> | undefined {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return undefined;
+  const out: Array<Record<string, unknown>> = [];
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) return undefined;
+    const r = entry as Record<string, unknown>;
+    if (text(r.dataType) === 'userData') {
+      const item = store.items.get(text(r.resourceId));
+      if (!item || item.ownerId !== user.id) return undefined;
+      out.push({ data_type: 'userData', resource_id: item.rid, title: text(r.title) });
+    } else {
+      const stored: Record<string, unknown> = { data_type: text(r.dataType), title: text(r.title), url: text(r.url) };
+      if (typeof r.size === 'number') stored.size = r.size;
+      out.push(stored);
+    }
+  }
+  return out;
+}
+
+function pause(res: ServerResponse, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    res.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Streams an answer into its stored turn, frame by frame, so a stopped stream leaves what was
+ * sent. Every frame carries the answer's id. A fault, when armed, acts after its frame count.
+ */
+async function streamAnswer(
+  ctx: RouteContext,
+  turn: ChatTurn,
+  frames: readonly ScriptedFrame[],
+  fault: ChatStreamFault | undefined,
+): Promise<void> {
+  const { res, req } = ctx;
+  const rid = turn.detailRid ?? '';
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    connection: 'keep-alive',
+  });
+  res.flushHeaders();
+  const write = (frame: unknown) => res.write(`data: ${JSON.stringify(frame)}\n\n`);
+  let sent = 0;
+  for (;;) {
+    if (res.destroyed) return;
+    if (fault && sent === fault.afterFrames) {
+      switch (fault.action) {
+        case 'cut':
+          // A comment first, as servers keep streams alive, so the cut is seen as one even before any frame.
+          res.write(': ping\n\n');
+          await pause(res, 20);
+          req.socket.destroy();
+          return;
+        case 'stall':
+          await new Promise<void>((resolve) => res.once('close', () => resolve()));
+          return;
+        case 'failure-frame':
+          write({ success: false, detail_rid: rid, msg: fault.msg ?? '生成失败' });
+          res.end();
+          return;
+        case 'expired-frame':
+          write({ success: 0, code: 401, msg: 'Unauthorized' });
+          res.end();
+          return;
+      }
+    }
+    const frame = frames[sent];
+    if (!frame) break;
+    write({ detail_rid: rid, ...frame });
+    if (frame.content_type === 1) turn.content += frame.text ?? '';
+    else if (frame.content_type === 2) turn.thinkPieces.push(frame.text ?? '');
+    else if (frame.content_type === 3 || frame.content_type === 70 || frame.content_type === 71)
+      turn.webSearch.push({ content_type: frame.content_type, content: frame.text ?? '' });
+    sent++;
+    await pause(res, framePauseMs);
+  }
+  res.end();
+}
+
+function emptyAnswer(store: ServiceStore): ChatTurn {
+  return {
+    role: 'assistant',
+    content: '',
+    thinkPieces: [],
+    webSearch: [],
+    selectedResources: [],
+    detailRid: store.newRid(),
+  };
 }
 
 /** The assistant chat and its stored conversations. */
@@ -55,45 +204,68 @@ export function registerAiChatRoutes(router: Router): void {
     const sessionId = text(body.sessionId);
     const content = text(body.content);
     if (!SESSION_ID.test(sessionId) || content.trim() === '') return sendFail(ctx.res, 'sessionId/content 无效', 400);
+    const relDataType = text(body.relDataType);
+    const relDataId = text(body.relDataId);
+    if (relDataType === 'userData') {
+      const item = store.items.get(relDataId);
+      if (!item) return sendNotFound(ctx.res);
+      if (item.ownerId !== user.id) return sendForbidden(ctx.res);
+    }
+    const resources = storedResources(store, user, body.selectedResources);
+    if (!resources) return sendFail(ctx.res, 'selectedResources 无效', 400);
     let conversation = store.conversations.get(sessionId);
     if (conversation && conversation.ownerId !== user.id) return sendForbidden(ctx.res);
-    conversation ??= {
-      sessionId,
-      ownerId: user.id,
-      title: content.slice(0, 30),
-      relDataType: text(body.relDataType),
-      relDataId: text(body.relDataId),
-      messages: [],
-      updated: serverTime(),
-    };
-    store.conversations.set(sessionId, conversation);
-    conversation.messages.push({ role: 'user', content, contentType: 1 });
-    conversation.messages.push({
-      role: 'assistant',
-      content: `You asked: ${content}. Here is a short answer.`,
-      contentType: 1,
-    });
+    if (!conversation) {
+      conversation = {
+        sessionId,
+        ownerId: user.id,
+        title: [...content.trim()].slice(0, 30).join(''),
+        relDataType,
+        relDataId,
+        turns: [],
+        created: serverTime(),
+        updated: serverTime(),
+      };
+      store.conversations.set(sessionId, conversation);
+    }
+    const answer = emptyAnswer(store);
+    conversation.turns.push(
+      { role: 'user', content, thinkPieces: [], webSearch: [], selectedResources: resources },
+      answer,
+    );
     conversation.updated = serverTime();
-    await sendEvents(ctx.res, answerFrames(content));
+    await streamAnswer(ctx, answer, scriptedAnswer(content).frames, takeFault(ctx.state, { sessionId }));
   });
 
   router.post('/api/ai-chat/generate', async (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
-    const item = serviceStore(ctx.state).items.get(text(bodyObject(ctx).detailRid));
-    if (!item) return sendNotFound(ctx.res);
-    await sendEvents(ctx.res, answerFrames(`summary of ${item.title}`));
+    const detailRid = text(bodyObject(ctx).detailRid);
+    const found = ownedAnswer(ctx, user, detailRid);
+    if (!found) return;
+    const { conversation, turn } = found;
+    const index = conversation.turns.indexOf(turn);
+    const asked = conversation.turns
+      .slice(0, index)
+      .reverse()
+      .find((t) => t.role === 'user');
+    turn.content = '';
+    turn.thinkPieces = [];
+    turn.webSearch = [];
+    const fault = takeFault(ctx.state, { detailRid, sessionId: conversation.sessionId });
+    await streamAnswer(ctx, turn, scriptedAnswer(asked?.content ?? '').frames, fault);
   });
 
   router.post('/api/ai-chat/save-res', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
     const body = bodyObject(ctx);
-    const item = serviceStore(ctx.state).items.get(text(body.detailRid));
-    if (!item) return sendNotFound(ctx.res);
-    if (item.ownerId !== user.id) return sendForbidden(ctx.res);
     const kind = Number(body.contentType);
     if (kind !== 1 && kind !== 2) return sendFail(ctx.res, 'contentType 无效', 400);
+    const found = ownedAnswer(ctx, user, text(body.detailRid));
+    if (!found) return;
+    if (kind === 1) found.turn.content = text(body.content);
+    else found.turn.thinkPieces = [text(body.content)];
     sendOk(ctx.res, null);
   });
 
@@ -101,14 +273,19 @@ export function registerAiChatRoutes(router: Router): void {
     const user = requireUser(ctx);
     if (!user) return;
     const q = ctx.url.searchParams;
-    const limit = Number(q.get('limit')) || 20;
+    const limit = Math.max(1, Math.min(100, Number(q.get('limit')) || 20));
+    const page = Math.max(1, Number(q.get('page')) || 1);
     let list = [...serviceStore(ctx.state).conversations.values()].filter((c) => c.ownerId === user.id);
     const type = q.get('rel_data_type');
     const id = q.get('rel_data_id');
     if (type) list = list.filter((c) => c.relDataType === type);
     if (id) list = list.filter((c) => c.relDataId === id);
-    list.sort((a, b) => b.updated.localeCompare(a.updated));
-    sendOk(ctx.res, { list: list.slice(0, limit).map(conversationJson), total: list.length });
+    // Newest first; among equal times the later made first.
+    list = list
+      .map((c, order) => ({ c, order }))
+      .sort((a, b) => b.c.created.localeCompare(a.c.created) || b.order - a.order)
+      .map((e) => e.c);
+    sendOk(ctx.res, { list: list.slice((page - 1) * limit, page * limit).map(listJson), total: list.length });
   });
 
   router.get('/api/ai-chat/info', (ctx) => {
@@ -116,10 +293,7 @@ export function registerAiChatRoutes(router: Router): void {
     if (!user) return;
     const conversation = ownedConversation(ctx, user, ctx.url.searchParams.get('sessionId') ?? '');
     if (!conversation) return;
-    sendOk(ctx.res, {
-      ...conversationJson(conversation),
-      messages: conversation.messages.map((m) => ({ role: m.role, content: m.content, content_type: m.contentType })),
-    });
+    sendOk(ctx.res, conversation.turns.map(turnJson));
   });
 
   router.post('/api/ai-chat/edit', (ctx) => {
@@ -141,5 +315,22 @@ export function registerAiChatRoutes(router: Router): void {
     if (!conversation) return;
     serviceStore(ctx.state).conversations.delete(conversation.sessionId);
     sendOk(ctx.res, null);
+  });
+
+  // Test control: arm a fault for the next stream of a conversation or an answer record.
+  router.post('/__control/ai-chat/fault', ({ res, body, state }) => {
+    const fault = readJson(body) as Partial<ChatStreamFault> | undefined;
+    const actions = ['cut', 'failure-frame', 'expired-frame', 'stall'];
+    if (
+      !fault ||
+      (typeof fault.sessionId !== 'string' && typeof fault.detailRid !== 'string') ||
+      !actions.includes(String(fault.action)) ||
+      typeof fault.afterFrames !== 'number'
+    ) {
+      sendJson(res, 400, { error: 'a fault needs sessionId or detailRid, action and afterFrames' });
+      return;
+    }
+    faults(state).push(fault as ChatStreamFault);
+    sendJson(res, 200, { armed: true });
   });
 }
