@@ -46,10 +46,8 @@ describe('stored conversations of the demo', () => {
       seededConversations.diagrams,
       seededConversations.aboutRivers,
     ]);
-    expect(list[0]).toMatchObject({
-      title: '',
-      date_created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-    });
+    expect(list[0]?.title).toBe('');
+    expect(list[0]?.date_created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const about = await call(
       token,
       'GET',
