@@ -6,7 +6,7 @@
  * `losslessJson.ts`); readers of ids keep them, readers of counts and codes refuse them.
  */
 
-import { trimText } from '../utils/unicodeTrim.ts';
+import { lmTrim } from '../utils/lmTrim.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -193,7 +193,7 @@ export function readLenientInt(value: unknown): number | undefined {
 }
 
 function parseLenientIntText(text: string): number | undefined {
-  const match = LENIENT_INT_TEXT.exec(trimText(text));
+  const match = LENIENT_INT_TEXT.exec(lmTrim(text));
   if (!match) return undefined;
   const magnitude = match[2] !== undefined ? BigInt(`0x${match[2]}`) : BigInt(match[3] ?? '0');
   const signed = match[1] === '-' ? -magnitude : magnitude;

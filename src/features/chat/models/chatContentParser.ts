@@ -7,7 +7,7 @@
  */
 import { asJsonObject, field, readLenientInt, readText, type JsonObject } from '../../../models/jsonReaders.ts';
 import { decodeJson } from '../../../models/losslessJson.ts';
-import { isBlank, trimLeading, trimText } from '../../../utils/unicodeTrim.ts';
+import { lmIsBlank, lmTrimStart, lmTrim } from '../../../utils/lmTrim.ts';
 
 export type ChatContentKind = 'text' | 'mermaid' | 'mermaidPending';
 
@@ -123,7 +123,7 @@ export function splitAssistantContent(content: string, mermaidGenerating: boolea
     const start = fenceStart.exec(content);
     if (!start) break;
     const before = content.slice(position, start.index);
-    if (!isBlank(before)) parts.push(ChatContentPart.text(rewriteSourceCitations(before)));
+    if (!lmIsBlank(before)) parts.push(ChatContentPart.text(rewriteSourceCitations(before)));
     completeAt.lastIndex = start.index;
     const complete = completeAt.exec(content);
     if (!complete) {
@@ -138,7 +138,7 @@ export function splitAssistantContent(content: string, mermaidGenerating: boolea
   }
   if (!open) {
     const rest = content.slice(position);
-    if (!isBlank(rest)) parts.push(ChatContentPart.text(rewriteSourceCitations(rest)));
+    if (!lmIsBlank(rest)) parts.push(ChatContentPart.text(rewriteSourceCitations(rest)));
   }
   if (mermaidGenerating && !parts.some((part) => part.kind !== 'text')) parts.push(ChatContentPart.pending(''));
   return parts;
@@ -146,7 +146,7 @@ export function splitAssistantContent(content: string, mermaidGenerating: boolea
 
 /** The code to render: trimmed, with the header line that the fence suffix names when the code has none. */
 export function normalizeMermaidCode(code: string, suffix: string): string {
-  const trimmed = trimText(code);
+  const trimmed = lmTrim(code);
   if (trimmed === '') return '';
   if (hasMermaidHeader(trimmed)) return trimmed;
   const key = suffix.toLowerCase().replace(suffixCleaner, '');
@@ -156,18 +156,18 @@ export function normalizeMermaidCode(code: string, suffix: string): string {
 
 /** Whether the code declares its diagram type, after any front matter and "%%" comment lines. */
 function hasMermaidHeader(code: string): boolean {
-  let text = trimLeading(code);
+  let text = lmTrimStart(code);
   if (text.startsWith('---')) {
     const close = text.indexOf('\n---', 3);
-    if (close >= 0) text = trimLeading(text.slice(close + 4));
+    if (close >= 0) text = lmTrimStart(text.slice(close + 4));
   }
   while (text.startsWith('%%')) {
     const lineEnd = text.indexOf('\n');
     if (lineEnd < 0) break;
-    text = trimLeading(text.slice(lineEnd + 1));
+    text = lmTrimStart(text.slice(lineEnd + 1));
   }
   if (text === '') return false;
-  const firstLine = trimText(text.split(lineSplitter, 1)[0] ?? '').toLowerCase();
+  const firstLine = lmTrim(text.split(lineSplitter, 1)[0] ?? '').toLowerCase();
   return mermaidHeaderKeywords.some((keyword) => firstLine.startsWith(keyword));
 }
 
@@ -203,7 +203,7 @@ export function parseSearchSources(value: unknown): ChatSearchSource[] {
 function sourceRecords(value: unknown): JsonObject[] {
   let list = value;
   if (typeof value === 'string') {
-    const text = trimText(value);
+    const text = lmTrim(value);
     if (text === '') return [];
     try {
       list = decodeJson(text);

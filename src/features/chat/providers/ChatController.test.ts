@@ -567,7 +567,7 @@ describe('stored conversations', () => {
 
   it('deleting the open conversation while it streams stops, deletes and starts a new one', async () => {
     const { fake, chat } = setUp();
-    fake.replies.deleteChat = () => Promise.resolve(ApiResponse.ok(undefined, 200));
+    fake.replies.deleteChat = () => Promise.resolve(ApiResponse.done(200));
     const id = chat.sessionId;
     const done = chat.sendMessage('q', 'lm-basic');
     await settle();

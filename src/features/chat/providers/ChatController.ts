@@ -19,7 +19,7 @@ import { field, readLenientInt, readText, type JsonObject } from '../../../model
 import type { SummaryTask } from '../../../models/SummaryTask.ts';
 import { ChangeNotifier } from '../../../utils/ChangeNotifier.ts';
 import { LogUtils } from '../../../utils/LogUtils.ts';
-import { isBlank, trimText } from '../../../utils/unicodeTrim.ts';
+import { lmIsBlank, lmTrim } from '../../../utils/lmTrim.ts';
 import { chatTexts } from '../chatTexts.ts';
 import type { ChatAttachment } from '../models/ChatAttachment.ts';
 import { parseSearchSources } from '../models/chatContentParser.ts';
@@ -115,7 +115,7 @@ export class ChatController extends ChangeNotifier {
 
   /** Asks a question about the linked summaries; completes when its run has ended. Never rejects. */
   async sendMessage(question: string, modelKey: string): Promise<void> {
-    const text = trimText(question);
+    const text = lmTrim(question);
     if (this._generating || this.disposed) return;
     if (!this.supportsChatImages(modelKey)) this.removeImageAttachments();
     if (text === '' && this.pending.length === 0) return;
@@ -209,12 +209,12 @@ export class ChatController extends ChangeNotifier {
       if (!this.supportsChatImages(modelKey)) {
         const hadImage = attachments.some((a) => a.kind === 'image');
         attachments = attachments.filter((a) => a.kind !== 'image');
-        if (hadImage && isBlank(question.content) && !attachments.some((a) => a.kind !== 'summary')) {
+        if (hadImage && lmIsBlank(question.content) && !attachments.some((a) => a.kind !== 'summary')) {
           this.failAssistant(answer, this.text(chatTexts.modelWithoutImages));
           return;
         }
       }
-      const requestText = isBlank(question.content) ? this.text(chatTexts.answerFromAttachments) : question.content;
+      const requestText = lmIsBlank(question.content) ? this.text(chatTexts.answerFromAttachments) : question.content;
       const resources = await this.buildSelectedResources(attachments, summaries, run);
       this.checkRun(run);
       const stream = this.api.aiChatQuiz(
@@ -392,7 +392,7 @@ export class ChatController extends ChangeNotifier {
   }
 
   async renameSession(sessionId: string, title: string): Promise<void> {
-    const trimmed = trimText(title);
+    const trimmed = lmTrim(title);
     if (trimmed === '') throw new ChatOperationError(this.text(chatTexts.nameEmpty));
     const fallback = this.text(chatTexts.renameFailed);
     if (!isConversationId(sessionId)) throw new ChatOperationError(fallback);
@@ -475,7 +475,7 @@ export class ChatController extends ChangeNotifier {
       this.checkRun(run);
       const size = attachment.size ?? file?.size ?? 0;
       if (!file || size < 1) throw new ChatOperationError(invalid);
-      const trimmed = trimText(attachment.title);
+      const trimmed = lmTrim(attachment.title);
       const name = trimmed !== '' ? trimmed : attachment.kind === 'image' ? 'image.jpg' : 'file.bin';
       const url = await this.api.oss.uploadChatFile(file, name);
       this.checkRun(run);

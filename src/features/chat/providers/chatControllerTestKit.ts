@@ -131,7 +131,7 @@ export class FakeChatApi {
 
   async saveChatRes(content: string, contentType: number, rid: string): Promise<ApiResponse<never>> {
     this.saved.push({ content, contentType, rid });
-    return ApiResponse.ok<never>(undefined, 200);
+    return ApiResponse.done(200);
   }
 
   private answer(op: keyof FakeChatApi['replies'], args: unknown[]): Promise<ApiResponse<unknown>> {

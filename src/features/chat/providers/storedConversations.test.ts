@@ -151,7 +151,15 @@ function thrown(run: () => unknown): [unknown, string] | undefined {
 const as = (error: Error): [unknown, string] => [error.constructor, error.message];
 
 describe('reading replies', () => {
-  const reply = (fields: ConstructorParameters<typeof ApiResponse>[0]) => new ApiResponse(fields);
+  const reply = (fields: {
+    success: boolean;
+    code?: number;
+    message?: string;
+    data?: unknown;
+  }): ApiResponse<unknown> =>
+    fields.success
+      ? ApiResponse.ok<unknown>(fields.data, fields.code)
+      : ApiResponse.failure<unknown>(fields.message, fields.code, fields.data);
 
   it.each<[string, ApiResponse<unknown>, unknown]>([
     ['code 401', reply({ success: false, code: 401 }), new UnauthorizedException()],

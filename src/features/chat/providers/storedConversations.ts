@@ -7,7 +7,7 @@ import type { ApiResponse } from '../../../api/ApiResponse.ts';
 import { looksUnauthorized } from '../../../api/apiFailureRules.ts';
 import { UnauthorizedException } from '../../../api/UnauthorizedException.ts';
 import { asJsonObject, field, readLenientInt, readText, type JsonObject } from '../../../models/jsonReaders.ts';
-import { trimText } from '../../../utils/unicodeTrim.ts';
+import { lmTrim } from '../../../utils/lmTrim.ts';
 import { ChatAttachment, fileNameIsImage } from '../models/ChatAttachment.ts';
 import { parseSearchSources, type ChatSearchSource } from '../models/chatContentParser.ts';
 import { ChatContextSummary, ChatMessage } from '../models/ChatMessage.ts';
@@ -38,7 +38,7 @@ export function sessionIdOf(record: StoredConversationRecord): string {
 
 /** The trimmed title, or none when it is empty or absent. */
 export function titleOf(record: StoredConversationRecord): string | undefined {
-  const title = trimText(readText(field(record, 'title')) ?? '');
+  const title = lmTrim(readText(field(record, 'title')) ?? '');
   return title === '' ? undefined : title;
 }
 
