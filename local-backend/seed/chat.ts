@@ -19,9 +19,9 @@ export const seededConversations = {
 
 /** The answer records of those conversations. */
 export const seededAnswers = {
-  aboutRivers: '990001',
-  diagrams: '990002',
-  untitled: '990003',
+  aboutRivers: '1901',
+  diagrams: '1902',
+  untitled: '1903',
 } as const;
 
 function question(content: string, resources: Array<Record<string, unknown>> = []): ChatTurn {
