@@ -612,29 +612,6 @@ describe('streams: what they send and the frames that arrive', () => {
         }),
       },
     ],
-    [
-      'aiChatQuiz with one linked summary',
-      (a) => a.aiChatQuiz('lm-basic', 'what?', rivers, 'userData', [{ rid: rivers, type: 'summary' }], uuid),
-      {
-        method: 'POST',
-        path: '/api/ai-chat',
-        body: json({
-          sessionId: uuid,
-          content: 'what?',
-          aiModel: 'lm-basic',
-          selectedResources: [{ rid: rivers, type: 'summary' }],
-          relDataType: 'userData',
-          relDataId: rivers,
-          isThink: 2,
-          isWeb: 1,
-        }),
-      },
-    ],
-    [
-      'aiChatRegenerate',
-      (a) => a.aiChatRegenerate('lm-basic', rivers),
-      { method: 'POST', path: '/api/ai-chat/generate', body: json({ detailRid: rivers, aiModel: 'lm-basic' }) },
-    ],
   ])('%s', async (_name, open, expected) => {
     let frames: Array<Record<string, unknown>> = [];
     const wire = typeof expected === 'function' ? expected() : expected;
@@ -647,6 +624,40 @@ describe('streams: what they send and the frames that arrive', () => {
       f.caption !== undefined ||
       f.stream_end === true;
     expect(frames.every(readable)).toBe(true);
+  });
+
+  it('aiChatQuiz with one linked summary of the account, then aiChatRegenerate of its answer', async () => {
+    const parsed = okData(await api.parseVideoLink('https://video.example/watch?v=own'));
+    const linked = [{ dataType: 'userData', resourceId: parsed.rid, resourceType: 'TXT', title: 'Own' }];
+    let frames: Array<Record<string, unknown>> = [];
+    expect(
+      await wireOf(
+        async () =>
+          (frames = await framesOf(api.aiChatQuiz('lm-basic', 'what?', parsed.rid, 'userData', linked, uuid))),
+      ),
+    ).toEqual({
+      method: 'POST',
+      path: '/api/ai-chat',
+      body: json({
+        sessionId: uuid,
+        content: 'what?',
+        aiModel: 'lm-basic',
+        selectedResources: linked,
+        relDataType: 'userData',
+        relDataId: parsed.rid,
+        isThink: 2,
+        isWeb: 1,
+      }),
+    });
+    const answerRid = String(frames[0]?.detail_rid);
+    expect(frames.length).toBeGreaterThan(1);
+    expect(await wireOf(async () => (frames = await framesOf(api.aiChatRegenerate('lm-basic', answerRid))))).toEqual({
+      method: 'POST',
+      path: '/api/ai-chat/generate',
+      body: json({ detailRid: answerRid, aiModel: 'lm-basic' }),
+    });
+    expect(frames.length).toBeGreaterThan(1);
+    expect(frames.every((f) => typeof f.text === 'string' && f.detail_rid === answerRid)).toBe(true);
   });
 
   it('a generation ends with the frame that says the record is stored, and the list shows it', async () => {
