@@ -52,6 +52,16 @@ describe('ChatMessage mutators', () => {
   });
 });
 
+describe('ChatMessage snapshot', () => {
+  it('is frozen, kept between changes and replaced by each one', () => {
+    const turn = answer();
+    const before = turn.snapshot;
+    expect([Object.isFrozen(before), turn.snapshot === before]).toEqual([true, true]);
+    turn.appendContent('a');
+    expect([turn.snapshot === before, before.content, turn.snapshot.content]).toEqual([false, '', 'a']);
+  });
+});
+
 describe('ChatMessage views', () => {
   it.each<[string, Partial<ConstructorParameters<typeof ChatMessage>[0]>, boolean]>([
     ['a status line alone', { searchStatus: 'Searching' }, true],

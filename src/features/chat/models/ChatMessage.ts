@@ -1,5 +1,5 @@
 /** One turn of an assistant conversation, observable so that its bubble redraws as the answer grows. */
-import { ChangeNotifier } from '../../../utils/ChangeNotifier.ts';
+import { SnapshotNotifier } from '../../../utils/ChangeNotifier.ts';
 import type { ChatAttachment } from './ChatAttachment.ts';
 import type { ChatSearchSource } from './chatContentParser.ts';
 
@@ -31,11 +31,27 @@ export interface ChatMessageFields {
   searchSources?: readonly ChatSearchSource[];
 }
 
+/** What a bubble reads of a turn, frozen, one object per change. */
+export interface ChatMessageSnapshot {
+  readonly role: ChatMessageRole;
+  readonly content: string;
+  readonly thought: string | undefined;
+  readonly searchStatus: string | undefined;
+  readonly searchSources: readonly ChatSearchSource[];
+  readonly mermaidGenerating: boolean;
+  readonly status: ChatMessageStatus;
+  readonly contextSummaries: readonly ChatContextSummary[];
+  readonly detailRid: string | undefined;
+  readonly attachments: readonly ChatAttachment[];
+  readonly errorText: string | undefined;
+  readonly canRetry: boolean;
+}
+
 /**
  * A turn has no equality of its own: the controller finds it by identity. Every mutator changes
  * its field and then notifies once.
  */
-export class ChatMessage extends ChangeNotifier {
+export class ChatMessage extends SnapshotNotifier<ChatMessageSnapshot> {
   readonly role: ChatMessageRole;
   readonly contextSummaries: readonly ChatContextSummary[];
   readonly attachments: readonly ChatAttachment[];
@@ -60,6 +76,23 @@ export class ChatMessage extends ChangeNotifier {
     this.attachments = Object.freeze([...(fields.attachments ?? [])]);
     this._searchStatus = fields.searchStatus;
     this._searchSources = Object.freeze([...(fields.searchSources ?? [])]);
+  }
+
+  protected buildSnapshot(): ChatMessageSnapshot {
+    return {
+      role: this.role,
+      content: this._content,
+      thought: this._thought,
+      searchStatus: this._searchStatus,
+      searchSources: this._searchSources,
+      mermaidGenerating: this._mermaidGenerating,
+      status: this._status,
+      contextSummaries: this.contextSummaries,
+      detailRid: this._detailRid,
+      attachments: this.attachments,
+      errorText: this._errorText,
+      canRetry: this._canRetry,
+    };
   }
 
   get content(): string {

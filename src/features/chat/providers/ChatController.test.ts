@@ -425,11 +425,13 @@ describe('linked summaries', () => {
     expect(notified()).toBe(5);
   });
 
-  it('a copy taken before a change does not see it', () => {
+  it('a copy or snapshot taken before a change does not see it', () => {
     const { chat } = setUp();
     const before = chat.activeSummaries;
+    const snapshot = chat.snapshot;
     chat.setContextSummary(summaryTask('1'));
-    expect(before).toEqual([]);
+    expect([before, snapshot.activeSummaries, Object.isFrozen(snapshot)]).toEqual([[], [], true]);
+    expect(chat.snapshot.activeSummaries.map((s) => s.rid)).toEqual(['1']);
   });
 });
 

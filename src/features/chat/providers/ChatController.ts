@@ -17,7 +17,7 @@ import { UnauthorizedException } from '../../../api/UnauthorizedException.ts';
 import type { AppLocalizations, LocalizedText } from '../../../l10n/AppLocalizations.ts';
 import { field, readLenientInt, readText, type JsonObject } from '../../../models/jsonReaders.ts';
 import type { SummaryTask } from '../../../models/SummaryTask.ts';
-import { ChangeNotifier } from '../../../utils/ChangeNotifier.ts';
+import { SnapshotNotifier } from '../../../utils/ChangeNotifier.ts';
 import { LogUtils } from '../../../utils/LogUtils.ts';
 import { lmIsBlank, lmTrim } from '../../../utils/lmTrim.ts';
 import { chatTexts } from '../chatTexts.ts';
@@ -53,7 +53,17 @@ class StaleRun extends Error {}
 
 const relUserData = 'userData';
 
-export class ChatController extends ChangeNotifier {
+/** What the chat screens read, frozen, one object per change. */
+export interface ChatSnapshot {
+  readonly messages: readonly ChatMessage[];
+  readonly activeSummaries: readonly SummaryTask[];
+  readonly pendingAttachments: readonly ChatAttachment[];
+  readonly isEmpty: boolean;
+  readonly generating: boolean;
+  readonly sessionId: string;
+}
+
+export class ChatController extends SnapshotNotifier<ChatSnapshot> {
   private turns: ChatMessage[] = [];
   private linked: SummaryTask[] = [];
   /** Filled by hosts that attach files; no screen of the app does yet. */
@@ -77,6 +87,19 @@ export class ChatController extends ChangeNotifier {
     super();
     this.supportsChatImages = options.supportsChatImages ?? (() => true);
     this.readLocalFile = options.readLocalFile;
+    // Disposal stops the live run first.
+    this.track(() => this.stopRun());
+  }
+
+  protected buildSnapshot(): ChatSnapshot {
+    return {
+      messages: this.messages,
+      activeSummaries: this.activeSummaries,
+      pendingAttachments: this.pendingAttachments,
+      isEmpty: this.isEmpty,
+      generating: this._generating,
+      sessionId: this._sessionId,
+    };
   }
 
   // ---- read-only views ----
@@ -268,12 +291,6 @@ export class ChatController extends ChangeNotifier {
     this.pending = [];
     this._sessionId = crypto.randomUUID();
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    this.stopRun();
-    super.dispose();
   }
 
   // ---- linked summaries and attachments ----
