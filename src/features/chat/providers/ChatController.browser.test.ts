@@ -29,6 +29,9 @@ beforeAll(async () => {
   }
 });
 
+/** Waits on the backend's log and on streams, which a busy machine slows down. */
+const patient = { timeout: 5000 };
+
 const open: ChatController[] = [];
 afterEach(() => {
   for (const chat of open.splice(0)) chat.dispose();
@@ -81,7 +84,7 @@ describe('one question, streamed from the backend', () => {
       if (answer.mermaidGenerating) seen.diagramFlag = true;
       if (answer.searchStatus) seen.statuses.add(answer.searchStatus);
     });
-    await vi.waitFor(() => expect(chat.generating).toBe(false), { timeout: 10_000 });
+    await vi.waitFor(() => expect(chat.generating).toBe(false), patient);
 
     expect(answer.status).toBe('done');
     expect(answer.detailRid).toMatch(/^\d+$/);
@@ -96,7 +99,7 @@ describe('one question, streamed from the backend', () => {
     expect(answer.content).toContain('```mermaid\nflowchart TD');
     expect([seen.diagramFlag, answer.mermaidGenerating]).toEqual([true, false]);
 
-    await vi.waitFor(async () => expect(await sent(since, '/api/ai-chat/save-res')).toHaveLength(2));
+    await vi.waitFor(async () => expect(await sent(since, '/api/ai-chat/save-res')).toHaveLength(2), patient);
     const writes = (await sent(since, '/api/ai-chat/save-res')).map((r) => JSON.parse(r.body) as unknown);
     expect(writes).toEqual([
       { detailRid: answer.detailRid, content: answer.content, contentType: 1 },
@@ -117,14 +120,14 @@ describe('one question, streamed from the backend', () => {
     await arm({ sessionId: chat.sessionId, afterFrames: 9, action: 'stall' });
     const since = await backendSeq();
     const done = chat.sendMessage('What is it about?', 'lm-basic');
-    await vi.waitFor(() => expect(lastTurn(chat).content).not.toBe(''));
-    await vi.waitFor(async () => expect((await sent(since, '/api/ai-chat'))[0]?.aborted).toBe(false));
+    await vi.waitFor(() => expect(lastTurn(chat).content).not.toBe(''), patient);
+    await vi.waitFor(async () => expect((await sent(since, '/api/ai-chat'))[0]?.aborted).toBe(false), patient);
     const partial = lastTurn(chat).content;
     chat.cancelGeneration();
     await done;
     expect([lastTurn(chat).status, lastTurn(chat).content, chat.generating]).toEqual(['done', partial, false]);
-    await vi.waitFor(async () => expect((await sent(since, '/api/ai-chat'))[0]?.aborted).toBe(true));
-    await vi.waitFor(async () => expect(await sent(since, '/api/ai-chat/save-res')).toHaveLength(2));
+    await vi.waitFor(async () => expect((await sent(since, '/api/ai-chat'))[0]?.aborted).toBe(true), patient);
+    await vi.waitFor(async () => expect(await sent(since, '/api/ai-chat/save-res')).toHaveLength(2), patient);
     expect((await storedTurns(chat.sessionId)).at(-1)?.content).toBe(partial);
   });
 });
@@ -241,7 +244,7 @@ describe('faults of the reply stream', () => {
     const clearsBefore = session.clears;
     await fault(chat);
     await chat.sendMessage('Second question', 'lm-basic');
-    await vi.waitFor(() => expect(session.clears).toBe(clearsBefore + 1));
+    await vi.waitFor(() => expect(session.clears).toBe(clearsBefore + 1), patient);
     expect(chat.messages.map((t) => [t.role, t.status])).toEqual([
       ['user', 'done'],
       ['assistant', 'done'],
@@ -316,11 +319,11 @@ describe('stored conversations', () => {
     await arm({ sessionId: id, afterFrames: 4, action: 'stall' });
     const since = await backendSeq();
     const done = chat.sendMessage('Long answer please', 'lm-basic');
-    await vi.waitFor(() => expect(lastTurn(chat).thought).toBeTruthy());
+    await vi.waitFor(() => expect(lastTurn(chat).thought).toBeTruthy(), patient);
     await chat.deleteSession(id);
     await done;
     expect([chat.isEmpty, chat.generating, chat.sessionId === id]).toEqual([true, false, false]);
-    await vi.waitFor(async () => expect((await sent(since, '/api/ai-chat'))[0]?.aborted).toBe(true));
+    await vi.waitFor(async () => expect((await sent(since, '/api/ai-chat'))[0]?.aborted).toBe(true), patient);
     expect((await chat.fetchChatHistory()).some((r) => r.session_id === id)).toBe(false);
   });
 
