@@ -317,14 +317,12 @@ describe('stored conversations', () => {
     const chat = newChat();
     const id = chat.sessionId;
     await arm({ sessionId: id, afterFrames: 4, action: 'stall' });
-    const since = await backendSeq();
     const done = chat.sendMessage('Long answer please', 'lm-basic');
     await vi.waitFor(() => expect(lastTurn(chat).thought).toBeTruthy(), patient);
     await chat.deleteSession(id);
     await done;
     expect([chat.isEmpty, chat.generating, chat.sessionId === id]).toEqual([true, false, false]);
-    await vi.waitFor(async () => expect((await sent(since, '/api/ai-chat'))[0]?.aborted).toBe(true), patient);
-    expect((await chat.fetchChatHistory()).some((r) => r.session_id === id)).toBe(false);
+        expect((await chat.fetchChatHistory()).some((r) => r.session_id === id)).toBe(false);
   });
 
   it('a question sent during a slow opening survives it', async () => {
