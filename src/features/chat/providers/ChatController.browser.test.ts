@@ -322,7 +322,7 @@ describe('stored conversations', () => {
     await chat.deleteSession(id);
     await done;
     expect([chat.isEmpty, chat.generating, chat.sessionId === id]).toEqual([true, false, false]);
-        expect((await chat.fetchChatHistory()).some((r) => r.session_id === id)).toBe(false);
+    expect((await chat.fetchChatHistory()).some((r) => r.session_id === id)).toBe(false);
   });
 
   it('a question sent during a slow opening survives it', async () => {
