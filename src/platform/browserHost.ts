@@ -2,6 +2,7 @@ import { LogUtils } from '../utils/LogUtils.ts';
 import { BrowserAppLifecycle } from './browserAppLifecycle.ts';
 import { createBrowserPreferenceStore } from './browserPreferences.ts';
 import { BrowserSecureStore } from './browserSecureStore.ts';
+import { BrowserAudioRecorder, BrowserMicrophonePermission } from './browserAudioRecorder.ts';
 import { BrowserFfmpegRunner } from './browserFfmpeg.ts';
 import { BrowserClipboard } from './clipboard.ts';
 import { AnchorDownloads } from './downloads.ts';
@@ -61,6 +62,7 @@ export async function createBrowserHost(options: BrowserHostOptions = {}): Promi
   const lifecycle = new BrowserAppLifecycle();
   const keyboardInset = new VisualViewportKeyboardInset();
   const downloads = new AnchorDownloads();
+  const ffmpeg = new BrowserFfmpegRunner(files);
   const unregisterFiles = registerFilesChannel(channels, files, downloads);
 
   return {
@@ -69,7 +71,9 @@ export async function createBrowserHost(options: BrowserHostOptions = {}): Promi
     secureStore,
     lifecycle,
     files,
-    ffmpeg: new BrowserFfmpegRunner(files),
+    ffmpeg,
+    microphone: new BrowserMicrophonePermission(),
+    createAudioRecorder: () => new BrowserAudioRecorder(files, ffmpeg),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
     keyboardInset,

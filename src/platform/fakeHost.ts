@@ -1,4 +1,5 @@
 import { ManualAppLifecycle } from './appLifecycle.ts';
+import { FakeAudioRecorder, FakeMicrophonePermission } from './audioRecorder.ts';
 import { MemoryClipboard } from './clipboard.ts';
 import { RecordingDownloads } from './downloads.ts';
 import { FakeFfmpegRunner } from './ffmpeg.ts';
@@ -21,6 +22,10 @@ export interface FakeHost extends PlatformHost {
   readonly lifecycle: ManualAppLifecycle;
   readonly files: MemoryFileStore;
   readonly ffmpeg: FakeFfmpegRunner;
+  readonly microphone: FakeMicrophonePermission;
+  /** The recorders made so far, newest last. */
+  readonly recorders: FakeAudioRecorder[];
+  createAudioRecorder(): FakeAudioRecorder;
   readonly clipboard: MemoryClipboard;
   readonly haptics: CountingHaptics;
   readonly keyboardInset: ManualKeyboardInset;
@@ -39,6 +44,7 @@ export function createFakeHost(
   const channels = new HostChannelRegistry();
   const files = new MemoryFileStore();
   const downloads = new RecordingDownloads();
+  const recorders: FakeAudioRecorder[] = [];
   const keyboardInset = new ManualKeyboardInset();
   const unregisterFiles = registerFilesChannel(channels, files, downloads);
   return {
@@ -48,6 +54,13 @@ export function createFakeHost(
     lifecycle: new ManualAppLifecycle(),
     files,
     ffmpeg: new FakeFfmpegRunner(files),
+    microphone: new FakeMicrophonePermission(),
+    recorders,
+    createAudioRecorder() {
+      const recorder = new FakeAudioRecorder(files);
+      recorders.push(recorder);
+      return recorder;
+    },
     clipboard: new MemoryClipboard(),
     haptics: new CountingHaptics(),
     keyboardInset,

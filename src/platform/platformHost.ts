@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './appLifecycle.ts';
+import type { AudioRecorder, MicrophonePermission } from './audioRecorder.ts';
 import type { TextClipboard } from './clipboard.ts';
 import type { DownloadsSaver } from './downloads.ts';
 import type { FfmpegRunner } from './ffmpeg.ts';
@@ -20,6 +21,9 @@ export interface PlatformHost {
   readonly files: FileStore;
   /** FFmpeg runs whose outputs land in `files`. */
   readonly ffmpeg: FfmpegRunner;
+  readonly microphone: MicrophonePermission;
+  /** A new recorder for one recording screen, which releases it when it ends. */
+  createAudioRecorder(): AudioRecorder;
   readonly clipboard: TextClipboard;
   readonly haptics: Haptics;
   readonly keyboardInset: KeyboardInset;

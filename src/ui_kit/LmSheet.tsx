@@ -65,6 +65,19 @@ export function useLmSheet<T = unknown>(): LmSheetContext<T> | undefined {
   return useLmOverlayEntry<T>();
 }
 
+/**
+ * Puts a close guard on the overlay the caller is drawn in, if any: while `allow` answers
+ * false, Back, Escape, a barrier tap and a drag leave it open (see `setCloseGuard`).
+ */
+export function useLmCloseGuard(allow: () => boolean): void {
+  const entry = useLmOverlayEntry();
+  const latest = useRef(allow);
+  useLayoutEffect(() => {
+    latest.current = allow;
+  });
+  useLayoutEffect(() => entry?.setCloseGuard(() => latest.current()), [entry]);
+}
+
 interface DragState {
   pointerId: number;
   startY: number;
@@ -155,11 +168,8 @@ function SheetFrame({
     const height = panel.current?.offsetHeight ?? 1;
     const offset = Math.max(0, event.clientY - d.startY);
     // A fling or a pull past half the sheet closes it; anything less springs back.
-    if (event.type === 'pointerup' && (d.velocity > 0.7 || offset > height / 2)) {
-      entry.close();
-    } else {
-      setDragOffset(0);
-    }
+    if (event.type === 'pointerup' && (d.velocity > 0.7 || offset > height / 2) && entry.dismiss()) return;
+    setDragOffset(0);
   };
 
   const translate = shown ? `translateY(${dragOffset}px)` : 'translateY(100%)';
@@ -171,7 +181,7 @@ function SheetFrame({
         data-shown={shown ? '' : undefined}
         style={motionStyle(SHEET_IN_MS, SHEET_OUT_MS, shown)}
         onClick={() => {
-          if (isDismissible) entry.close();
+          if (isDismissible) entry.dismiss();
         }}
         aria-hidden="true"
       />

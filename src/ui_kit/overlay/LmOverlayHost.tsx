@@ -68,7 +68,9 @@ export function LmOverlayHost() {
     };
   }, [anyModal, layer]);
 
-  // Back closes the topmost entry.
+  // Back closes the topmost entry, unless its guard refuses; a refused close request needs a
+  // new watcher, as the old one is spent.
+  const [watchRound, setWatchRound] = useState(0);
   useEffect(() => {
     if (!top) return;
     const Watcher = (globalThis as { CloseWatcher?: CloseWatcherCtor }).CloseWatcher;
@@ -76,7 +78,9 @@ export function LmOverlayHost() {
     if (Watcher) {
       try {
         watcher = new Watcher();
-        watcher.onclose = () => top.close();
+        watcher.onclose = () => {
+          if (!top.dismiss() && !top.isClosed) setWatchRound((n) => n + 1);
+        };
       } catch {
         watcher = undefined;
       }
@@ -84,14 +88,14 @@ export function LmOverlayHost() {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
-      top.close();
+      top.dismiss();
     };
     if (!watcher) document.addEventListener('keydown', onKey);
     return () => {
       watcher?.destroy();
       document.removeEventListener('keydown', onKey);
     };
-  }, [top]);
+  }, [top, watchRound]);
 
   return createPortal(
     <div className={styles.layer}>

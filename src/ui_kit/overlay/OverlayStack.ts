@@ -66,6 +66,26 @@ export class OverlayEntry<T = unknown, V = unknown> {
     return this.owner.close(this, result);
   }
 
+  private guard: (() => boolean) | undefined;
+
+  /**
+   * Lets the view inside refuse the user's ways of dismissing it (Back, Escape, a barrier tap,
+   * a drag): `allow` answers false to keep the entry open. Answers the function that removes it.
+   */
+  setCloseGuard(allow: () => boolean): () => void {
+    this.guard = allow;
+    return () => {
+      if (this.guard === allow) this.guard = undefined;
+    };
+  }
+
+  /** A dismissal by the user: closes with nothing unless the guard refuses; true when it closed. */
+  dismiss(): boolean {
+    if (this.isClosed) return false;
+    if (this.guard && !this.guard()) return false;
+    return this.close();
+  }
+
   /** @internal the stack answers the result exactly once. */
   answer(result: T | undefined): boolean {
     if (this._answered) return false;
@@ -160,7 +180,8 @@ export class OverlayStack<V = unknown> extends ChangeNotifier {
     const top = this.topmostModal;
     if (!top) return false;
     if (top.spec.closesOnBack === false) return true;
-    return this.close(top);
+    top.dismiss();
+    return true;
   }
 
   /** Closes every modal entry, topmost first, each answering nothing. Pages and toasts stay. */
