@@ -124,11 +124,6 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     return this._root.length > 0;
   }
 
-  /** True while a history traversal that the router itself started is under way (a pop or `go`). */
-  get isTraversing(): boolean {
-    return this.pendingBack > 0;
-  }
-
   /** Reads the starting location (or the snapshot a reload kept) and starts following history. */
   start(): void {
     this.unsubscribe = this.history.onPop((state) => this.onPop(state));

@@ -2,10 +2,10 @@ import { useRef } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import { usePick } from '../../providers/AppServices.tsx';
 import { useAppRouter } from '../../router/navigationContext.ts';
+import { lightPalette } from '../../theme/LmPalette.ts';
 import { useLmStatusBarStyle } from '../../ui_kit/LmBarColor.tsx';
 import type { RecordPanelController, RecordSummaryResult } from './record/RecordPanelController.ts';
 import { RecordHeaderButton, RecordSummaryPanel } from './record/RecordSummaryPanel.tsx';
-import { useBackGuard } from './record/useBackGuard.ts';
 import styles from './record/RecordSummaryPage.module.css';
 
 export const RecordSummaryPageTitle = lt('Record audio', '录音');
@@ -16,19 +16,13 @@ export type { RecordSummaryResult };
 /**
  * The page of "/record": the recording panel under an app bar. Its result (after "Continue to
  * summarize") is the route's result; nothing is created here. Back and the close button ask
- * first while a recording or its result would be lost.
+ * first while a recording or its result would be lost (the panel holds Back while it must).
  */
 export function RecordSummaryPage() {
   const pick = usePick();
   const router = useAppRouter();
   const controller = useRef<RecordPanelController | undefined>(undefined);
-  useLmStatusBarStyle('background');
-  useBackGuard(() => {
-    const panel = controller.current;
-    if (!panel?.snapshot.needsExitConfirm) return true;
-    void panel.handleBack();
-    return false;
-  });
+  useLmStatusBarStyle(lightPalette.background);
   const leave = (result?: RecordSummaryResult) => {
     if (!router.pop(result)) router.go('/home');
   };

@@ -79,10 +79,14 @@ export class OverlayEntry<T = unknown, V = unknown> {
     };
   }
 
+  /** Asks the close guard, if any, whether the user may dismiss the entry now. */
+  mayDismiss(): boolean {
+    return !this.guard || this.guard();
+  }
+
   /** A dismissal by the user: closes with nothing unless the guard refuses; true when it closed. */
   dismiss(): boolean {
-    if (this.isClosed) return false;
-    if (this.guard && !this.guard()) return false;
+    if (this.isClosed || !this.mayDismiss()) return false;
     return this.close();
   }
 

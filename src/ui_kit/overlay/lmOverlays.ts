@@ -23,7 +23,7 @@ export const lmOverlayStack = new OverlayStack<LmOverlayView>();
  * navigator (its `holdHistoryEntry`), set by the app. Without one, Back has no entry to close.
  */
 export interface OverlayHistory {
-  holdHistoryEntry(request: { onBack(): void }): { release(): void };
+  holdHistoryEntry(request: { onBack(): void; canClose?(): boolean }): { release(): void };
 }
 
 let overlayHistory: OverlayHistory | undefined;
@@ -78,7 +78,8 @@ export function openModalOverlay<T>(
   if (typeof HTMLElement !== 'undefined' && opener instanceof HTMLElement) returnFocus.set(entry, opener);
   const unregister = registerOverlayCloser(() => entry.close());
   // Browser Back reaches the overlay's own entry first; any other close gives the entry back.
-  const hold = overlayHistory?.holdHistoryEntry({ onBack: () => entry.close() });
+  // Its close guard may refuse: the entry then stays open and takes its history entry again.
+  const hold = overlayHistory?.holdHistoryEntry({ onBack: () => entry.close(), canClose: () => entry.mayDismiss() });
   void entry.result.finally(() => {
     unregister();
     hold?.release();

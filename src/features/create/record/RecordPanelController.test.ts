@@ -46,7 +46,9 @@ function setUp(options: { locale?: 'en' | 'zh'; permission?: FakeMicrophonePermi
     controller,
     toasts,
     dialogs,
-    answer: (next: boolean | Promise<boolean>) => (answer = Promise.resolve(next)),
+    answer: (next: boolean) => {
+      answer = Promise.resolve(next);
+    },
     state: () => controller.snapshot,
   };
 }

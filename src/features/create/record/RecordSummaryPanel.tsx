@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useBackClosable } from '../../../router/historyHold.ts';
 import { useLmCloseGuard } from '../../../ui_kit/LmSheet.tsx';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import { useAppServices, usePick } from '../../../providers/AppServices.tsx';
@@ -65,7 +66,7 @@ export function RecordSummaryPanel({
   // In a sheet, the ways of dismissing it ask the panel first while leaving would lose a clip.
   useLmCloseGuard(() => {
     if (!controller.snapshot.needsExitConfirm) return true;
-    void controller.handleBack();
+    askLater(controller);
     return false;
   });
 
@@ -90,6 +91,7 @@ function PanelBody({ controller, embedded }: { controller: RecordPanelController
   const state = useListenable(controller).snapshot;
   return (
     <div className={styles.panel} data-testid="record-panel">
+      {!embedded && <PageBackHold controller={controller} hold={state.needsExitConfirm} />}
       {embedded && (
         <div className={styles.titleRow}>
           {state.editingTitle ? (
@@ -169,6 +171,30 @@ function PanelBody({ controller, embedded }: { controller: RecordPanelController
       </div>
     </div>
   );
+}
+
+/**
+ * As a page: while leaving would lose a clip, Back reaches an entry the panel holds and is
+ * refused there (the page stays) while the panel asks what to do.
+ */
+function PageBackHold({ controller, hold }: { controller: RecordPanelController; hold: boolean }) {
+  useBackClosable(
+    hold,
+    () => undefined,
+    () => {
+      askLater(controller);
+      return false;
+    },
+  );
+  return null;
+}
+
+/**
+ * A refused Back runs `handleBack` once the refusal is complete: its dialog then takes its own
+ * history entry after the one the refusal gives back.
+ */
+function askLater(controller: RecordPanelController): void {
+  queueMicrotask(() => void controller.handleBack());
 }
 
 export interface RecordStopButtonProps {
