@@ -2,6 +2,7 @@
  * The frame of the benchmarks that run the app's own code in the system Chromium: a Vite dev
  * server on a free loopback port serving the repository, and a headless page of it.
  */
+import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
@@ -17,6 +18,7 @@ export async function openBenchPage(pagePath: string, launchArgs: readonly strin
     configFile: false,
     root: new URL('..', import.meta.url).pathname,
     logLevel: 'error',
+    plugins: [react()],
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'], noDiscovery: true, include: [] },
     worker: { format: 'es' },

@@ -252,23 +252,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
   private async transcode(session: Session): Promise<void> {
     const { config } = session;
     const run = this.ffmpeg.start({
-      args: [
-        '-y',
-        '-i',
-        `${ffmpegInputDir}/input.webm`,
-        '-vn',
-        '-ac',
-        String(config.numChannels),
-        '-ar',
-        String(config.sampleRate),
-        '-c:a',
-        'aac',
-        '-profile:a',
-        'aac_low',
-        '-b:a',
-        String(config.bitRate),
-        `${ffmpegOutputDir}/recording.m4a`,
-      ],
+      args: recordingTranscodeArgs(config),
       inputs: [{ name: 'input.webm', data: await this.files.read(session.capture) }],
       outputs: [{ name: 'recording.m4a', location: session.target }],
     });
@@ -286,6 +270,27 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const db = 20 * Math.log10(peak);
     return { current: db, max: db };
   }
+}
+
+/** FFmpeg's arguments that turn the capture (`input.webm`) into the finished file (`recording.m4a`). */
+export function recordingTranscodeArgs(config: AudioRecordConfig): string[] {
+  return [
+    '-y',
+    '-i',
+    `${ffmpegInputDir}/input.webm`,
+    '-vn',
+    '-ac',
+    String(config.numChannels),
+    '-ar',
+    String(config.sampleRate),
+    '-c:a',
+    'aac',
+    '-profile:a',
+    'aac_low',
+    '-b:a',
+    String(config.bitRate),
+    `${ffmpegOutputDir}/recording.m4a`,
+  ];
 }
 
 function stopTracks(stream: MediaStream | undefined): void {

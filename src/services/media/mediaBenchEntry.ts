@@ -1,6 +1,9 @@
 // The page side of the media benchmarks (bench/): the app's own copy and FFmpeg roads, driven
 // from Playwright. Never part of the app's build.
+import { recordingTranscodeArgs } from '../../platform/browserAudioRecorder.ts';
 import { BrowserFfmpegRunner } from '../../platform/browserFfmpeg.ts';
+import { fileLocation, parseLocationPath } from '../../platform/files.ts';
+import { kAudioRecordConfig } from './AudioRecordService.ts';
 import { OpfsFileStore } from '../../platform/opfsFileStore.ts';
 import { FfmpegAudioService, FfmpegRunHandle } from './FfmpegAudioService.ts';
 import { PlatformFilePathUtils } from './PlatformFilePathUtils.ts';
@@ -30,8 +33,28 @@ const bench = {
     const start = performance.now();
     const out = await service.extractAudioFromVideo(path, 'bench', new FfmpegRunHandle());
     const ms = performance.now() - start;
-    const { parseLocationPath } = await import('../../platform/files.ts');
     return { ms, bytes: await files.size(parseLocationPath(out)) };
+  },
+
+  /** The recorder's stop: the capture of a stored WebM turned into the finished AAC file. */
+  async transcodeRecording(path: string): Promise<{ ms: number; bytes: number }> {
+    const files = await store();
+    const runner = new BrowserFfmpegRunner(files);
+    const output = fileLocation('temporary', 'lm_record', 'bench', 'recording.m4a');
+    const start = performance.now();
+    const result = await runner.start({
+      args: recordingTranscodeArgs(kAudioRecordConfig),
+      inputs: [{ name: 'input.webm', data: await files.read(parseLocationPath(path)) }],
+      outputs: [{ name: 'recording.m4a', location: output }],
+    }).result;
+    const ms = performance.now() - start;
+    if (result.returnCode !== 'success') throw new Error(result.output);
+    return { ms, bytes: await files.size(output) };
+  },
+
+  /** The arguments the recorder's stop runs, for the native side of the comparison. */
+  transcodeArgs(): string[] {
+    return recordingTranscodeArgs(kAudioRecordConfig);
   },
 
   async clear(): Promise<void> {

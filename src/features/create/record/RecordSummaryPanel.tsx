@@ -52,8 +52,7 @@ export function RecordSummaryPanel({
 }: RecordSummaryPanelProps) {
   const services = useAppServices();
   const [controller] = useState(() => {
-    const platform = services.platform;
-    if (!platform) throw new Error('Bad state: the recording panel needs the platform host');
+    const { platform } = services;
     return new RecordPanelController({
       service: new AudioRecordService(platform.createAudioRecorder(), platform.microphone, platform.files),
       pick: (text) => services.locale.pick(text),
