@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 import { modernPictures } from './scripts/assets/modernPictures.ts';
+import { workerSafeAliases } from './scripts/build/workerSafeModules.ts';
 import { precompressAssets } from './scripts/build/precompressAssets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -23,6 +24,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
+  resolve: { alias: workerSafeAliases },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -7,6 +7,7 @@ import { chromiumPath } from './scripts/chromiumPath.ts';
 import { testBackends } from './scripts/testBackends.ts';
 import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 import { modernPictures } from './scripts/assets/modernPictures.ts';
+import { workerSafeAliases } from './scripts/build/workerSafeModules.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
+  resolve: { alias: workerSafeAliases },
   optimizeDeps: {
     exclude: [...browserTestUnbundled],
     include: [...browserTestDependencies],

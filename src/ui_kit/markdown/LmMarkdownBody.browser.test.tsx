@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogUtils } from '../../utils/LogUtils.ts';
 import { cleanup } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { LmMarkdownBody } from './LmMarkdownBody.tsx';
@@ -284,5 +286,119 @@ describe('LmMarkdownBody formulas', () => {
     await formulasSettled(column);
     expect(column.querySelector('strong')).toBeNull();
     expect(column.textContent).toContain('Energy');
+  });
+});
+
+// ---- Long texts, parsed off the page's thread -----------------------------------------------
+
+const chapter = (n: number) =>
+  `## Chapter ${n}\n\nThe speaker makes **point ${n}** with *care*, ~~old~~ and \`code\`, see [notes](https://example.com/${n}) and a note[^n${n}].\n\n` +
+  `1. first\n2. second\n   - nested [x]\n\n- [x] done\n- [ ] open\n\n> A quote\n>\n> - in a list\n\n` +
+  `\`\`\`python\nprint(${n})\n\`\`\`\n\n| a | b | c | d |\n|---|:-:|--:|---|\n| ${n} | x | y | z |\n\n---\n\n[^n${n}]: Footnote ${n}.`;
+
+const longFixtures: [string, string][] = [
+  ['every kind of block, many runs', Array.from({ length: 40 }, (_, i) => chapter(i + 1)).join('\n\n')],
+  [
+    'blocks that draw nothing across run boundaries, then a heading that is first',
+    `${'![gone](ftp://example.com/x.png)\n\n'.repeat(400)}## First drawn\n\nText.`,
+  ],
+  ['headings after rules across runs', '---\n\n## After a rule\n\nText.\n\n'.repeat(300)],
+  ['text that parses to no block at all', '[ref]: https://example.com\n'.repeat(300)],
+];
+
+/** Renders a body, waits until all of it is in, and answers its markup. */
+async function settledMarkup(markdown: string, offThreadFrom: number): Promise<string> {
+  const { column } = await renderMarkdown(
+    <LmMarkdownBody markdown={markdown} emptyText="empty" offThreadFrom={offThreadFrom} />,
+  );
+  await bodyReady(column);
+  const html = column.innerHTML;
+  await cleanup();
+  return html;
+}
+
+async function bodyReady(column: HTMLElement): Promise<void> {
+  await expect
+    .poll(() => column.querySelector('[data-lm-markdown]')?.getAttribute('data-lm-markdown'), { timeout: 15_000 })
+    .toBe('ready');
+}
+
+describe('LmMarkdownBody with long texts', () => {
+  // The page falls back to parsing in place when the worker fails; here it must never need to.
+  const warned: string[] = [];
+  beforeEach(() => {
+    warned.length = 0;
+    vi.spyOn(LogUtils, 'warning').mockImplementation((message: string) => void warned.push(message));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    expect(warned.filter((m) => m.includes('Markdown'))).toEqual([]);
+  });
+
+  it.each(longFixtures)('%s: drawn in runs, the same as built in one go', async (_name, markdown) => {
+    const whole = await settledMarkup(markdown, Number.POSITIVE_INFINITY);
+    const inRuns = await settledMarkup(markdown, 0);
+    expect(inRuns).toBe(whole);
+    expect(inRuns).not.toContain('aria-busy');
+  });
+
+  it('shows placeholder lines, marked busy, until the first run is in', async () => {
+    const seen: { state: string | null; busy: string | null; skeleton: boolean }[] = [];
+    const observer = new MutationObserver(() => {
+      const area = document.querySelector('[data-lm-markdown]');
+      if (area)
+        seen.push({
+          state: area.getAttribute('data-lm-markdown'),
+          busy: area.getAttribute('aria-busy'),
+          skeleton: area.querySelector('[data-testid=lm-skeleton]') !== null,
+        });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const { column } = await renderMarkdown(body(longFixtures[0]![1]));
+    await bodyReady(column);
+    observer.disconnect();
+    expect(seen[0]).toEqual({ state: 'parsing', busy: 'true', skeleton: true });
+    expect(seen.at(-1)).toEqual({ state: 'ready', busy: null, skeleton: false });
+    expect(column.querySelectorAll('h2')).toHaveLength(40);
+  });
+
+  it('follows the text as it changes: longer, shorter, short, long again', async () => {
+    const texts = [
+      longFixtures[0]![1],
+      Array.from({ length: 7 }, (_, i) => chapter(i + 100)).join('\n\n'),
+      '# Short\n\nNow built in place.',
+      longFixtures[2]![1],
+    ];
+    const expected: string[] = [];
+    for (const text of texts) expected.push(await settledMarkup(text, Number.POSITIVE_INFINITY));
+    let show: (text: string) => void = () => undefined;
+    function Changing() {
+      const [text, setText] = useState(texts[0]!);
+      show = setText;
+      return body(text);
+    }
+    const { column } = await renderMarkdown(<Changing />);
+    for (const [i, text] of texts.entries()) {
+      await act(async () => show(text));
+      await bodyReady(column);
+      expect(column.innerHTML, `text ${i}`).toBe(expected[i]);
+    }
+  });
+
+  it('keeps up with a text that grows while it is parsed, and ends on the last', async () => {
+    const steps = Array.from({ length: 12 }, (_, i) =>
+      Array.from({ length: 10 + i * 3 }, (_, c) => chapter(c + 1)).join('\n\n'),
+    );
+    const expected = await settledMarkup(steps.at(-1)!, Number.POSITIVE_INFINITY);
+    let show: (text: string) => void = () => undefined;
+    function Growing() {
+      const [text, setText] = useState(steps[0]!);
+      show = setText;
+      return body(text);
+    }
+    const { column } = await renderMarkdown(<Growing />);
+    for (const step of steps) await act(async () => show(step));
+    await bodyReady(column);
+    expect(column.innerHTML).toBe(expected);
   });
 });

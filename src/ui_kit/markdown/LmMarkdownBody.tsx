@@ -1,4 +1,14 @@
-import { lazy, Suspense, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  startTransition,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useIsZh } from '../../providers/AppServices.tsx';
 import { containsFormula } from './formulaText.ts';
 import { normalizeLineEnds, parseMarkdownTree, textContent, type MdElement, type MdNode } from './markdownTree.ts';
@@ -9,6 +19,9 @@ import { useKitPlatform } from '../kitPlatform.ts';
 import { LmIcon } from '../LmIcon.tsx';
 import { LmNetworkImage } from '../LmNetworkImage.tsx';
 import { LmPressable } from '../LmPressable.tsx';
+import { LmSkeletonBone, LmSkeletonPulse } from '../LmSkeletonRows.tsx';
+import { kInlineParseLimit, parseMarkdownOffThread } from './markdownParseJob.ts';
+import { readRun, type ParsedRuns } from './markdownChunks.ts';
 import { lmColor } from '../../theme/LmTheme.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
 import type { LmTextStyle } from './LmMathMarkdown.tsx';
@@ -31,6 +44,11 @@ export interface LmMarkdownBodyProps {
   readonly markdown: string;
   /** Shown when the Markdown holds nothing. */
   readonly emptyText: string;
+  /**
+   * Texts longer than this many characters are parsed off the page's thread and drawn in runs
+   * (default `kInlineParseLimit`); shorter ones are built in place.
+   */
+  readonly offThreadFrom?: number;
 }
 
 const isElement = (node: MdNode | undefined, tag?: string): node is MdElement =>
@@ -484,42 +502,236 @@ function buildBlock(node: MdNode, ctx: BlockContext, key: number): ReactElement 
   }
 }
 
-/** The top-level column: first and previous tag follow what has been produced so far. */
-function buildBody(nodes: readonly MdNode[]): ReactElement[] {
+/** Where the top-level column stands after some of its blocks were built. */
+interface BodyCarry {
+  /** Blocks produced so far. */
+  readonly produced: number;
+  /** The tag of the last top-level element that produced a block. */
+  readonly previousTag: string | undefined;
+}
+
+const startCarry: BodyCarry = { produced: 0, previousTag: undefined };
+
+/**
+ * A run of the top-level column, `start` blocks in, of `total`: first and previous tag follow
+ * what the runs before produced, so the column is the same whether built whole or in runs.
+ */
+function buildBodyPart(
+  nodes: readonly MdNode[],
+  start: number,
+  total: number,
+  carry: BodyCarry,
+): { blocks: ReactElement[]; carry: BodyCarry } {
   const blocks: ReactElement[] = [];
-  let previousTag: string | undefined;
+  let previousTag = carry.previousTag;
   nodes.forEach((node, i) => {
     const ctx: BlockContext = {
-      first: blocks.length === 0,
-      last: i === nodes.length - 1,
+      first: carry.produced + blocks.length === 0,
+      last: start + i === total - 1,
       inQuote: false,
       listDepth: 0,
       previousTag,
     };
-    const block = buildBlock(node, ctx, i);
+    const block = buildBlock(node, ctx, start + i);
     if (!block) return;
     blocks.push(block);
     previousTag = node.type === 'element' ? node.tag : undefined;
   });
-  return blocks;
+  return { blocks, carry: { produced: carry.produced + blocks.length, previousTag } };
+}
+
+/** What the body shows: runs of built blocks, for the text in `source`. */
+interface BodyState {
+  readonly parts: readonly (readonly ReactElement[])[];
+  /** Every run of `source` is in; otherwise runs are still coming (or the first has yet to). */
+  readonly complete: boolean;
+  /** The text parsed to no blocks at all: it is shown as it is. */
+  readonly parsedNothing: boolean;
+  /** The text the parts were built from, once complete. */
+  readonly source: string | undefined;
+  /** Raised by every run committed from a worker's answer. */
+  readonly version: number;
+}
+
+const waitingState: BodyState = { parts: [], complete: false, parsedNothing: false, source: undefined, version: 0 };
+
+function inlineState(prepared: string, version: number): BodyState {
+  const nodes = prepared ? parseMarkdownTree(prepared) : [];
+  const { blocks } = buildBodyPart(nodes, 0, nodes.length, startCarry);
+  return { parts: [blocks], complete: true, parsedNothing: nodes.length === 0, source: prepared, version };
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Brings a long summary on screen without holding the page: the text is parsed on a worker,
+ * then each run of blocks is read, built and committed in a transition of its own, the next
+ * only once the last is on screen, so no single task grows with the summary. Until a run
+ * arrives, the previous text's run stays in its place. A text that comes while another is
+ * being brought in waits until that one is all on screen (so a stream of updates still shows
+ * progress); only the newest waits.
+ */
+class ProgressiveBody {
+  private running = false;
+  private pending: string | undefined;
+  private disposed = false;
+  private readonly abort = new AbortController();
+  /** Raised by every new text; a job whose number is behind it stops. */
+  private job = 0;
+  private committedVersion = 0;
+  private nextVersion = 0;
+  private onCommitted: (() => void) | undefined;
+
+  constructor(private readonly setState: (update: (prev: BodyState) => BodyState) => void) {}
+
+  request(text: string): void {
+    if (this.running) {
+      this.pending = text;
+      return;
+    }
+    this.running = true;
+    void this.run(text).finally(() => {
+      this.running = false;
+      const next = this.pending;
+      this.pending = undefined;
+      if (next !== undefined && !this.disposed) this.request(next);
+    });
+  }
+
+  /** A text small enough to be built in place came: whatever is under way or waiting is dropped. */
+  drop(): void {
+    this.pending = undefined;
+    this.job++;
+    this.onCommitted?.();
+  }
+
+  /** The view committed the state of this version. */
+  committed(version: number): void {
+    this.committedVersion = Math.max(this.committedVersion, version);
+    this.onCommitted?.();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.abort.abort();
+    this.onCommitted?.();
+  }
+
+  private async run(text: string): Promise<void> {
+    const job = ++this.job;
+    const stale = () => this.disposed || job !== this.job;
+    const settle = (update: (prev: BodyState) => BodyState) => this.setState((prev) => (stale() ? prev : update(prev)));
+    let parsed: ParsedRuns;
+    try {
+      parsed = await parseMarkdownOffThread(text, this.abort.signal);
+    } catch (error) {
+      if (stale()) return;
+      // Nothing readable came of it: the text is shown as it is rather than not at all.
+      LogUtils.error('Markdown 解析失败', error);
+      settle((prev) => ({ ...prev, parts: [], complete: true, parsedNothing: true, source: text }));
+      return;
+    }
+    if (stale()) return;
+    if (parsed.total === 0) {
+      settle((prev) => ({ ...prev, parts: [], complete: true, parsedNothing: true, source: text }));
+      return;
+    }
+    let carry = startCarry;
+    let start = 0;
+    for (let k = 0; k < parsed.ends.length; k++) {
+      // Each run is read and built in a task of its own.
+      await nextTask();
+      if (stale()) return;
+      const nodes = readRun(parsed, k);
+      const built = buildBodyPart(nodes, start, parsed.total, carry);
+      carry = built.carry;
+      start += nodes.length;
+      const final = k === parsed.ends.length - 1;
+      const version = ++this.nextVersion;
+      startTransition(() => {
+        settle((prev) => {
+          const parts = prev.parsedNothing ? [] : prev.parts.slice();
+          parts[k] = built.blocks;
+          if (final) parts.length = k + 1;
+          return { parts, complete: final, parsedNothing: false, source: final ? text : prev.source, version };
+        });
+      });
+      await this.untilCommitted(version, stale);
+    }
+  }
+
+  /** Waits until the view drew the given version, or the job no longer counts. */
+  private untilCommitted(version: number, stale: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (stale() || this.committedVersion >= version) {
+          this.onCommitted = undefined;
+          resolve();
+        }
+      };
+      this.onCommitted = check;
+      check();
+    });
+  }
+}
+
+const BodyPart = memo(function BodyPart({ blocks }: { blocks: readonly ReactElement[] }) {
+  return <>{blocks}</>;
+});
+
+/** Lines standing in for the text until its first run is on screen. */
+function PlaceholderLines() {
+  return (
+    <LmSkeletonPulse className={styles.placeholder}>
+      {[undefined, undefined, undefined, 180].map((width, i) => (
+        <LmSkeletonBone key={i} width={width} height={14} radius={7} />
+      ))}
+    </LmSkeletonPulse>
+  );
 }
 
 /**
  * The Markdown of a summary as themed, selectable blocks. Model and server text never becomes
  * HTML here: raw HTML shows as text, links open only for web addresses, and pictures load only
- * from web addresses.
+ * from web addresses. A long summary is parsed off the page's thread and comes on screen in
+ * runs; `data-lm-markdown` says "ready" once all of it is in.
  */
-export function LmMarkdownBody({ markdown, emptyText }: LmMarkdownBodyProps) {
+export function LmMarkdownBody({ markdown, emptyText, offThreadFrom = kInlineParseLimit }: LmMarkdownBodyProps) {
   const trimmed = markdown.trim();
   const prepared = useMemo(() => normalizeLineEnds(trimmed), [trimmed]);
-  const built = useMemo(() => {
-    const nodes = prepared ? parseMarkdownTree(prepared) : [];
-    return { parsedNothing: nodes.length === 0, blocks: buildBody(nodes) };
-  }, [prepared]);
+  // Without workers (rendering on a server) there is no other thread to go to.
+  const inline = prepared.length <= offThreadFrom || typeof Worker === 'undefined';
+  const [state, setState] = useState<BodyState>(() => (inline ? inlineState(prepared, 0) : waitingState));
+  const [body] = useState(() => new ProgressiveBody(setState));
+  useEffect(() => () => body.dispose(), [body]);
+  useEffect(() => {
+    if (inline) body.drop();
+    else body.request(prepared);
+  }, [body, inline, prepared]);
+  useEffect(() => body.committed(state.version), [body, state.version]);
+
+  let shown = state;
+  if (inline && state.source !== prepared) {
+    // A short text is built in place, before anything is drawn.
+    shown = inlineState(prepared, state.version);
+    setState(shown);
+  }
   if (!prepared) return <div className={styles.empty}>{emptyText}</div>;
+  const ready = shown.complete && shown.source === prepared;
   return (
-    <div className={styles.selectionArea} dir="ltr">
-      {built.parsedNothing ? <p className={styles.bodyText}>{prepared}</p> : built.blocks}
+    <div
+      className={styles.selectionArea}
+      dir="ltr"
+      data-lm-markdown={ready ? 'ready' : 'parsing'}
+      aria-busy={ready ? undefined : true}
+    >
+      {shown.parsedNothing && shown.source === prepared ? (
+        <p className={styles.bodyText}>{prepared}</p>
+      ) : shown.parts.length === 0 ? (
+        <PlaceholderLines />
+      ) : (
+        shown.parts.map((blocks, i) => <BodyPart key={i} blocks={blocks} />)
+      )}
     </div>
   );
 }

@@ -52,6 +52,10 @@ const chatHooks: LmMarkdownHooks = {
 
 const renderers = {
   body: (markdown: string) => <LmMarkdownBody markdown={markdown} emptyText="empty" />,
+  // The same body with the text parsed on its worker and drawn in runs, as long summaries are.
+  'body off the page thread': (markdown: string) => (
+    <LmMarkdownBody markdown={markdown} emptyText="empty" offThreadFrom={0} />
+  ),
   renderer: (markdown: string) => <LmMathMarkdown markdown={markdown} config={chatHooks} />,
 };
 
@@ -124,6 +128,7 @@ describe('hostile inputs', () => {
           const { column } = await renderMarkdown(
             <Boundary onError={(e) => caught.push(e)}>{render(entry.markdown)}</Boundary>,
           );
+          await expect.poll(() => column.querySelector('[data-lm-markdown=parsing]'), { timeout: 15_000 }).toBeNull();
           await expect.poll(() => column.querySelector('[data-lm-formula-state=loading]')).toBeNull();
           await formulasSettled(column);
           await clickEverything(column);
