@@ -62,7 +62,11 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-/** Builds the benchmark page for production, serves it with the host server, opens Chromium. */
+/**
+ * Builds the benchmark page for production (React's development build, which a dev server
+ * would serve, draws several times slower than users see), serves it with the host server and
+ * opens Chromium.
+ */
 export async function openBrowserBench(root: string, define: Record<string, string>): Promise<BrowserBench> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
@@ -80,7 +84,7 @@ export async function openBrowserBench(root: string, define: Record<string, stri
       outDir: out,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: join(root, 'bench/markdownPage.html') },
+      rollupOptions: { input: join(root, 'bench/pages/markdown.html') },
     },
   });
   const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
@@ -89,7 +93,7 @@ export async function openBrowserBench(root: string, define: Record<string, stri
     async run(renderer, markdown, warmUp) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       try {
-        await page.goto(`${host.url}/bench/markdownPage.html`);
+        await page.goto(`${host.url}/bench/pages/markdown.html`);
         await page.waitForFunction(() => window.lmMarkdownBench !== undefined);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -127,7 +131,7 @@ export async function openBrowserBench(root: string, define: Record<string, stri
   };
 }
 
-// The page's own global, as bench/markdownPage.html's script sets it.
+// The page's own global, as bench/pages/markdown.html's script sets it.
 declare global {
   interface Window {
     lmMarkdownBench?: { render(renderer: BenchRenderer, markdown: string): Promise<number> };

@@ -1,5 +1,5 @@
 /**
- * The page bench/markdown.bench.ts drives in Chromium (never part of the app): renders a
+ * The page bench/markdown.bench.ts drives in Chromium (bench/pages/markdown.html) (never part of the app): renders a
  * summary with our body or with react-markdown and answers when all of it is on screen.
  */
 import { createRoot, type Root } from 'react-dom/client';
