@@ -137,7 +137,8 @@ describe('scripted replies', () => {
       () => undefined,
     );
     await vi.waitFor(() => expect(backend.control.requests('/api/health')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A later request answered first: the held one would have been answered by now.
+    expect((await sendRequest(url('/__control/seq'))).status).toBe(200);
     expect(answered).toBe(false);
     pending.abort();
     await vi.waitFor(() => expect(backend.control.requests('/api/health')[0]?.aborted).toBe(true));

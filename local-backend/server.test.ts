@@ -123,8 +123,8 @@ describe('request log', () => {
       headers: { 'content-length': '1000' },
       body: 'only a part',
     });
-    // The body never completes; give the server the partial bytes, then drop the connection.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The body never completes; the partial bytes go out, then the connection drops.
+    await pending.sent;
     pending.abort();
     await expect(pending.reply).rejects.toThrow();
     expect((await sendRequest(`${backend.url}/api/health`)).status).toBe(200);

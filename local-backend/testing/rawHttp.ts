@@ -18,7 +18,10 @@ export interface RawReply {
 }
 
 /** Opens a request and resolves with the reply as soon as its head arrives. */
-export function openRequest(url: string, init: RawRequest = {}): { reply: Promise<IncomingMessage>; abort(): void } {
+export function openRequest(
+  url: string,
+  init: RawRequest = {},
+): { reply: Promise<IncomingMessage>; sent: Promise<void>; abort(): void } {
   const headers: OutgoingHttpHeaders = { ...init.headers };
   const named = new Set(Object.keys(headers).map((k) => k.toLowerCase()));
   // Node frames a GET or DELETE body only when told its length.
@@ -32,8 +35,9 @@ export function openRequest(url: string, init: RawRequest = {}): { reply: Promis
   });
   // The caller handles failures through `reply`; an abort after that must not surface here.
   reply.catch(() => undefined);
-  req.end(init.body);
-  return { reply, abort: () => req.destroy() };
+  // Settles once every byte of the request was handed to the connection.
+  const sent = new Promise<void>((resolve) => req.end(init.body, () => resolve()));
+  return { reply, sent, abort: () => req.destroy() };
 }
 
 /**

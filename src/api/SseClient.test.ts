@@ -26,6 +26,8 @@ type Ending = 'close' | 'cut' | 'hang';
 interface Wire {
   requests: Request[];
   cancelled: number;
+  /** Reads left waiting by a body that hangs. */
+  hanging: number;
   reply: (request: Request) => Promise<Response> | Response;
 }
 
@@ -44,7 +46,10 @@ function body(chunks: Uint8Array[], ending: Ending = 'close'): ReadableStream<Ui
         }
         if (ending === 'close') controller.close();
         else if (ending === 'cut') controller.error(new TypeError('network error'));
-        else return new Promise<void>(() => undefined);
+        else {
+          wire.hanging++;
+          return new Promise<void>(() => undefined);
+        }
       },
       cancel() {
         wire.cancelled++;
@@ -93,7 +98,7 @@ function client(): SseClient {
 const collect = collectFrames;
 
 beforeEach(() => {
-  wire = { requests: [], cancelled: 0, reply: sse([]) };
+  wire = { requests: [], cancelled: 0, hanging: 0, reply: sse([]) };
   session = new FakeSession();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -237,7 +242,7 @@ describe('reading the stream', () => {
     const iterator = stream[Symbol.asyncIterator]();
     expect(await iterator.next()).toEqual({ done: false, value: { a: 1 } });
     const waiting = iterator.next();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(wire.hanging).toBe(1));
     await iterator.return!();
     expect(await waiting).toEqual({ done: true, value: undefined });
     expect(wire.requests[0]!.signal.aborted).toBe(true);
@@ -260,7 +265,7 @@ describe('reading the stream', () => {
         { onDone, onError },
       );
     await vi.waitFor(() => expect(wire.requests[0]?.signal.aborted).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(wire.cancelled).toBe(1));
     expect(frames).toEqual([{ a: 1 }, { b: 2 }]);
     expect(onDone).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();

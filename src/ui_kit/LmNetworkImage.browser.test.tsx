@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { LmNetworkImage } from './LmNetworkImage.tsx';
 import { renderWithOverlays, settle } from './overlay/overlayTestKit.tsx';
@@ -31,7 +31,13 @@ describe('LmNetworkImage', () => {
         </div>
       </div>,
     );
-    await settle(500);
+    // The good picture arrives and the failed one gives its place up; then its fade-in ends.
+    await vi.waitFor(() => {
+      const loaded = document.querySelector<HTMLImageElement>('[data-testid=good] img');
+      expect(loaded?.complete && loaded.naturalWidth > 0).toBe(true);
+      expect(document.querySelector('[data-testid=bad]')!.childElementCount).toBe(0);
+    });
+    await settle();
     const img = document.querySelector<HTMLImageElement>('[data-testid=good] img')!;
     expect(img.getBoundingClientRect().width).toBe(300);
     expect(img.getBoundingClientRect().height).toBe(150);

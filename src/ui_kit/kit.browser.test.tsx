@@ -95,7 +95,7 @@ describe.each<[AppLocale]>([['en'], ['zh']])('buttons, cards and badges (%s)', (
     await renderWithOverlays(<Gallery locale={locale} localCover={localCover} createdAt={Date.now() - 5 * 60_000} />, {
       locale,
     });
-    await settle(300);
+    await settle();
     const cta = document.querySelector<HTMLElement>('[data-testid=cta-off] > *')!;
     expect(cta.getBoundingClientRect().height).toBe(52);
     expect(getComputedStyle(cta).backgroundColor).toBe('rgb(200, 200, 211)');
@@ -120,7 +120,7 @@ describe.each<[AppLocale]>([['en'], ['zh']])('buttons, cards and badges (%s)', (
     await page.screenshot({ path: shot(`kit-${locale}.png`) });
 
     await userEvent.click(page.getByTestId('enable'));
-    await settle(300);
+    await settle();
     const enabled = document.querySelector<HTMLElement>('[data-testid=cta-off] > *')!;
     expect(enabled.tagName).toBe('BUTTON');
     expect(getComputedStyle(enabled).backgroundColor).toBe('rgb(109, 74, 255)');
@@ -140,7 +140,7 @@ describe('copy button', () => {
 
     clipboard.refuseWrites = true;
     await userEvent.click(page.getByRole('button', { name: 'Copy' }));
-    await settle(200);
+    await settle();
     expect(document.body.textContent).not.toContain('Copied');
     expect(haptics.count).toBe(1);
   });
@@ -171,13 +171,13 @@ describe('inline rename field', () => {
   it('takes focus with the caret at the end; Enter commits once with the break turned into a blank', async () => {
     const log: string[] = [];
     await renderWithOverlays(<Harness log={log} initial="Weeklyreview" />);
-    await settle(100);
+    await settle();
     const field = document.querySelector('textarea')!;
     expect(document.activeElement).toBe(field);
     expect(field.selectionStart).toBe('Weeklyreview'.length);
     field.setSelectionRange(6, 6);
     await userEvent.keyboard('{Enter}');
-    await settle(100);
+    await settle();
     expect(log).toEqual(['commit:Weekly review']);
   });
 
@@ -188,7 +188,7 @@ describe('inline rename field', () => {
         <Harness log={log} initial="Short" />
       </div>,
     );
-    await settle(100);
+    await settle();
     const field = document.querySelector('textarea')!;
     const lh = parseFloat(getComputedStyle(field).lineHeight);
     const oneLine = field.getBoundingClientRect().height;
@@ -197,7 +197,7 @@ describe('inline rename field', () => {
       field,
       'A long title that wraps over many lines in a narrow column of the list, far more than three',
     );
-    await settle(50);
+    await settle();
     expect(Math.abs(field.getBoundingClientRect().height - (3 * lh + 16 + 3))).toBeLessThanOrEqual(2);
     expect(log).toEqual([]);
   });
@@ -205,10 +205,10 @@ describe('inline rename field', () => {
   it('Escape cancels, and the focus loss that follows commits nothing', async () => {
     const log: string[] = [];
     await renderWithOverlays(<Harness log={log} />);
-    await settle(100);
+    await settle();
     await userEvent.keyboard(' draft');
     await userEvent.keyboard('{Escape}');
-    await settle(100);
+    await settle();
     expect(log).toEqual(['cancel']);
   });
 
@@ -220,10 +220,10 @@ describe('inline rename field', () => {
         <div data-testid="elsewhere" style={{ height: 200 }} />
       </>,
     );
-    await settle(100);
+    await settle();
     await userEvent.keyboard('  ');
     await userEvent.click(page.getByTestId('elsewhere'));
-    await settle(100);
+    await settle();
     expect(log).toEqual(['commit:Weekly review']);
   });
 });

@@ -15,6 +15,7 @@ import { registerFontHost } from '../platform/fontHost.ts';
 import { createTestAppServices, TestAppProviders } from '../providers/testAppServices.tsx';
 import { usePick } from '../providers/AppServices.tsx';
 import { lt } from '../l10n/AppLocalizations.ts';
+import { settle } from './testing/settle.ts';
 import '../theme/base.css';
 
 beforeAll(async () => {
@@ -71,7 +72,7 @@ describe('LmPressable', () => {
     );
     const el = screen.getByTestId('p').element();
     pointer(el, 'pointerdown');
-    await new Promise((r) => setTimeout(r, 150));
+    await settle();
     expect(transformOf(el)).toBe('none');
     expect(el.tagName).toBe('DIV');
     expect(el.getAttribute('role')).toBeNull();
@@ -227,7 +228,7 @@ function Gallery() {
 async function shows(node: ReactNode) {
   await render(node);
   await document.fonts.ready;
-  await new Promise((r) => setTimeout(r, 300));
+  await settle();
 }
 
 describe('screenshots at 390 × 844', () => {
@@ -240,7 +241,7 @@ describe('screenshots at 390 × 844', () => {
     );
     const press = page.getByTestId('press').element();
     pointer(press, 'pointerdown');
-    await new Promise((r) => setTimeout(r, 200));
+    await settle();
     await page.screenshot({ path: `__screenshots__/kit-primitives-${locale}.png` });
     pointer(press, 'pointerup');
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#20202B');

@@ -3,6 +3,7 @@ import { cleanup } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { buildLmMarkdownTable } from './buildLmMarkdownTable.tsx';
 import { LmMathMarkdown, type LmTableRow } from './LmMathMarkdown.tsx';
+import { scrollingSettled } from '../testing/settle.ts';
 import { formulasSettled, renderMarkdown } from './markdownTestKit.tsx';
 
 afterEach(async () => {
@@ -145,7 +146,7 @@ describe('buildLmMarkdownTable', () => {
     const scroller = scrollerOf(column);
     await userEvent.wheel(scroller, { delta: { x: 4000 }, times: 3 });
     await expect.poll(() => scroller.scrollLeft).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 200));
+    await scrollingSettled([scroller, screen]);
     expect(screen.scrollLeft).toBe(0);
     await userEvent.wheel(scroller, { delta: { y: 200 } });
     await expect.poll(() => screen.scrollTop).toBeGreaterThan(0);

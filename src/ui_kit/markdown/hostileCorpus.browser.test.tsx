@@ -5,6 +5,7 @@ import { buildLmMarkdownTable } from './buildLmMarkdownTable.tsx';
 import { hostileCanary, hostileEntries, hostilePathPrefix, isHostileAddress } from './hostileCorpus.ts';
 import { LmMarkdownBody } from './LmMarkdownBody.tsx';
 import { LmMathMarkdown, type LmMarkdownHooks } from './LmMathMarkdown.tsx';
+import { settle } from '../testing/settle.ts';
 import { formulasSettled, renderMarkdown } from './markdownTestKit.tsx';
 
 const canaryWindow = window as unknown as Record<string, unknown>;
@@ -113,7 +114,20 @@ async function clickEverything(root: HTMLElement): Promise<void> {
   )) {
     el.click();
   }
-  await new Promise((r) => setTimeout(r, 0));
+  await settle();
+}
+
+/**
+ * Resolves once a picture asked for after everything else has come back (here a missing one):
+ * whatever the page asked the backend for before it has been sent by then.
+ */
+async function requestFence(): Promise<void> {
+  const probe = new Image();
+  const done = new Promise<void>((resolve) => {
+    probe.onload = probe.onerror = () => resolve();
+  });
+  probe.src = `/__media/fence-${Date.now().toString(36)}.png`;
+  await done;
 }
 
 describe('hostile inputs', () => {
@@ -132,7 +146,6 @@ describe('hostile inputs', () => {
           await expect.poll(() => column.querySelector('[data-lm-formula-state=loading]')).toBeNull();
           await formulasSettled(column);
           await clickEverything(column);
-          await new Promise((r) => setTimeout(r, 30));
           expect(caught).toEqual([]);
           expect(column.childElementCount).toBe(1);
           expect(pageErrors).toEqual([]);
@@ -143,9 +156,17 @@ describe('hostile inputs', () => {
     });
   }
 
-  it('sent no request to a hostile address', async () => {
-    // Wait long enough for a picture or style sheet that should not be there to have been asked for.
-    await new Promise((r) => setTimeout(r, 300));
+  it('sends no request to a hostile address, whatever it draws and however it is clicked', async () => {
+    const { column } = await renderMarkdown(
+      <>
+        {Object.entries(renderers).flatMap(([name, render]) =>
+          hostileEntries.map((entry) => <div key={`${name}-${entry.id}`}>{render(entry.markdown)}</div>),
+        )}
+      </>,
+    );
+    await formulasSettled(column);
+    await clickEverything(column);
+    await requestFence();
     const resources = performance.getEntriesByType('resource').map((e) => e.name);
     expect(resources.filter((name) => isHostileAddress(name))).toEqual([]);
     const log = (await (await fetch(`/__control/requests?path=${encodeURIComponent(hostilePathPrefix)}`)).json()) as {

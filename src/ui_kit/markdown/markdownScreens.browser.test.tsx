@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { buildLmMarkdownTable } from './buildLmMarkdownTable.tsx';
 import { LmMarkdownBody } from './LmMarkdownBody.tsx';
 import { LmMathMarkdown } from './LmMathMarkdown.tsx';
+import { settle } from '../testing/settle.ts';
 import { formulasSettled, renderMarkdown } from './markdownTestKit.tsx';
 
 // Screens for a person to look at (390 × 844, the phone the layout is drawn for).
@@ -87,10 +88,11 @@ it('sample summary with every block kind', async () => {
   await expect.poll(() => column.querySelector('img[data-ready]')).not.toBeNull();
   await expect.poll(() => column.querySelector('.katex')).not.toBeNull();
   await formulasSettled(column);
-  await new Promise((r) => setTimeout(r, 400));
+  await document.fonts.ready;
+  await settle();
   await page.screenshot({ path: '__screenshots__/markdown-summary-1.png' });
   screen.scrollTop = 844 - 80;
-  await new Promise((r) => setTimeout(r, 100));
+  await settle();
   await page.screenshot({ path: '__screenshots__/markdown-summary-2.png' });
 });
 
@@ -132,6 +134,7 @@ it('wide tables: the summary body and the chat renderer', async () => {
   await formulasSettled(column);
   const scroller = column.querySelector<HTMLElement>('[data-lm-table-scroller]')!;
   scroller.scrollLeft = (scroller.scrollWidth - scroller.clientWidth) / 2;
-  await new Promise((r) => setTimeout(r, 300));
+  await document.fonts.ready;
+  await settle();
   await page.screenshot({ path: '__screenshots__/markdown-wide-table.png' });
 });

@@ -4,6 +4,7 @@ import type { MemoryClipboard } from '../../platform/clipboard.ts';
 import type { CountingHaptics } from '../../platform/haptics.ts';
 import { createTestAppServices, TestAppProviders, type TestAppServices } from '../../providers/testAppServices.tsx';
 import { installAppTheme } from '../../theme/LmTheme.ts';
+import { nextFrame } from '../testing/settle.ts';
 import '../../theme/base.css';
 
 export interface MarkdownTestHost {
@@ -49,7 +50,7 @@ export async function formulasSettled(root: HTMLElement, timeoutMs = 10_000): Pr
     const pending = root.querySelector('[data-lm-formula-state=pending], [data-lm-formula-state=loading]');
     if (!pending) return;
     if (performance.now() > deadline) throw new Error('formulas did not settle');
-    await new Promise((r) => setTimeout(r, 20));
+    await nextFrame();
   }
 }
 

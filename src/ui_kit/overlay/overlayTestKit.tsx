@@ -8,6 +8,8 @@ import { ensureLmIconFont } from '../LmIcon.tsx';
 import { LmOverlayHost } from './LmOverlayHost.tsx';
 import '../../theme/base.css';
 
+export { settle } from '../testing/settle.ts';
+
 /** Renders a page with the overlay host, the app's theme and a recording clipboard and haptics. */
 export async function renderWithOverlays(
   page: ReactNode,
@@ -26,11 +28,6 @@ export async function renderWithOverlays(
     </TestAppProviders>,
   );
   return { screen, clipboard, haptics, keyboardInset, services };
-}
-
-/** Waits for enter and exit motions (the longest runs 300 ms). */
-export function settle(ms = 450): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function rectOf(selector: string): DOMRect {

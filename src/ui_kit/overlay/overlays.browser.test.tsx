@@ -17,7 +17,7 @@ afterEach(async () => {
   closeAllOverlays();
   // Toasts outlive the test otherwise; the next test starts with an empty stack.
   for (const entry of [...lmOverlayStack.entries]) lmOverlayStack.remove(entry);
-  await settle(300);
+  await settle();
   await cleanup();
 });
 
@@ -98,7 +98,7 @@ describe('sheet', () => {
       lower = sheet;
       return <LmSheetScaffold title="Lower">x</LmSheetScaffold>;
     });
-    await settle(50);
+    await settle();
     const upperResult = showLmSheet<string>(() => <LmSheetScaffold title="Upper">y</LmSheetScaffold>);
     await settle();
     popLmSheet(lower, 'from lower');
@@ -107,7 +107,7 @@ describe('sheet', () => {
     expect(lmOverlayStack.topmostModal!.kind).toBe('sheet');
     // A second pop of a closed sheet closes nothing.
     popLmSheet(lower, 'again');
-    await settle(50);
+    await settle();
     expect(lmOverlayStack.openModals).toHaveLength(1);
     closeAllOverlays();
     await expect(upperResult).resolves.toBeUndefined();
@@ -277,7 +277,7 @@ describe('toast', () => {
     await renderWithOverlays(<Opener onUnderTap={under} />);
     showLmToast('first');
     showLmToast('Link copied');
-    await settle(250);
+    await settle();
     const toasts = [...document.querySelectorAll('[role=status]')];
     expect(toasts.map((t) => t.textContent)).toEqual(['Link copied']);
     const box = toasts[0]!.firstElementChild!.getBoundingClientRect();
@@ -301,7 +301,7 @@ describe('prompts', () => {
     await page.screenshot({ path: shot('folder-prompt-en.png') });
     await userEvent.keyboard('   ');
     await userEvent.keyboard('{Enter}');
-    await settle(250);
+    await settle();
     expect(document.querySelector('[role=status]')?.textContent).toBe("Title can't be empty");
     expect(lmOverlayStack.topmostModal?.kind).toBe('sheet');
     await userEvent.fill(field, '  Lectures  ');
@@ -328,7 +328,7 @@ describe('prompts', () => {
     expect(sheet.querySelectorAll('[role=separator]')).toHaveLength(2);
     await page.screenshot({ path: shot('move-sheet-en.png') });
     await userEvent.click(page.getByRole('button', { name: 'New folder' }));
-    await settle(100);
+    await settle();
     expect(lmOverlayStack.topmostModal?.kind).toBe('sheet');
     created.id = 12;
     await userEvent.click(page.getByRole('button', { name: 'New folder' }));
@@ -431,7 +431,7 @@ describe('in Chinese', () => {
     await settle();
 
     showLmToast('链接已复制');
-    await settle(250);
+    await settle();
     await page.screenshot({ path: shot(`toast-${locale}.png`) });
   });
 });
