@@ -8,6 +8,7 @@ import { testBackends } from './scripts/testBackends.ts';
 import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 import { modernPictures } from './scripts/assets/modernPictures.ts';
 import { workerSafeAliases } from './scripts/build/workerSafeModules.ts';
+import { thirdPartyHostileMarkdown } from './scripts/sharedTestdata.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 export default defineConfig({
@@ -48,6 +49,8 @@ export default defineConfig({
           include: ['src/**/*.browser.test.{ts,tsx}', 'pages/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['./vitest.setup.browser.ts', './src/testSetup.ts'],
           testTimeout: 30_000,
+          // Inputs from outside the project, read in place on this side and handed to the page.
+          provide: { thirdPartyHostileMarkdown: thirdPartyHostileMarkdown() ?? null },
           browser: {
             enabled: true,
             headless: true,

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { buildLmMarkdownTable } from './buildLmMarkdownTable.tsx';
 import { hostileCanary, hostileEntries, hostilePathPrefix, isHostileAddress } from './hostileCorpus.ts';
@@ -130,13 +130,35 @@ async function requestFence(): Promise<void> {
   await done;
 }
 
+declare module 'vitest' {
+  interface ProvidedContext {
+    /** Hostile Markdown from public test suites (shared/testdata/hostile/third-party.json). */
+    thirdPartyHostileMarkdown: string[] | null;
+  }
+}
+
+// The shared corpus's canary and the path its payloads reach for.
+const thirdPartyCanary = '__pwned';
+const thirdPartyPath = '/pwned';
+const thirdParty = inject('thirdPartyHostileMarkdown') ?? [];
+const entries = [
+  ...hostileEntries,
+  ...thirdParty.map((markdown, i) => ({ id: `third-party-${i + 1}`, kind: 'html' as const, markdown })),
+];
+
+it('has the shared third-party corpus to run', () => {
+  // Kept beside the checkout (shared/testdata), or named by LM_SHARED_TESTDATA.
+  expect(thirdParty.length).toBeGreaterThan(0);
+});
+
 describe('hostile inputs', () => {
   for (const [rendererName, render] of Object.entries(renderers)) {
     describe(rendererName, () => {
-      it.each(hostileEntries.map((e) => [e.id, e] as const))(
+      it.each(entries.map((e) => [e.id, e] as const))(
         '%s runs nothing, loads nothing and throws nothing',
         async (_id, entry) => {
           delete canaryWindow[hostileCanary];
+          delete canaryWindow[thirdPartyCanary];
           pageErrors.length = 0;
           const caught: unknown[] = [];
           const { column } = await renderMarkdown(
@@ -151,6 +173,8 @@ describe('hostile inputs', () => {
           expect(pageErrors).toEqual([]);
           expect(violations(column)).toEqual([]);
           expect(canaryWindow[hostileCanary]).toBeUndefined();
+          expect(canaryWindow[thirdPartyCanary]).toBeUndefined();
+          expect(({} as Record<string, unknown>)[thirdPartyCanary]).toBeUndefined();
         },
       );
     });
@@ -168,7 +192,7 @@ describe('hostile inputs', () => {
     await clickEverything(column);
     await requestFence();
     const resources = performance.getEntriesByType('resource').map((e) => e.name);
-    expect(resources.filter((name) => isHostileAddress(name))).toEqual([]);
+    expect(resources.filter((name) => isHostileAddress(name) || name.includes(thirdPartyPath))).toEqual([]);
     const log = (await (await fetch(`/__control/requests?path=${encodeURIComponent(hostilePathPrefix)}`)).json()) as {
       requests: unknown[];
     };
