@@ -317,6 +317,18 @@ async function settledMarkup(markdown: string, offThreadFrom: number): Promise<s
   return html;
 }
 
+/** A body whose text the test changes through `show`. */
+async function renderChangingBody(first: string) {
+  let setShown: (text: string) => void = () => undefined;
+  function Changing() {
+    const [text, setText] = useState(first);
+    setShown = setText;
+    return body(text);
+  }
+  const { column } = await renderMarkdown(<Changing />);
+  return { column, show: (text: string) => setShown(text) };
+}
+
 async function bodyReady(column: HTMLElement): Promise<void> {
   await expect
     .poll(() => column.querySelector('[data-lm-markdown]')?.getAttribute('data-lm-markdown'), { timeout: 15_000 })
@@ -371,13 +383,7 @@ describe('LmMarkdownBody with long texts', () => {
     ];
     const expected: string[] = [];
     for (const text of texts) expected.push(await settledMarkup(text, Number.POSITIVE_INFINITY));
-    let show: (text: string) => void = () => undefined;
-    function Changing() {
-      const [text, setText] = useState(texts[0]!);
-      show = setText;
-      return body(text);
-    }
-    const { column } = await renderMarkdown(<Changing />);
+    const { column, show } = await renderChangingBody(texts[0]!);
     for (const [i, text] of texts.entries()) {
       await act(async () => show(text));
       await bodyReady(column);
@@ -390,13 +396,7 @@ describe('LmMarkdownBody with long texts', () => {
       Array.from({ length: 10 + i * 3 }, (_, c) => chapter(c + 1)).join('\n\n'),
     );
     const expected = await settledMarkup(steps.at(-1)!, Number.POSITIVE_INFINITY);
-    let show: (text: string) => void = () => undefined;
-    function Growing() {
-      const [text, setText] = useState(steps[0]!);
-      show = setText;
-      return body(text);
-    }
-    const { column } = await renderMarkdown(<Growing />);
+    const { column, show } = await renderChangingBody(steps[0]!);
     for (const step of steps) await act(async () => show(step));
     await bodyReady(column);
     expect(column.innerHTML).toBe(expected);
