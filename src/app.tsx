@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect } from 'react';
-import type { AppGraph } from './app_bootstrap.tsx';
+import type { AppGraph } from './app/appGraph.ts';
 import { MainShell } from './app/shell/MainShell.tsx';
 import { showCreateSheet } from './features/create/showCreateSheet.tsx';
 import { AppServicesProvider } from './providers/AppServices.tsx';

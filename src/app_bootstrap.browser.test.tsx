@@ -8,7 +8,7 @@ import { createFakeHost } from './platform/fakeHost.ts';
 import { HostChannelRegistry } from './platform/hostChannels.ts';
 import { kNativeSplashElementId, registerSplashChannel } from './platform/splashHost.ts';
 import { kUiLocaleKey, platformLanguageTag } from './providers/LocaleController.ts';
-import { createAppRouter } from './router/appRoutes.tsx';
+import { createAppRouter } from './app/appRoutes.tsx';
 import { MemoryHistory } from './router/historyBinding.ts';
 import { GoogleOAuthBridge } from './services/GoogleOAuthBridge.ts';
 

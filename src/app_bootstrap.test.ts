@@ -5,10 +5,10 @@ import { HostChannelRegistry } from './platform/hostChannels.ts';
 import { LocaleController } from './providers/LocaleController.ts';
 import { kAuthTokenKey, SessionController } from './providers/SessionController.ts';
 import { SettingsController, kSettingsKeys } from './providers/SettingsController.ts';
-import { createAppRouter } from './router/appRoutes.tsx';
+import { createAppRouter } from './app/appRoutes.tsx';
 import { MemoryHistory } from './router/historyBinding.ts';
 import { GoogleOAuthBridge } from './services/GoogleOAuthBridge.ts';
-import type { HttpClient } from './services/CaptureHttp.ts';
+import type { HttpClient } from './api/CaptureHttp.ts';
 
 type Reply = { status?: number; body?: unknown } | 'network';
 

@@ -3,6 +3,7 @@ import { ApiClient } from './api/ApiClient.ts';
 import { AppConfig } from './config/AppConfig.ts';
 import { LumarinthApi } from './api/LumarinthApi.ts';
 import { LumarinthApp } from './app.tsx';
+import type { AppGraph } from './app/appGraph.ts';
 import { localeFromLanguageTag, lt, pick, type AppLocale, type LocalizedText } from './l10n/AppLocalizations.ts';
 import { LocalStoragePreferenceStore } from './platform/browserPreferences.ts';
 import { MissingChannelError, type HostChannels } from './platform/hostChannels.ts';
@@ -12,9 +13,9 @@ import type { AppServices } from './providers/AppServices.tsx';
 import { LocaleController, platformLanguageTag, storedUiLocale } from './providers/LocaleController.ts';
 import { SessionController } from './providers/SessionController.ts';
 import { SettingsController } from './providers/SettingsController.ts';
-import type { AppRouteDefinition } from './router/appRoutes.tsx';
+import type { AppRouteDefinition } from './app/appRoutes.tsx';
 import type { AppRouter } from './router/AppRouter.ts';
-import { CaptureHttp, createAppHttpClient, type HttpClient } from './services/CaptureHttp.ts';
+import { CaptureHttp, createAppHttpClient, type HttpClient } from './api/CaptureHttp.ts';
 import { DeviceInfoService } from './services/DeviceInfoService.ts';
 import { GoogleOAuthBridge } from './services/GoogleOAuthBridge.ts';
 import { SummaryTaskStore } from './services/SummaryTaskStore.ts';
@@ -22,19 +23,12 @@ import { TaskFailureCache } from './services/TaskFailureCache.ts';
 import { LmThemeProvider } from './theme/LmTheme.ts';
 import { LmSplashPage } from './ui_kit/LmSplashPage.tsx';
 import { LogUtils } from './utils/LogUtils.ts';
-import { RelativeTimeTicker } from './utils/RelativeTimeTicker.ts';
+import { RelativeTimeTicker } from './services/RelativeTimeTicker.ts';
 import { ServerClock } from './utils/serverClock.ts';
 import styles from './app_bootstrap.module.css';
 
 /** The least time the splash stays. */
 export const kSplashMinimumMs = 900;
-
-/** Everything start-up builds, once; none of it is ever replaced. */
-export interface AppGraph {
-  readonly host: PlatformHost;
-  readonly services: AppServices;
-  readonly router: AppRouter<AppRouteDefinition>;
-}
 
 /** What start-up is made of; tests give fakes. */
 export interface StartupDeps {

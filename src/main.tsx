@@ -6,7 +6,7 @@ import { registerFontHost } from './platform/fontHost.ts';
 import { registerCustomTabsHost } from './platform/linkLauncher.ts';
 import { hostChannels } from './platform/hostChannels.ts';
 import { registerSplashChannel } from './platform/splashHost.ts';
-import { createAppRouter } from './router/appRoutes.tsx';
+import { createAppRouter } from './app/appRoutes.tsx';
 import { LmFonts } from './theme/LmFonts.ts';
 import { installAppTheme } from './theme/LmTheme.ts';
 import { ensureLmIconFont } from './ui_kit/LmIcon.tsx';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays, registerOverlayCloser } from '../utils/overlayClosers.ts';
-import { ApiClient, WORDS_WORKER_THRESHOLD_BYTES, type ApiDeviceSource, type ApiSessionSource } from './ApiClient.ts';
+import { ApiClient, WORDS_WORKER_THRESHOLD_BYTES } from './ApiClient.ts';
+import type { ApiDeviceSource, ApiSessionSource } from './apiSources.ts';
 import { ApiResponse } from './ApiResponse.ts';
 import { looksLikeNetworkFailure } from './apiFailureRules.ts';
 import { WorkerJsonDecoder } from './jsonBytesDecoder.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpClient } from '../services/CaptureHttp.ts';
+import type { HttpClient } from './CaptureHttp.ts';
 import { ApiClient } from './ApiClient.ts';
 
 const noCookies = { sync: () => undefined };

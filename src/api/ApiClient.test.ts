@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig, AppEnvironment } from '../config/AppConfig.ts';
-import type { HttpClient } from '../services/CaptureHttp.ts';
+import type { HttpClient } from './CaptureHttp.ts';
 import { closeAllOverlays, registerOverlayCloser } from '../utils/overlayClosers.ts';
-import { ApiClient, WORDS_WORKER_THRESHOLD_BYTES, type ApiDeviceSource, type ApiSessionSource } from './ApiClient.ts';
+import { ApiClient, WORDS_WORKER_THRESHOLD_BYTES } from './ApiClient.ts';
+import type { ApiDeviceSource, ApiSessionSource } from './apiSources.ts';
 import { ApiResponse } from './ApiResponse.ts';
 import { looksLikeNetworkFailure } from './apiFailureRules.ts';
 import type { JsonBytesDecoder } from './jsonBytesDecoder.ts';

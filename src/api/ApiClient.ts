@@ -1,9 +1,10 @@
 import { AppConfig } from '../config/AppConfig.ts';
-import { createAppHttpClient, type HttpClient } from '../services/CaptureHttp.ts';
+import { createAppHttpClient, type HttpClient } from './CaptureHttp.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
 import { ServerClock } from '../utils/serverClock.ts';
 import { decodeJson, encodeJson } from '../models/losslessJson.ts';
 import { ApiResponse, NETWORK_FAILED } from './ApiResponse.ts';
+import type { ApiDeviceSource, ApiLocaleSource, ApiSessionSource } from './apiSources.ts';
 import {
   handleUnauthorized,
   isAuthHandshakePath,
@@ -13,28 +14,6 @@ import {
 } from './apiFailureRules.ts';
 import { WorkerJsonDecoder, type JsonBytesDecoder } from './jsonBytesDecoder.ts';
 import { DocumentVisitorCookieJar, type VisitorCookieJar } from './visitorCookie.ts';
-
-/** What the client reads of the interface language (the locale state object provides it). */
-export interface ApiLocaleSource {
-  /** "zh" or "en". */
-  readonly langHeader: string;
-  /** "zh-CN" or "en-US". */
-  readonly acceptLanguage: string;
-}
-
-/** What the client reads and does of the session (the session state object provides it). */
-export interface ApiSessionSource {
-  /** The bearer token; absent or empty when signed out. */
-  readonly token: string | null | undefined;
-  /** Signs out locally: forgets token and profile, removes them from storage, notifies. */
-  clearToken(): Promise<void>;
-}
-
-/** The installation's identity as the backend sees it. */
-export interface ApiDeviceSource {
-  readonly appVersion: string;
-  readonly visitorId: string;
-}
 
 export interface ApiClientOptions {
   /** The installation's identity (the app's device info). */

@@ -18,7 +18,7 @@ import type { VideoEnumConfig } from '../models/VideoEnumConfig.ts';
 import type { VideoFolder } from '../models/VideoFolder.ts';
 import type { VideoListPage } from '../models/VideoListPage.ts';
 import type { DocParseResult, VideoParseResult } from '../models/VideoParseResult.ts';
-import { OssUploadService, type OssUploadedObject, type OssUploadHandle } from '../services/OssUploadService.ts';
+import { OssUploadService, type OssUploadedObject, type OssUploadHandle } from './upload/OssUploadService.ts';
 import type { ApiClient } from './ApiClient.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import { SseClient, type SseStream } from './SseClient.ts';

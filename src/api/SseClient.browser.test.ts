@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../utils/overlayClosers.ts';
-import { ApiClient, type ApiSessionSource } from './ApiClient.ts';
+import { ApiClient } from './ApiClient.ts';
+import type { ApiSessionSource } from './apiSources.ts';
 import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, type SseFrame } from './SseClient.ts';
 import { SseException } from './SseException.ts';
 import { appHeaders, requestsTo, script, uniquePath, utf8Base64, type ScriptChunk } from './testing/controlPlane.ts';

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpClient } from '../services/CaptureHttp.ts';
+import type { HttpClient } from './CaptureHttp.ts';
 import { closeAllOverlays, registerOverlayCloser } from '../utils/overlayClosers.ts';
 import { AiChatContentType } from './AiChatContentType.ts';
-import { ApiClient, type ApiSessionSource } from './ApiClient.ts';
+import { ApiClient } from './ApiClient.ts';
+import type { ApiSessionSource } from './apiSources.ts';
 import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, asInt, type SseFrame } from './SseClient.ts';
 import { SseException } from './SseException.ts';
 import { SseFrameParser } from './SseFrameParser.ts';

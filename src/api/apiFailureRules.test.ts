@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays, openOverlayCountForTests, registerOverlayCloser } from '../utils/overlayClosers.ts';
-import type { ApiSessionSource } from './ApiClient.ts';
+import type { ApiSessionSource } from './apiSources.ts';
 import {
   businessFailureMessage,
   classifyTranscriptFailure,

@@ -6,7 +6,7 @@
 import { closeAllOverlays } from '../utils/overlayClosers.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
 import { NETWORK_FAILED } from './ApiResponse.ts';
-import type { ApiSessionSource } from './ApiClient.ts';
+import type { ApiSessionSource } from './apiSources.ts';
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { AppConfig } from '../config/AppConfig.ts';
 import { resetRootNavigatorForTests } from '../router/rootNavigatorKey.ts';
-import { CaptureHttp } from '../services/CaptureHttp.ts';
+import { CaptureHttp } from '../api/CaptureHttp.ts';
 import { resetLmOverlaysForTests } from '../ui_kit/overlay/lmOverlays.ts';
 import { closeAllOverlays } from '../utils/overlayClosers.ts';
 

@@ -8,7 +8,7 @@ import type { DeviceInfoService } from '../services/DeviceInfoService.ts';
 import type { GoogleOAuthBridge } from '../services/GoogleOAuthBridge.ts';
 import type { SummaryTaskStore, TaskStoreSnapshot } from '../services/SummaryTaskStore.ts';
 import type { TaskFailureCache } from '../services/TaskFailureCache.ts';
-import type { RelativeTimeTicker } from '../utils/RelativeTimeTicker.ts';
+import type { RelativeTimeTicker } from '../services/RelativeTimeTicker.ts';
 import type { ServerClock } from '../utils/serverClock.ts';
 import { useListenableSelector, useSnapshot } from '../utils/useListenable.ts';
 import type { LocaleController } from './LocaleController.ts';

@@ -11,7 +11,7 @@ import { GoogleOAuthBridge } from '../services/GoogleOAuthBridge.ts';
 import { SummaryTaskStore } from '../services/SummaryTaskStore.ts';
 import { TaskFailureCache } from '../services/TaskFailureCache.ts';
 import { LmThemeProvider } from '../theme/LmTheme.ts';
-import { RelativeTimeTicker } from '../utils/RelativeTimeTicker.ts';
+import { RelativeTimeTicker } from '../services/RelativeTimeTicker.ts';
 import { ServerClock } from '../utils/serverClock.ts';
 import { AppServicesProvider, type AppServices } from './AppServices.tsx';
 import { LocaleController } from './LocaleController.ts';

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../app/PlaceholderPage.tsx';
+import { PlaceholderPage } from './PlaceholderPage.tsx';
 import { lt } from '../l10n/AppLocalizations.ts';
 import { usePick } from '../providers/AppServices.tsx';
 

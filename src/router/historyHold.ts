@@ -5,9 +5,6 @@
  * entry first, so they close it and nothing else; a tap that closes it releases the entry
  * without moving the page; a reload lands on the page without it.
  */
-import { useEffect, useRef } from 'react';
-import { useAppRouter } from './navigationContext.ts';
-
 /** What Back asks of the holder. */
 export interface BackCloseRequest {
   /** Back reached the entry: close. The entry is gone already; releasing it after is harmless. */
@@ -25,24 +22,4 @@ export interface HistoryHold {
 /** Hands out held entries: the app's navigator. */
 export interface HistoryHolder {
   holdHistoryEntry(request: BackCloseRequest): HistoryHold;
-}
-
-/**
- * For a page's own overlay: while `open`, it holds an entry and Back calls `close` (or, when
- * `canClose` answers false, keeps it open). Closing it otherwise releases the entry.
- */
-export function useBackClosable(open: boolean, close: () => void, canClose?: () => boolean): void {
-  const router = useAppRouter();
-  const latest = useRef({ close, canClose });
-  useEffect(() => {
-    latest.current = { close, canClose };
-  });
-  useEffect(() => {
-    if (!open) return;
-    const hold = router.holdHistoryEntry({
-      onBack: () => latest.current.close(),
-      canClose: () => latest.current.canClose?.() ?? true,
-    });
-    return () => hold.release();
-  }, [open, router]);
 }

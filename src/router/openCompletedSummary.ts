@@ -1,7 +1,7 @@
 import { lt, type AppLocalizations } from '../l10n/AppLocalizations.ts';
 import type { SummaryTask } from '../models/SummaryTask.ts';
 import { showLmToast } from '../ui_kit/LmToast.ts';
-import { displayTaskFailure, failureTexts } from '../utils/failureTexts.ts';
+import { displayTaskFailure, failureTexts } from '../services/failureTexts.ts';
 import type { AppRouter } from './AppRouter.ts';
 import { rootNavigatorKey } from './rootNavigatorKey.ts';
 

@@ -5,7 +5,7 @@ import type { LocalMediaRetryPayload } from '../models/SummaryTask.ts';
 import { SummaryTask, type CreateKind, type TaskStage } from '../models/SummaryTask.ts';
 import type { VideoParseResult } from '../models/VideoParseResult.ts';
 import { SnapshotNotifier, ValueNotifier } from '../utils/ChangeNotifier.ts';
-import { classifyTaskFailureMessage } from '../utils/failureTexts.ts';
+import { classifyTaskFailureMessage } from './failureTexts.ts';
 import { formatVideoDurationSeconds } from '../utils/durationFormat.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
 import type { ServerClock } from '../utils/serverClock.ts';

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import type { AppLocale } from '../l10n/AppLocalizations.ts';
 import { AppLocalizations } from '../l10n/AppLocalizations.ts';
-import { RelativeTimeTicker } from '../utils/RelativeTimeTicker.ts';
+import { RelativeTimeTicker } from '../services/RelativeTimeTicker.ts';
 import { LmPillButton } from './LmPillButton.tsx';
 import { LmPrimaryCta } from './LmPrimaryCta.tsx';
 import { LmCard } from './LmCard.tsx';

@@ -1,4 +1,4 @@
-import type { OssUploadService } from '../../services/OssUploadService.ts';
+import type { OssUploadService } from '../upload/OssUploadService.ts';
 import type { ApiClient } from '../ApiClient.ts';
 import type { SseClient } from '../SseClient.ts';
 

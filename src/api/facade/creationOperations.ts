@@ -2,7 +2,7 @@
 import { CheckUrlResult } from '../../models/CheckUrlResult.ts';
 import { sanitizeTaskFailureMessage } from '../../models/SummaryTask.ts';
 import { DocParseResult, VideoParseResult } from '../../models/VideoParseResult.ts';
-import type { OssUploadedObject, OssUploadHandle } from '../../services/OssUploadService.ts';
+import type { OssUploadedObject, OssUploadHandle } from '../upload/OssUploadService.ts';
 import { ApiResponse } from '../ApiResponse.ts';
 import { RID_REFUSED } from './detailOperations.ts';
 import type { FacadeContext } from './FacadeContext.ts';

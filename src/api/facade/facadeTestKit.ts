@@ -4,7 +4,8 @@
  */
 import { afterEach, beforeAll } from 'vitest';
 import { closeAllOverlays } from '../../utils/overlayClosers.ts';
-import { ApiClient, type ApiSessionSource } from '../ApiClient.ts';
+import { ApiClient } from '../ApiClient.ts';
+import type { ApiSessionSource } from '../apiSources.ts';
 import { LumarinthApi } from '../LumarinthApi.ts';
 import { md5Password } from './md5Password.ts';
 

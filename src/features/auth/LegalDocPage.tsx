@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app/PlaceholderPage.tsx';
+import { PlaceholderPage } from '../../router/PlaceholderPage.tsx';
 import type { LegalDocOpen } from './LegalDocOpen.ts';
 
 export function LegalDocPage({ doc }: { readonly doc: LegalDocOpen }) {

@@ -1,7 +1,7 @@
 import { lt, type AppLocalizations } from '../../l10n/AppLocalizations.ts';
 import type { NoticeCardOpener } from '../../ui_kit/overlay/LmNoticeSession.ts';
 import { LmNoticeHub, noticeHost } from '../../ui_kit/LmNotice.tsx';
-import { displayTaskFailure } from '../../utils/failureTexts.ts';
+import { displayTaskFailure } from '../../services/failureTexts.ts';
 
 /** The failure of a backend step of a creation road; its text is the message alone. */
 export class CreateFailureException extends Error {

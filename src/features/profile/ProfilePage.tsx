@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../app/PlaceholderPage.tsx';
+import { PlaceholderPage } from '../../router/PlaceholderPage.tsx';
 import { lt } from '../../l10n/AppLocalizations.ts';
 
 export const ProfilePageTitle = lt('Settings', '设置');

@@ -1,7 +1,7 @@
 import { looksLikeMalformedApiResponse, looksLikeNetworkFailure } from '../../api/apiFailureRules.ts';
 import { lt, type AppLocalizations } from '../../l10n/AppLocalizations.ts';
 import { sanitizeTaskFailureMessage } from '../../models/SummaryTask.ts';
-import { failureTexts } from '../../utils/failureTexts.ts';
+import { failureTexts } from '../../services/failureTexts.ts';
 
 export const summaryDetailErrorTexts = {
   loadFailed: lt("Couldn't load. Try again.", '加载失败，请重试'),

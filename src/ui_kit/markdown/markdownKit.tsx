@@ -1,4 +1,4 @@
-import { openInAppBrowser } from '../../utils/linkOpening.ts';
+import { openInAppBrowser } from '../../services/linkOpening.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
 import type { KitPlatform } from '../kitPlatform.ts';
 

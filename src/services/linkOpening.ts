@@ -9,7 +9,7 @@
  */
 import { hostChannels, HostPlatformError, MissingChannelError, type HostChannels } from '../platform/hostChannels.ts';
 import { linkLauncher, kCustomTabsChannel, type LinkLauncher } from '../platform/linkLauncher.ts';
-import { LogUtils } from './LogUtils.ts';
+import { LogUtils } from '../utils/LogUtils.ts';
 
 export interface LinkOpeningDeps {
   readonly channels: HostChannels;

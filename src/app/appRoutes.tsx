@@ -1,23 +1,50 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { isLegalDocOpen, type LegalDocOpen } from '../features/auth/LegalDocOpen.ts';
-import { LegalDocPage } from '../features/auth/LegalDocPage.tsx';
-import { LoginPage } from '../features/auth/LoginPage.tsx';
-import { SignupPage } from '../features/auth/SignupPage.tsx';
 import { ChatPage } from '../features/chat/ChatPage.tsx';
-import { RecordSummaryPage } from '../features/create/RecordSummaryPage.tsx';
 import { HomePage } from '../features/home/HomePage.tsx';
-import { AboutPage } from '../features/profile/AboutPage.tsx';
-import { ProfilePage } from '../features/profile/ProfilePage.tsx';
-import { SettingsAccountPage } from '../features/profile/SettingsAccountPage.tsx';
-import { SettingsLanguagePage } from '../features/profile/SettingsLanguagePage.tsx';
-import { OriginalLinkPage } from '../features/summary/OriginalLinkPage.tsx';
-import { SummaryDetailPage } from '../features/summary/SummaryDetailPage.tsx';
-import { AppRouter, type PageEntry } from './AppRouter.ts';
-import { browserHistory, type HistoryLike } from './historyBinding.ts';
-import { redirectFor, type OAuthCallbackSink } from './locations.ts';
-import { NotFoundPage } from './NotFoundPage.tsx';
-import { rootNavigatorKey } from './rootNavigatorKey.ts';
-import type { RouteDefinition } from './routeMatching.ts';
+import { AppRouter, type PageEntry } from '../router/AppRouter.ts';
+import { browserHistory, type HistoryLike } from '../router/historyBinding.ts';
+import { redirectFor, type OAuthCallbackSink } from '../router/locations.ts';
+import { NotFoundPage } from '../router/NotFoundPage.tsx';
+import { rootNavigatorKey } from '../router/rootNavigatorKey.ts';
+import type { RouteDefinition } from '../router/routeMatching.ts';
+import { LmPageSkeleton } from '../ui_kit/LmPageScaffold.tsx';
+
+/**
+ * A root page loaded on first use, as a chunk of its own; a page skeleton shows until it is
+ * there. The two tab pages are part of the first screen and load with it.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<LmPageSkeleton />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const ProfilePage = lazyPage(() => import('../features/profile/ProfilePage.tsx').then((m) => m.ProfilePage));
+const SettingsLanguagePage = lazyPage(() =>
+  import('../features/profile/SettingsLanguagePage.tsx').then((m) => m.SettingsLanguagePage),
+);
+const SettingsAccountPage = lazyPage(() =>
+  import('../features/profile/SettingsAccountPage.tsx').then((m) => m.SettingsAccountPage),
+);
+const AboutPage = lazyPage(() => import('../features/profile/AboutPage.tsx').then((m) => m.AboutPage));
+const SummaryDetailPage = lazyPage(() =>
+  import('../features/summary/SummaryDetailPage.tsx').then((m) => m.SummaryDetailPage),
+);
+const RecordSummaryPage = lazyPage(() =>
+  import('../features/create/RecordSummaryPage.tsx').then((m) => m.RecordSummaryPage),
+);
+const LoginPage = lazyPage(() => import('../features/auth/LoginPage.tsx').then((m) => m.LoginPage));
+const SignupPage = lazyPage(() => import('../features/auth/SignupPage.tsx').then((m) => m.SignupPage));
+const LegalDocPage = lazyPage(() => import('../features/auth/LegalDocPage.tsx').then((m) => m.LegalDocPage));
+const OriginalLinkPage = lazyPage(() =>
+  import('../features/summary/OriginalLinkPage.tsx').then((m) => m.OriginalLinkPage),
+);
 
 export interface AppRouteDefinition extends RouteDefinition {
   readonly build: (entry: PageEntry<AppRouteDefinition>) => ReactNode;

@@ -1,9 +1,9 @@
 import SparkMD5 from 'spark-md5';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { backendSeq, freshAccount, sentSince, TestSession, apiFor } from '../api/facade/facadeTestKit.ts';
-import type { LumarinthApi } from '../api/LumarinthApi.ts';
-import { script } from '../api/testing/controlPlane.ts';
-import { UnauthorizedException } from '../api/UnauthorizedException.ts';
+import { backendSeq, freshAccount, sentSince, TestSession, apiFor } from '../facade/facadeTestKit.ts';
+import type { LumarinthApi } from '../LumarinthApi.ts';
+import { script } from '../testing/controlPlane.ts';
+import { UnauthorizedException } from '../UnauthorizedException.ts';
 import {
   OssPostForm,
   OssRegionSelector,
@@ -12,7 +12,7 @@ import {
   OssUploadUnauthorized,
   parseOssTokenData,
 } from './OssUploadService.ts';
-import { okData } from '../api/testing/replies.ts';
+import { okData } from '../testing/replies.ts';
 
 /** A deterministic file of `size` bytes, made in slices so that no large string is built. */
 function generatedFile(size: number, seed = 7): File {

@@ -1,5 +1,5 @@
 import { ManualAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/appLifecycle.ts';
-import { ChangeNotifier } from './ChangeNotifier.ts';
+import { ChangeNotifier } from '../utils/ChangeNotifier.ts';
 
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;

@@ -4,13 +4,13 @@
  * multipart form POST of a declared length with progress and cancel.
  */
 import SparkMD5 from 'spark-md5';
-import type { ApiClient } from '../api/ApiClient.ts';
-import { NETWORK_FAILED } from '../api/ApiResponse.ts';
-import { UnauthorizedException } from '../api/UnauthorizedException.ts';
-import { AppConfig } from '../config/AppConfig.ts';
-import { buildSettings } from '../config/buildSettings.ts';
-import { LogUtils } from '../utils/LogUtils.ts';
-import { createAppHttpClient, type HttpClient } from './CaptureHttp.ts';
+import type { ApiClient } from '../ApiClient.ts';
+import { NETWORK_FAILED } from '../ApiResponse.ts';
+import { UnauthorizedException } from '../UnauthorizedException.ts';
+import { AppConfig } from '../../config/AppConfig.ts';
+import { buildSettings } from '../../config/buildSettings.ts';
+import { LogUtils } from '../../utils/LogUtils.ts';
+import { createAppHttpClient, type HttpClient } from '../CaptureHttp.ts';
 
 type JsonMap = Record<string, unknown>;
 
