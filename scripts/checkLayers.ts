@@ -29,7 +29,13 @@ export const layerOrder: readonly (readonly string[])[] = [
   ['app.tsx', 'app_bootstrap.tsx', 'main.tsx'],
 ];
 
-const testSupport = [/\.test\.tsx?$/, /TestKit\.tsx?$/, /(^|\/)testing\//, /^testSetup\.ts$/, /BenchEntry\.tsx?$/];
+const testSupport = [
+  /\.test\.tsx?$/,
+  /TestKit\.tsx?$/,
+  /(^|\/)testing\//,
+  /^testSetup\.ts$/,
+  /Bench(Entry|Page)\.tsx?$/,
+];
 const testSupportFiles = new Set(['providers/testAppServices.tsx']);
 
 export function isTestSupport(path: string): boolean {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useBackClosable } from '../../../router/historyHold.ts';
+import { useBackClosable } from '../../../router/navigationContext.ts';
 import { useLmCloseGuard } from '../../../ui_kit/LmSheet.tsx';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import { useAppServices, usePick } from '../../../providers/AppServices.tsx';
