@@ -1,4 +1,10 @@
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  request as httpRequest,
+  type Agent,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
 // Hop-by-hop headers belong to one connection and are not forwarded; `host` is the target's own.
@@ -40,11 +46,17 @@ export function forwardTarget(base: URL, pathAndQuery: string): URL {
 /**
  * Forwards one request to `target` (an absolute address) and streams the reply back unchanged.
  * The client going away aborts the upstream request, so cancelled streams close end to end, and
- * an upstream that breaks mid-body breaks the client's connection, never a clean end.
+ * an upstream that breaks mid-body breaks the client's connection, never a clean end. `agent`
+ * picks the connection pool (false: a connection of its own).
  */
-export function forwardRequest(req: IncomingMessage, res: ServerResponse, target: URL): void {
+export function forwardRequest(req: IncomingMessage, res: ServerResponse, target: URL, agent?: Agent | false): void {
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  const upstream = send(target, { method: req.method, headers: endToEndHeaders(req.headers) }, (reply) => {
+  const options = {
+    method: req.method,
+    headers: endToEndHeaders(req.headers),
+    ...(agent === undefined ? {} : { agent }),
+  };
+  const upstream = send(target, options, (reply) => {
     if (res.destroyed) {
       reply.destroy();
       return;

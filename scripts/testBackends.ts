@@ -92,7 +92,9 @@ export class TestBackends {
         // The backend answers with addresses on the page's origin, as behind the host server.
         req.headers['x-forwarded-host'] ??= req.headers.host;
         delete req.headers[TEST_FILE_HEADER];
-        forwardRequest(req, res, forwardTarget(new URL(backend.url), req.url ?? '/'));
+        // A connection of its own: backends come and go with their files (and their ports with
+        // them), so a pooled connection could meet a closed backend and fail the request.
+        forwardRequest(req, res, forwardTarget(new URL(backend.url), req.url ?? '/'), false);
       },
       (error: unknown) => {
         res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
