@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { browserTestDependencies, browserTestUnbundled } from './scripts/browserTestDeps.ts';
 import { chromiumPath } from './scripts/chromiumPath.ts';
+import { pdfCommands } from './scripts/pdfCommands.ts';
 import { testBackends } from './scripts/testBackends.ts';
 import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 import { modernPictures } from './scripts/assets/modernPictures.ts';
@@ -53,6 +54,7 @@ export default defineConfig({
           provide: { thirdPartyHostileMarkdown: thirdPartyHostileMarkdown() ?? null },
           browser: {
             enabled: true,
+            commands: pdfCommands,
             headless: true,
             screenshotFailures: false,
             provider: playwright({

@@ -7,7 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 // requests to the backend's paths carry the file's name, which the test frame's address holds.
 const testFile = encodeURIComponent(new URLSearchParams(location.search).get('iframeId') ?? '');
 const fileHeader = 'x-lm-test-file';
-const backendPath = /^\/(api|__control|__media|__storage|__test-backend)(\/|$)/;
+const backendPath = /^\/(api|__control|__media|__storage|cdn|__test-backend)(\/|$)/;
 
 /** Whether the address is a backend path of this test server (under either loopback name). */
 function reachesBackend(url: string | URL): boolean {

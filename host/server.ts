@@ -24,7 +24,7 @@ export interface HostServer {
 }
 
 /** Paths forwarded to the backend unchanged: its API and the object-storage stand-in. */
-export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/'];
+export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/', '/cdn/'];
 
 /** Serves the built app and forwards the backend's paths on the app's own origin. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {

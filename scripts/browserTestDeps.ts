@@ -4,8 +4,11 @@
  * the files running at that moment; `browserTestDeps.test.ts` keeps this list complete.
  */
 export const browserTestDependencies = [
+  'character-entities',
   'katex',
   'lossless-json',
+  'mdast-util-to-hast',
+  'pdfmake/build/pdfmake',
   'react',
   'react-dom',
   'react-dom/client',

@@ -1,6 +1,7 @@
 import type { Router } from '../router.ts';
 import { registerHealthRoutes } from './health.ts';
 import { registerAiChatRoutes } from './aiChat.ts';
+import { registerCdnRoutes } from './cdn.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerConfigurationRoutes } from './configuration.ts';
 import { registerDocRoutes } from './doc.ts';
@@ -22,6 +23,7 @@ export function registerRoutes(router: Router): void {
   registerVideoRoutes(router);
   registerVideoCategoryRoutes(router);
   registerAiChatRoutes(router);
+  registerCdnRoutes(router);
   registerUploadRoutes(router);
   registerUrlRoutes(router);
   registerDocRoutes(router);

@@ -8,6 +8,7 @@ import { md5Hex, serverTime } from '../wireFormat.ts';
 import { accountsSeed } from './accounts.ts';
 import { chatSeed } from './chat.ts';
 import { detailSeed } from './detail.ts';
+import { exportSeed } from './exportSummary.ts';
 import { librarySeed } from './library.ts';
 import { seedMedia } from './media.ts';
 import type { SeedContext, SeedModule } from './seedContext.ts';
@@ -16,7 +17,14 @@ import { templatesSeed } from './templates.ts';
 export type { SeedAccount, SeedContext, SeedMedia, SeedModule } from './seedContext.ts';
 
 /** Every area's seed, in the order they are applied (later ones may refer to earlier ones' ids). */
-export const seedModules: readonly SeedModule[] = [accountsSeed, templatesSeed, librarySeed, chatSeed, detailSeed];
+export const seedModules: readonly SeedModule[] = [
+  accountsSeed,
+  templatesSeed,
+  librarySeed,
+  chatSeed,
+  detailSeed,
+  exportSeed,
+];
 
 export class SeedConflictError extends Error {
   constructor(area: string, what: string) {

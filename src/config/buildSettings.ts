@@ -52,6 +52,10 @@ export const buildSettings = {
   webOrigin(production: boolean): string {
     return (production ? setting('VITE_LM_WEB_ORIGIN_PROD') : setting('VITE_LM_WEB_ORIGIN_TEST')) ?? ownOrigin();
   },
+  /** The content host that serves the PDF font, without a trailing "/"; the page's origin unless set. */
+  get contentHost(): string {
+    return (setting('VITE_LM_CONTENT_HOST') ?? ownOrigin()).replace(/\/+$/, '');
+  },
   get supportEmail(): string {
     return setting('VITE_LM_SUPPORT_EMAIL') ?? 'support@lumarinth.example';
   },
