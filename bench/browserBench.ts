@@ -13,14 +13,19 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-export async function openBenchPage(pagePath: string, launchArgs: readonly string[] = []): Promise<BrowserBench> {
+export async function openBenchPage(
+  pagePath: string,
+  launchArgs: readonly string[] = [],
+  /** CommonJS packages the page imports, which the dev server must pre-bundle. */
+  preBundle: readonly string[] = [],
+): Promise<BrowserBench> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: new URL('..', import.meta.url).pathname,
     logLevel: 'error',
     plugins: [react()],
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'], noDiscovery: true, include: [] },
+    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'], noDiscovery: true, include: [...preBundle] },
     worker: { format: 'es' },
     define: { __APP_VERSION__: JSON.stringify('bench') },
   });

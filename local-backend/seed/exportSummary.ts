@@ -65,9 +65,9 @@ function section(n: number): string {
   ].join('\n');
 }
 
-/** The whole text: a title and 24 chapters. */
+/** The whole text: a title and 30 chapters. */
 export function longChineseSummary(): string {
-  const chapters = Array.from({ length: 24 }, (_, i) => section(i + 1));
+  const chapters = Array.from({ length: 30 }, (_, i) => section(i + 1));
   return ['# 河流如何塑造大地', '', ...chapters].join('\n');
 }
 

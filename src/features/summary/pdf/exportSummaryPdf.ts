@@ -50,8 +50,9 @@ export function composeSummaryPdf(job: SummaryPdfJob, signal?: AbortSignal): Pro
       finish();
       reject(new SummaryPdfError('the PDF worker sent an unreadable reply', false));
     };
-    // A copy of the font goes over; the slot keeps its own.
-    worker.postMessage({ ...job, fontBytes: job.fontBytes.slice() });
+    // A copy of the font is handed over whole (no cloning on this thread); the slot keeps its own.
+    const fontBytes = job.fontBytes.slice();
+    worker.postMessage({ ...job, fontBytes }, [fontBytes.buffer]);
   });
 }
 

@@ -4,8 +4,7 @@
  * pdfmake through its virtual file system; every address the document might load is refused.
  */
 import './workerEntityDecoder.ts';
-import pdfMake from 'pdfmake/build/pdfmake';
-import { PDF_FONT, summaryPdfDocument } from './summaryPdfDocument.ts';
+import { buildSummaryPdf } from './buildSummaryPdf.ts';
 
 export interface SummaryPdfJob {
   fontBytes: Uint8Array;
@@ -15,14 +14,6 @@ export interface SummaryPdfJob {
 
 export type SummaryPdfReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string; fontUnusable: boolean };
 
-const fontFile = 'NotoSansSC-Regular.ttf';
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 /** Font failures of the writer: the bytes are no font it can read. */
 function looksLikeFontFailure(message: string): boolean {
   return /font|glyph|cmap|table|unknown format|offset|out of bounds|dataview/i.test(message);
@@ -31,13 +22,7 @@ function looksLikeFontFailure(message: string): boolean {
 self.onmessage = async (event: MessageEvent<SummaryPdfJob>) => {
   const { fontBytes, markdown, title } = event.data;
   try {
-    pdfMake.setUrlAccessPolicy(() => false);
-    pdfMake.addVirtualFileSystem({ [fontFile]: base64Of(fontBytes) });
-    pdfMake.addFonts({
-      [PDF_FONT]: { normal: fontFile, bold: fontFile, italics: fontFile, bolditalics: fontFile },
-    });
-    const buffer = await pdfMake.createPdf(summaryPdfDocument(markdown, title)).getBuffer();
-    const bytes = new Uint8Array(buffer);
+    const bytes = await buildSummaryPdf(fontBytes, markdown, title);
     (self as unknown as DedicatedWorkerGlobalScope).postMessage({ ok: true, bytes } satisfies SummaryPdfReply, [
       bytes.buffer,
     ]);

@@ -15,9 +15,7 @@ function entityElement(): EntityElement {
   return {
     set innerHTML(reference: string) {
       const name = reference.slice(1, -1);
-      text = Object.hasOwn(characterEntities, name)
-        ? ((characterEntities)[name] ?? reference)
-        : reference;
+      text = Object.hasOwn(characterEntities, name) ? (characterEntities[name] ?? reference) : reference;
     },
     get innerHTML() {
       return text;
