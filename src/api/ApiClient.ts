@@ -1,3 +1,4 @@
+import { isJsonObject, printedText } from '../models/jsonReaders.ts';
 import { AppConfig } from '../config/AppConfig.ts';
 import { createAppHttpClient, type HttpClient } from './CaptureHttp.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
@@ -8,7 +9,6 @@ import type { ApiDeviceSource, ApiLocaleSource, ApiSessionSource } from './apiSo
 import {
   handleUnauthorized,
   isAuthHandshakePath,
-  jsonValueText,
   looksLikeNetworkFailure,
   looksUnauthorized,
 } from './apiFailureRules.ts';
@@ -18,9 +18,9 @@ import { DocumentVisitorCookieJar, type VisitorCookieJar } from './visitorCookie
 export interface ApiClientOptions {
   /** The installation's identity (the app's device info). */
   device: ApiDeviceSource;
-  /** Learns the server's clock from reply dates; defaults to a clock of this client's own. */
+  /** Learns the server's clock from reply dates; defaults to a clock of this client's field. */
   clock?: ServerClock;
-  /** Decoder of large word-list replies; defaults to a background worker of this client's own. */
+  /** Decoder of large word-list replies; defaults to a background worker of this client's field. */
   wordsDecoder?: JsonBytesDecoder;
   /** Where the visitor cookie lives; defaults to the page's cookies. */
   visitorCookie?: VisitorCookieJar;
@@ -174,7 +174,7 @@ export class ApiClient {
       signal?.addEventListener('abort', onCallerAbort, { once: true });
 
       const url = this.uri(path);
-      // Built here, so that a header value a browser refuses fails with its own text.
+      // Built here, so that a header value a browser refuses fails with its field text.
       const headers = new Headers(this.headersFor(url));
       const credentials = this.credentialsFor(url);
       if (credentials !== 'omit') this.visitorCookie.sync(this.device.visitorId);
@@ -210,7 +210,7 @@ export class ApiClient {
       const status = response.status;
       if (looksUnauthorized(status, data)) {
         if (isAuthHandshakePath(path)) {
-          const message = isMap(data) ? jsonValueText(data.msg ?? data.message) : '';
+          const message = isJsonObject(data) ? printedText(data.msg ?? data.message) : '';
           return ApiResponse.failure(message || 'Unauthorized', 401, data);
         }
         await handleUnauthorized(this.session);
@@ -252,13 +252,9 @@ export class ApiClient {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
-  return jsonValueText(error) || 'Error';
+  return printedText(error) || 'Error';
 }
 
 /** A decoder for the reply's character set; UTF-8 when none is named or it is unknown. */

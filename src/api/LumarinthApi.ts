@@ -18,7 +18,8 @@ import type { VideoEnumConfig } from '../models/VideoEnumConfig.ts';
 import type { VideoFolder } from '../models/VideoFolder.ts';
 import type { VideoListPage } from '../models/VideoListPage.ts';
 import type { DocParseResult, VideoParseResult } from '../models/VideoParseResult.ts';
-import { OssUploadService, type OssUploadedObject, type OssUploadHandle } from './upload/OssUploadService.ts';
+import { OssUploadService, type OssUploadedObject } from './upload/OssUploadService.ts';
+import type { OssUploadHandle } from './upload/ossUploadErrors.ts';
 import type { ApiClient } from './ApiClient.ts';
 import type { ApiResponse } from './ApiResponse.ts';
 import { SseClient, type SseStream } from './SseClient.ts';
@@ -28,7 +29,7 @@ import * as creation from './facade/creationOperations.ts';
 import * as detail from './facade/detailOperations.ts';
 import type { FacadeContext } from './facade/FacadeContext.ts';
 import * as library from './facade/libraryOperations.ts';
-import type { JsonMap } from './facade/replyReaders.ts';
+import type { JsonObject } from '../models/jsonReaders.ts';
 import type { IntegerId } from './pathIds.ts';
 
 export { md5Password } from './facade/md5Password.ts';
@@ -235,7 +236,7 @@ export class LumarinthApi implements FacadeContext {
     content: string,
     relDataId: string | undefined,
     relDataType: string | undefined,
-    selectedResources: readonly JsonMap[],
+    selectedResources: readonly JsonObject[],
     sessionId: string,
   ): SseStream {
     return chat.aiChatQuiz(this, aiModel, content, relDataId, relDataType, selectedResources, sessionId);

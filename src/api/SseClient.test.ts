@@ -5,7 +5,7 @@ import { closeAllOverlays, registerOverlayCloser } from '../utils/overlayClosers
 import { AiChatContentType } from './AiChatContentType.ts';
 import { ApiClient } from './ApiClient.ts';
 import type { ApiSessionSource } from './apiSources.ts';
-import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, asInt, type SseFrame } from './SseClient.ts';
+import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, type SseFrame } from './SseClient.ts';
 import { SseException } from './SseException.ts';
 import { SseFrameParser } from './SseFrameParser.ts';
 import { UnauthorizedException } from './UnauthorizedException.ts';
@@ -344,19 +344,6 @@ describe('reading the stream', () => {
 });
 
 describe('helpers', () => {
-  it.each<[unknown, number | undefined]>([
-    [7, 7],
-    [-7.9, -7],
-    ['12', 12],
-    [' 12 ', 12],
-    ['1.5', undefined],
-    [null, undefined],
-    [true, undefined],
-    [Number.NaN, undefined],
-  ])('asInt(%j) = %j', (value, expected) => {
-    expect(asInt(value)).toBe(expected);
-  });
-
   it.each<[unknown, AiChatContentType | undefined]>([
     [1, AiChatContentType.text],
     [1.0, AiChatContentType.text],

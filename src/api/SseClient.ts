@@ -1,8 +1,8 @@
-import { readLenientInt } from '../models/jsonReaders.ts';
+import { isJsonObject, printedText, readLenientInt } from '../models/jsonReaders.ts';
 import { decodeJson, encodeJson } from '../models/losslessJson.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
 import type { ApiClient } from './ApiClient.ts';
-import { handleUnauthorized, jsonValueText, looksUnauthorized } from './apiFailureRules.ts';
+import { handleUnauthorized, looksUnauthorized } from './apiFailureRules.ts';
 import { SseException } from './SseException.ts';
 import { SseFrameParser, type SseFrame } from './SseFrameParser.ts';
 import { UnauthorizedException } from './UnauthorizedException.ts';
@@ -192,7 +192,7 @@ export class SseClient {
       const text = await response.text();
       await this.throwIfUnauthorized(status, text);
       const reply = parseJson(text);
-      if (!isMap(reply)) throw new SseException(SSE_REQUEST_FAILED);
+      if (!isJsonObject(reply)) throw new SseException(SSE_REQUEST_FAILED);
       if (reply.success === false) {
         const { message, code } = extractError(text);
         throw new SseException(message ?? SSE_REQUEST_FAILED, code);
@@ -283,12 +283,8 @@ export class SseClient {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : jsonValueText(error);
+  return error instanceof Error ? `${error.name}: ${error.message}` : printedText(error);
 }
 
 function parseJson(text: string): unknown {
@@ -310,14 +306,9 @@ async function cancelBody(response: Response): Promise<void> {
 /** Message ("msg", else "message", when non-empty) and code ("code", "error_code", "errorCode") of an error body. */
 export function extractError(text: string): { message: string | undefined; code: number | undefined } {
   const body = parseJson(text);
-  if (!isMap(body)) return { message: undefined, code: undefined };
+  if (!isJsonObject(body)) return { message: undefined, code: undefined };
   const raw = body.msg !== undefined && body.msg !== null ? body.msg : body.message;
-  const message = raw === undefined || raw === null ? '' : jsonValueText(raw);
+  const message = raw === undefined || raw === null ? '' : printedText(raw);
   const codeValue = body.code ?? body.error_code ?? body.errorCode;
-  return { message: message || undefined, code: asInt(codeValue) };
-}
-
-/** An integer read leniently, by the one rule of `readLenientInt`. */
-export function asInt(value: unknown): number | undefined {
-  return readLenientInt(value);
+  return { message: message || undefined, code: readLenientInt(codeValue) };
 }

@@ -3,33 +3,14 @@
  * endpoints, the reply envelope's failure text and custom error data, the network-failure test
  * and the no-speech test of transcription failures.
  */
+import { isJsonObject, printedText, type JsonObject } from '../models/jsonReaders.ts';
 import { closeAllOverlays } from '../utils/overlayClosers.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
 import { NETWORK_FAILED } from './ApiResponse.ts';
 import type { ApiSessionSource } from './apiSources.ts';
 
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON value as text: texts unchanged, other scalars printed, lists and maps as JSON. */
-export function jsonValueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return '';
-    }
-  }
-  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : '';
-}
-
 /** "msg", or "message" when "msg" is absent or null; undefined when both are. */
-function envelopeMessage(body: JsonMap): unknown {
+function envelopeMessage(body: JsonObject): unknown {
   return body.msg ?? body.message ?? undefined;
 }
 
@@ -45,13 +26,13 @@ function is401(value: unknown): boolean {
  */
 export function looksUnauthorized(status: number | null | undefined, body: unknown): boolean {
   if (status === 401) return true;
-  if (!isMap(body)) return false;
+  if (!isJsonObject(body)) return false;
   if (is401(body.code)) return true;
   if (is401(body.status)) return true;
   const success = typeof status === 'number' && status >= 200 && status <= 299 && body.success === true;
   if (success) return false;
-  if (body.name !== undefined && body.name !== null && jsonValueText(body.name) === 'Unauthorized') return true;
-  const message = jsonValueText(envelopeMessage(body)).toLowerCase();
+  if (body.name !== undefined && body.name !== null && printedText(body.name) === 'Unauthorized') return true;
+  const message = printedText(envelopeMessage(body)).toLowerCase();
   return (
     message.includes('unauthorized') ||
     message.includes('invalid credentials') ||
@@ -96,10 +77,10 @@ export function dismissAuthOverlays(): void {
   }
 }
 
-/** The text to show for a failed envelope, or undefined (the caller then uses its own). */
-export function businessFailureMessage(envelope: JsonMap): string | undefined {
+/** The text to show for a failed envelope, or undefined (the caller then uses its field). */
+export function businessFailureMessage(envelope: JsonObject): string | undefined {
   const raw = envelopeMessage(envelope);
-  const text = raw === undefined ? undefined : jsonValueText(raw).trim();
+  const text = raw === undefined ? undefined : printedText(raw).trim();
   const lower = text?.toLowerCase();
   if (lower === 'customerror' || envelope.code === 4001012 || envelope.code === '4001012') {
     const custom = formatCustomErrorData(envelope.data);
@@ -111,14 +92,14 @@ export function businessFailureMessage(envelope: JsonMap): string | undefined {
 
 /** The lines of custom error data ("head", then "body" as a list or a text), or undefined. */
 export function formatCustomErrorData(data: unknown): string | undefined {
-  if (!isMap(data)) return undefined;
+  if (!isJsonObject(data)) return undefined;
   const lines: string[] = [];
-  const head = jsonValueText(data.head).trim();
+  const head = printedText(data.head).trim();
   if (head) lines.push(head);
   const body = data.body;
   if (Array.isArray(body)) {
     for (const element of body) {
-      const line = jsonValueText(element).trim();
+      const line = printedText(element).trim();
       if (line) lines.push(line);
     }
   } else if (typeof body === 'string' && body.trim()) {

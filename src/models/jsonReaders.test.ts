@@ -8,11 +8,11 @@ import {
   readJsonId,
   readJsonInt,
   readLenientFlag,
-  readLenientInt,
   readSeconds,
   readText,
   roundHalfAwayFromZero,
   sameInteger,
+  readLenientInt,
 } from './jsonReaders.ts';
 
 describe('readText', () => {

@@ -13,10 +13,14 @@ export type JsonObject = Record<string, unknown>;
 /** An integer id: a `number` while it is a safe integer, a `bigint` only beyond that range. */
 export type LosslessInteger = number | bigint;
 
+/** Whether a value is a plain JSON object (not a list, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A plain JSON object (not a list, not null). */
 export function asJsonObject(value: unknown): JsonObject | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return value as JsonObject;
+  return isJsonObject(value) ? value : undefined;
 }
 
 /**
@@ -50,6 +54,28 @@ export function readText(value: unknown): string | undefined {
     default:
       return undefined;
   }
+}
+
+/**
+ * Any value as printed text, for messages and envelopes: a text unchanged, other scalars
+ * printed, lists and objects as their JSON; absent and null give the empty text.
+ */
+export function printedText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return '';
+    }
+  }
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : '';
+}
+
+/** `printedText`, with absent and null giving none. */
+export function readPrintedText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : printedText(value);
 }
 
 /** `readText`, with none read as the empty text. */

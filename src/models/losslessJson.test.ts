@@ -30,6 +30,19 @@ describe('decodeJson', () => {
     });
   });
 
+  it.each<[string, string, unknown]>([
+    [
+      'the first integer beyond 2^53 alone (16 digits) is kept whole',
+      '{"id":9007199254740993}',
+      { id: 9007199254740993n },
+    ],
+    ['a negative one too', '[-9007199254740993]', [-9007199254740993n]],
+    ['the largest safe integer stays a number', '[9007199254740991]', [9007199254740991]],
+    ['a 16-digit safe integer stays a number', '[1000000000000000]', [1000000000000000]],
+  ])('the long-digit threshold: %s', (_name, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
   it('reads reals and exponents as numbers even on the lossless road', () => {
     expect(decodeJson('[1234567890123456789, 1234567890123456.5, 1e400, -0, 1.5e2]')).toEqual([
       1234567890123456789n,

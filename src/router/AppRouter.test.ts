@@ -172,3 +172,28 @@ describe('AppRouter branches', () => {
     expect(router.isBranchBuilt(0)).toBe(false);
   });
 });
+
+describe('redirect limit', () => {
+  it.each<[string, number, string]>([
+    ['a chain of as many redirects as the limit arrives', 5, '/chat'],
+    ['one redirect more lands on the first branch instead', 6, '/home'],
+  ])('%s', (_name, length, expected) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const router = new AppRouter({
+      routes,
+      notFoundRoute: notFound,
+      history: new MemoryHistory('/r1'),
+      branchLocations: ['/home', '/chat'],
+      redirectLimit: 5,
+      redirect: (loc) => {
+        const step = /^\/r([0-9]+)$/.exec(loc.path)?.[1];
+        if (step === undefined) return undefined;
+        return Number(step) < length ? `/r${Number(step) + 1}` : '/chat';
+      },
+    });
+    router.start();
+    expect(router.currentLocation).toBe(expected);
+    expect(errors).toHaveBeenCalledTimes(expected === '/home' ? 1 : 0);
+    errors.mockRestore();
+  });
+});

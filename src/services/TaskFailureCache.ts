@@ -1,3 +1,4 @@
+import { readPrintedText } from '../models/jsonReaders.ts';
 import { sanitizeTaskFailureMessage } from '../models/SummaryTask.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { LogUtils } from '../utils/LogUtils.ts';
@@ -59,7 +60,7 @@ export class TaskFailureCache {
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
     for (const [id, value] of Object.entries(decoded as Record<string, unknown>)) {
-      const reason = sanitizeTaskFailureMessage(textOf(value));
+      const reason = sanitizeTaskFailureMessage(readPrintedText(value));
       if (id && reason !== undefined) this.reasons.set(id, reason);
     }
   }
@@ -73,11 +74,4 @@ export class TaskFailureCache {
       throw error;
     }
   }
-}
-
-function textOf(value: unknown): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }

@@ -1,4 +1,5 @@
 /** Sign-in, sign-up, the user's account and the configuration lists. */
+import { type JsonObject, field, isJsonObject, readPrintedText } from '../../models/jsonReaders.ts';
 import { SummaryLangs } from '../../constant/SummaryLangs.ts';
 import { AiModelInfo } from '../../models/AiModelInfo.ts';
 import { LoginResult, RegisterResult } from '../../models/LoginResult.ts';
@@ -8,17 +9,7 @@ import { SpeakerOption, TranscriptModeOption, VideoEnumConfig } from '../../mode
 import { ApiResponse } from '../ApiResponse.ts';
 import type { FacadeContext } from './FacadeContext.ts';
 import { md5Password } from './md5Password.ts';
-import {
-  carry,
-  isMap,
-  okFromBody,
-  own,
-  refused,
-  textOf,
-  unwrapAck,
-  unwrapDataObject,
-  type JsonMap,
-} from './replyReaders.ts';
+import { carry, okFromBody, refused, unwrapAck, unwrapDataObject } from './replyReaders.ts';
 
 function readLogin(
   result: ApiResponse<unknown>,
@@ -29,10 +20,10 @@ function readLogin(
   const unwrapped = unwrapDataObject(result.data, label, result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const data = unwrapped.data;
-  const token = textOf(own(data, 'token')) ?? '';
+  const token = readPrintedText(field(data, 'token')) ?? '';
   if (token === '') return ApiResponse.failure(missingToken, result.code);
-  const name = textOf(own(data, 'name')) ?? '';
-  const avatar = pickUserAvatarRaw(textOf(own(data, 'avatar')), textOf(own(data, 'picture')));
+  const name = readPrintedText(field(data, 'name')) ?? '';
+  const avatar = pickUserAvatarRaw(readPrintedText(field(data, 'avatar')), readPrintedText(field(data, 'picture')));
   return ApiResponse.ok(new LoginResult(token, email, name, avatar), result.code);
 }
 
@@ -50,7 +41,7 @@ export async function loginWithGoogle(
   platform?: string,
 ): Promise<ApiResponse<LoginResult>> {
   if (code === '') return refused('code 不能为空');
-  const body: JsonMap = { code };
+  const body: JsonObject = { code };
   if (platform !== undefined && platform !== '') body.platform = platform;
   const result = await api.client.post('/api/auth/login', body);
   return readLogin(result, 'Google 登录', 'Google 登录响应缺少 token', '');
@@ -60,7 +51,7 @@ export async function getGoogleLoginUrl(api: FacadeContext): Promise<ApiResponse
   const result = await api.client.get('/api/auth/login/google');
   const unwrapped = unwrapDataObject(result.data, 'Google 登录地址', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const url = textOf(own(unwrapped.data, 'login_url')) ?? '';
+  const url = readPrintedText(field(unwrapped.data, 'login_url')) ?? '';
   return url === ''
     ? ApiResponse.failure('Google 登录地址缺少 login_url', result.code)
     : ApiResponse.ok(url, result.code);
@@ -84,7 +75,7 @@ export async function register(
   });
   const unwrapped = unwrapDataObject(result.data, '注册', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const msg = textOf(own(unwrapped.data, 'msg'));
+  const msg = readPrintedText(field(unwrapped.data, 'msg'));
   return ApiResponse.ok(new RegisterResult(msg ? msg : undefined), result.code);
 }
 
@@ -130,7 +121,7 @@ function readEach<T>(list: unknown, read: (entry: unknown) => T | undefined): T[
   if (!Array.isArray(list)) return [];
   const out: T[] = [];
   for (const entry of list) {
-    if (!isMap(entry)) continue;
+    if (!isJsonObject(entry)) continue;
     const value = read(entry);
     if (value !== undefined) out.push(value);
   }
@@ -142,15 +133,15 @@ export async function getVideoConfigEnum(api: FacadeContext): Promise<ApiRespons
   const unwrapped = unwrapDataObject(result.data, '配置枚举', result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const data = unwrapped.data;
-  const models = readEach(own(data, 'ai_model'), (e) => AiModelInfo.fromJson(e));
-  const speakersRaw = own(data, 'speakers');
+  const models = readEach(field(data, 'ai_model'), (e) => AiModelInfo.fromJson(e));
+  const speakersRaw = field(data, 'speakers');
   if (!Array.isArray(speakersRaw)) return ApiResponse.failure('配置枚举缺少 speakers', result.code);
   const speakers = readEach(speakersRaw, (e) => SpeakerOption.fromJson(e));
   if (speakers.length === 0) return ApiResponse.failure('配置枚举 speakers 为空', result.code);
-  const modes = readEach(own(data, 'transcript_modes'), (e) => TranscriptModeOption.fromJson(e));
-  let defaultMode = intOrIntText(own(data, 'default_transcript_task_api')) ?? modes[0]?.taskApi ?? 5;
+  const modes = readEach(field(data, 'transcript_modes'), (e) => TranscriptModeOption.fromJson(e));
+  let defaultMode = intOrIntText(field(data, 'default_transcript_task_api')) ?? modes[0]?.taskApi ?? 5;
   if (defaultMode <= 0) defaultMode = 5;
-  let chatLimit = intOrIntText(own(data, 'ai_chat_max_summaries')) ?? 5;
+  let chatLimit = intOrIntText(field(data, 'ai_chat_max_summaries')) ?? 5;
   if (chatLimit < 1) chatLimit = 5;
   return ApiResponse.ok(new VideoEnumConfig(speakers, models, defaultMode, modes, chatLimit), result.code);
 }
@@ -192,8 +183,8 @@ export async function setSummaryPrompt(
   const ack = okFromBody(result, '保存模板失败');
   if (!ack.success) return carry(ack);
   const body = result.data;
-  const data = isMap(body) ? own(body, 'data') : undefined;
-  const template = isMap(data) ? SummaryPromptTemplate.fromJson(data, args.type === 'Customer') : undefined;
+  const data = isJsonObject(body) ? field(body, 'data') : undefined;
+  const template = isJsonObject(data) ? SummaryPromptTemplate.fromJson(data, args.type === 'Customer') : undefined;
   return ApiResponse.ok(template, result.code);
 }
 

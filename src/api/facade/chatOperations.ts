@@ -1,9 +1,10 @@
 /** The assistant chat: streamed answers, write-back and stored conversations. */
+import { type JsonObject, field, isJsonObject } from '../../models/jsonReaders.ts';
 import { ApiResponse } from '../ApiResponse.ts';
 import type { SseStream } from '../SseClient.ts';
 import { buildQuery, conversationIdSegment, taskIdSegment } from '../pathIds.ts';
 import type { FacadeContext } from './FacadeContext.ts';
-import { envelopeText, isMap, okFromBody, own, refused, type JsonMap } from './replyReaders.ts';
+import { envelopeText, okFromBody, refused } from './replyReaders.ts';
 
 export const SESSION_ID_REFUSED = 'sessionId 不能为空';
 
@@ -13,10 +14,10 @@ export function aiChatQuiz(
   content: string,
   relDataId: string | undefined,
   relDataType: string | undefined,
-  selectedResources: readonly JsonMap[],
+  selectedResources: readonly JsonObject[],
   sessionId: string,
 ): SseStream {
-  const body: JsonMap = { sessionId, content, aiModel, selectedResources: [...selectedResources] };
+  const body: JsonObject = { sessionId, content, aiModel, selectedResources: [...selectedResources] };
   if (relDataType !== undefined && relDataType !== '') body.relDataType = relDataType;
   if (relDataId !== undefined && relDataId !== '') body.relDataId = relDataId;
   body.isThink = 2;
@@ -36,7 +37,8 @@ export async function saveChatRes(
 ): Promise<ApiResponse<never>> {
   const result = await api.client.post('/api/ai-chat/save-res', { detailRid: rid, content, contentType });
   const body = result.data;
-  if (isMap(body) && own(body, 'success') !== true) return ApiResponse.failure(envelopeText(body), result.code);
+  if (isJsonObject(body) && field(body, 'success') !== true)
+    return ApiResponse.failure(envelopeText(body), result.code);
   return result.success ? ApiResponse.done(result.code) : ApiResponse.failure(result.message, result.code);
 }
 

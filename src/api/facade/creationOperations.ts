@@ -1,22 +1,14 @@
 /** Creating a summary task: link check and parse, hand-off, transcription, upload registration. */
+import { type JsonObject, field, isJsonObject, readPrintedText } from '../../models/jsonReaders.ts';
 import { CheckUrlResult } from '../../models/CheckUrlResult.ts';
 import { sanitizeTaskFailureMessage } from '../../models/SummaryTask.ts';
 import { DocParseResult, VideoParseResult } from '../../models/VideoParseResult.ts';
-import type { OssUploadedObject, OssUploadHandle } from '../upload/OssUploadService.ts';
+import type { OssUploadedObject } from '../upload/OssUploadService.ts';
+import type { OssUploadHandle } from '../upload/ossUploadErrors.ts';
 import { ApiResponse } from '../ApiResponse.ts';
 import { RID_REFUSED } from './detailOperations.ts';
 import type { FacadeContext } from './FacadeContext.ts';
-import {
-  carry,
-  isMap,
-  own,
-  parseCreateTaskV2Response,
-  refused,
-  textOf,
-  unwrapAck,
-  unwrapDataObject,
-  type JsonMap,
-} from './replyReaders.ts';
+import { carry, parseCreateTaskV2Response, refused, unwrapAck, unwrapDataObject } from './replyReaders.ts';
 
 export const PARSE_TIMEOUT_MS = 120_000;
 export const MEDIA_UPLOAD_DIRECTORY = 'mobile/media';
@@ -50,7 +42,7 @@ export async function prepareVideoContentV2(
   rid: string,
 ): Promise<ApiResponse<never>> {
   if (rid === '') return refused(RID_REFUSED);
-  const body: JsonMap = { rid, after_asr: 'summary,mindmap' };
+  const body: JsonObject = { rid, after_asr: 'summary,mindmap' };
   const lang = langCode.trim();
   if (lang !== '') body.lang_code = lang;
   return parseCreateTaskV2Response(
@@ -68,7 +60,7 @@ export async function createVideoTranscribeTask(
   mode: number,
 ): Promise<ApiResponse<never>> {
   if (rid === '') return refused(RID_REFUSED);
-  const body: JsonMap = { rid, task_api: mode < 1 ? 5 : mode, speakers, after_asr: 'summary,mindmap' };
+  const body: JsonObject = { rid, task_api: mode < 1 ? 5 : mode, speakers, after_asr: 'summary,mindmap' };
   const lang = langCode.trim();
   if (lang !== '') body.lang_code = lang;
   if (duration !== undefined && duration > 0) body.duration = duration;
@@ -83,12 +75,12 @@ export async function detectVideoLanguage(
   const trimmedTitle = title.trim();
   const trimmedRid = rid.trim();
   if (trimmedTitle === '' && trimmedRid === '') return refused('title 不能为空');
-  const body: JsonMap = { title: trimmedTitle };
+  const body: JsonObject = { title: trimmedTitle };
   if (trimmedRid !== '') body.rid = trimmedRid;
   const result = await api.client.post('/api/video/detect-language', body);
   const unwrapped = unwrapDataObject(result.data, '语言检测', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const code = textOf(own(unwrapped.data, 'whisper_lang_code')) ?? '';
+  const code = readPrintedText(field(unwrapped.data, 'whisper_lang_code')) ?? '';
   return code === ''
     ? ApiResponse.failure('语言检测未返回 whisper_lang_code', result.code)
     : ApiResponse.ok(code, result.code);
@@ -114,7 +106,7 @@ export async function parseUploadedMediaByOss(
 ): Promise<ApiResponse<DocParseResult>> {
   if (args.fileName === '') return refused('parse-by-oss 缺少 file_name');
   if (args.objectKey === '') return refused('parse-by-oss 缺少 oss_object');
-  const body: JsonMap = {
+  const body: JsonObject = {
     file_name: args.fileName,
     size: args.size,
     oss_object: args.objectKey,
@@ -130,12 +122,12 @@ export async function parseUploadedMediaByOss(
   const unwrapped = unwrapDataObject(result.data, '媒体解析', result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const data = unwrapped.data;
-  let rid = own(data, 'rid');
+  let rid = field(data, 'rid');
   if (rid === undefined || rid === null) {
-    const record = own(data, 'lm_video');
-    rid = isMap(record) ? own(record, 'rid') : undefined;
+    const record = field(data, 'lm_video');
+    rid = isJsonObject(record) ? field(record, 'rid') : undefined;
   }
-  const text = textOf(rid) ?? '';
+  const text = readPrintedText(rid) ?? '';
   return text === ''
     ? ApiResponse.failure('媒体解析未返回 rid', result.code)
     : ApiResponse.ok(new DocParseResult(text), result.code);
@@ -167,7 +159,7 @@ export async function reportVideoFailure(
   rid: string,
 ): Promise<ApiResponse<never>> {
   if (rid === '' || !looksLikeServerRid(rid)) return refused('rid 无效');
-  const body: JsonMap = { rid, parseStatus: 3 };
+  const body: JsonObject = { rid, parseStatus: 3 };
   const cleaned = sanitizeTaskFailureMessage(failure);
   if (cleaned !== undefined) body.preStatusReason = cleaned;
   const result = await api.client.put('/api/video/edit', body);

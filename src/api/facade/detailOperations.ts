@@ -1,4 +1,5 @@
 /** The detail screen's requests, the preparation wait and the streamed generation jobs. */
+import { field, isJsonObject, readPrintedText } from '../../models/jsonReaders.ts';
 import type { SummarySourceKind } from '../../models/SummarySourceKind.ts';
 import { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import { WORDS_PARSE_WORKER_THRESHOLD } from './subtitleWords.ts';
@@ -13,7 +14,7 @@ import type { FacadeContext } from './FacadeContext.ts';
 import { parseSubtitleWordItems } from './subtitleWords.ts';
 
 export { parseSubtitleWordItems } from './subtitleWords.ts';
-import { carry, envelopeText, isMap, own, refused, textOf, unwrapAck, unwrapDataObject } from './replyReaders.ts';
+import { carry, envelopeText, refused, unwrapAck, unwrapDataObject } from './replyReaders.ts';
 
 export const RID_REFUSED = 'rid 不能为空';
 
@@ -120,17 +121,17 @@ export async function getVideoWordsBundle(api: FacadeContext, rid: string): Prom
   const unwrapped = unwrapDataObject(result.data, '视频字幕', result.code);
   if (!unwrapped.success) return carry(unwrapped);
   const data = unwrapped.data;
-  if (textOf(own(data, 'status')) !== 'completed') {
-    return ApiResponse.failure(textOf(own(data, 'msg')) || '字幕未就绪', result.code);
+  if (readPrintedText(field(data, 'status')) !== 'completed') {
+    return ApiResponse.failure(readPrintedText(field(data, 'msg')) || '字幕未就绪', result.code);
   }
-  const langsRaw = own(data, 'subtitle_lang');
+  const langsRaw = field(data, 'subtitle_lang');
   const langs = Array.isArray(langsRaw)
     ? langsRaw
         .filter((l) => l !== null && l !== undefined)
-        .map((l) => (textOf(l) ?? '').trim())
+        .map((l) => (readPrintedText(l) ?? '').trim())
         .filter((l) => l !== '')
     : [];
-  const words = own(data, 'words');
+  const words = field(data, 'words');
   let items: SubtitleWordItem[];
   if (typeof words === 'string' && words.trim() !== '') {
     items = [new SubtitleWordItem(words.trim(), 0, 0, undefined, undefined)];
@@ -146,14 +147,14 @@ export async function getSummarizeList(api: FacadeContext, rid: string): Promise
   if (rid === '') return refused(RID_REFUSED);
   const result = await api.client.post('/api/video/summarize-list', { rid });
   const body = result.data;
-  if (!isMap(body)) return ApiResponse.failure(NETWORK_FAILED, result.code);
-  if (own(body, 'success') === true) {
-    const data = own(body, 'data');
-    const source = Array.isArray(data) ? data : isMap(data) ? own(data, 'list') : own(body, 'list');
+  if (!isJsonObject(body)) return ApiResponse.failure(NETWORK_FAILED, result.code);
+  if (field(body, 'success') === true) {
+    const data = field(body, 'data');
+    const source = Array.isArray(data) ? data : isJsonObject(data) ? field(data, 'list') : field(body, 'list');
     if (!Array.isArray(source)) return ApiResponse.failure('摘要列表缺少 list', result.code);
     const records: SummarizeRecord[] = [];
     for (const entry of source) {
-      const record = isMap(entry) ? SummarizeRecord.fromJson(entry) : undefined;
+      const record = isJsonObject(entry) ? SummarizeRecord.fromJson(entry) : undefined;
       if (record) records.push(record);
     }
     return ApiResponse.ok(records, result.code);
@@ -187,14 +188,17 @@ export async function getMindmapMarkdown(
   const result = await api.client.post('/api/video/markdown', body);
   if (result.code === 401) return ApiResponse.failure(result.message, 401);
   const reply = result.data;
-  if (!isMap(reply)) return ApiResponse.failure(result.message || '思维导图响应无效', result.code);
-  if (own(reply, 'success') === false)
+  if (!isJsonObject(reply)) return ApiResponse.failure(result.message || '思维导图响应无效', result.code);
+  if (field(reply, 'success') === false)
     return ApiResponse.failure(envelopeText(reply) ?? '思维导图加载失败', result.code);
-  const data = own(reply, 'data');
-  const payload = isMap(data) ? data : reply;
-  const mindMap = own(payload, 'min_map');
-  const inner = isMap(mindMap) ? own(mindMap, 'content') : undefined;
-  const text = inner !== undefined && inner !== null ? (textOf(inner) ?? '') : (textOf(own(payload, 'content')) ?? '');
+  const data = field(reply, 'data');
+  const payload = isJsonObject(data) ? data : reply;
+  const mindMap = field(payload, 'min_map');
+  const inner = isJsonObject(mindMap) ? field(mindMap, 'content') : undefined;
+  const text =
+    inner !== undefined && inner !== null
+      ? (readPrintedText(inner) ?? '')
+      : (readPrintedText(field(payload, 'content')) ?? '');
   return ApiResponse.ok(text.trim() === '' ? '' : text, result.code);
 }
 
@@ -207,14 +211,14 @@ export async function getSubtitleInfo(
   const result = await api.client.post('/api/video/subtitle-info', { rid, lang_code: langCode });
   if (result.code === 401) return ApiResponse.failure(result.message, 401);
   const reply = result.data;
-  if (!isMap(reply)) return ApiResponse.failure(NETWORK_FAILED, result.code);
-  if (own(reply, 'success') !== true) return ApiResponse.failure(envelopeText(reply) ?? '字幕读取失败', result.code);
-  const data = own(reply, 'data');
+  if (!isJsonObject(reply)) return ApiResponse.failure(NETWORK_FAILED, result.code);
+  if (field(reply, 'success') !== true) return ApiResponse.failure(envelopeText(reply) ?? '字幕读取失败', result.code);
+  const data = field(reply, 'data');
   let source: unknown;
   if (Array.isArray(data)) source = data;
-  else if (isMap(data)) {
-    const words = own(data, 'words');
-    source = words === undefined || words === null ? own(data, 'caption') : words;
+  else if (isJsonObject(data)) {
+    const words = field(data, 'words');
+    source = words === undefined || words === null ? field(data, 'caption') : words;
   }
   if (!Array.isArray(source)) return ApiResponse.failure('字幕响应缺少 words', result.code);
   const items = parseSubtitleWordItems(source);
@@ -226,7 +230,7 @@ export async function copyVideo(api: FacadeContext, rid: string): Promise<ApiRes
   const result = await api.client.post('/api/video/copy', { rid });
   const unwrapped = unwrapDataObject(result.data, '复制视频', result.code);
   if (!unwrapped.success) return carry(unwrapped);
-  const copy = (textOf(own(unwrapped.data, 'rid')) ?? '').trim();
+  const copy = (readPrintedText(field(unwrapped.data, 'rid')) ?? '').trim();
   return copy === '' ? ApiResponse.failure('复制响应缺少 rid', result.code) : ApiResponse.ok(copy, result.code);
 }
 

@@ -1,4 +1,5 @@
 /** The user's library: lists, trending, folders, renaming, deleting, sharing, failure reasons. */
+import { type JsonObject, field, isJsonObject, readPrintedText } from '../../models/jsonReaders.ts';
 import { ExploreItem, HotListPage } from '../../models/ExploreItem.ts';
 import { ShareLink } from '../../models/ShareLink.ts';
 import { SummaryTask } from '../../models/SummaryTask.ts';
@@ -10,17 +11,7 @@ import { businessFailureMessage, looksLikeNoSpeechFailure, looksUnauthorized } f
 import { buildQuery, folderIdSegment, isIntegerId, taskIdSegment, type IntegerId } from '../pathIds.ts';
 import { getVideoDetail, RID_REFUSED } from './detailOperations.ts';
 import type { FacadeContext } from './FacadeContext.ts';
-import {
-  carry,
-  isMap,
-  onlyIfOk,
-  own,
-  refused,
-  textOf,
-  unwrapAck,
-  unwrapDataObject,
-  type JsonMap,
-} from './replyReaders.ts';
+import { carry, onlyIfOk, refused, unwrapAck, unwrapDataObject } from './replyReaders.ts';
 
 export interface VideoListFilters {
   title?: string | undefined;
@@ -48,9 +39,9 @@ function readListEnvelope(
   const unwrapped = unwrapDataObject(body, label, code);
   if (!unwrapped.success) return carry(unwrapped);
   const data = unwrapped.data;
-  const list = own(data, 'list');
+  const list = field(data, 'list');
   if (!Array.isArray(list)) return ApiResponse.failure(`${label}缺少 list`, code);
-  const total = own(data, 'total');
+  const total = field(data, 'total');
   if (typeof total !== 'number' || !Number.isSafeInteger(total)) return ApiResponse.failure(`${label}缺少 total`, code);
   return ApiResponse.ok({ list, total }, code);
 }
@@ -91,7 +82,7 @@ export async function getVideoList(
     if (!read.success) return carry(read);
     const tasks: SummaryTask[] = [];
     for (const entry of read.data.list) {
-      if (!isMap(entry)) {
+      if (!isJsonObject(entry)) {
         LogUtils.warning(`最近总结跳过非对象条目: ${entryText(entry)}`);
         continue;
       }
@@ -123,7 +114,7 @@ export async function getHotList(api: FacadeContext): Promise<ApiResponse<HotLis
     if (!read.success) return carry(read);
     const items: ExploreItem[] = [];
     for (const entry of read.data.list) {
-      if (!isMap(entry)) {
+      if (!isJsonObject(entry)) {
         LogUtils.warning(`热门列表跳过非对象条目: ${entryText(entry)}`);
         continue;
       }
@@ -141,14 +132,14 @@ export async function getHotList(api: FacadeContext): Promise<ApiResponse<HotLis
 export async function getVideoFolders(api: FacadeContext): Promise<ApiResponse<VideoFolder[]>> {
   const result = await api.client.get('/api/video-category/list');
   return onlyIfOk(result, (body, code) => {
-    if (!isMap(body)) return ApiResponse.failure(NETWORK_FAILED, code);
-    if (own(body, 'success') === true) {
-      const data = own(body, 'data');
+    if (!isJsonObject(body)) return ApiResponse.failure(NETWORK_FAILED, code);
+    if (field(body, 'success') === true) {
+      const data = field(body, 'data');
       let source: unknown;
       if (Array.isArray(data)) source = data;
-      else if (isMap(data)) {
-        const list = own(data, 'list');
-        source = list === undefined || list === null ? own(data, 'items') : list;
+      else if (isJsonObject(data)) {
+        const list = field(data, 'list');
+        source = list === undefined || list === null ? field(data, 'items') : list;
       }
       return ApiResponse.ok(VideoFolder.parseList(source), code);
     }
@@ -212,7 +203,7 @@ export async function deleteVideo(api: FacadeContext, rid: string): Promise<ApiR
   if (segment === undefined) return refused(RID_REFUSED);
   const result = await api.client.delete(`/api/video/delete/${segment}`);
   const body = result.data;
-  if (result.success && isMap(body) && own(body, 'success') !== true) {
+  if (result.success && isJsonObject(body) && field(body, 'success') !== true) {
     if (looksUnauthorized(result.code, body)) return ApiResponse.failure(undefined, 401);
     return ApiResponse.failure(businessFailureMessage(body) ?? '删除视频业务失败', result.code);
   }
@@ -230,11 +221,11 @@ export async function createShareLink(api: FacadeContext, rid: string): Promise<
 
 const WORDS_MESSAGE_KEYS = ['msg', 'message', 'error_msg', 'fail_reason', 'reason'];
 
-function wordsMessage(...sources: Array<JsonMap | undefined>): string | undefined {
+function wordsMessage(...sources: Array<JsonObject | undefined>): string | undefined {
   for (const source of sources) {
     if (!source) continue;
     for (const key of WORDS_MESSAGE_KEYS) {
-      const text = (textOf(own(source, key)) ?? '').trim();
+      const text = (readPrintedText(field(source, key)) ?? '').trim();
       if (text !== '' && text.toLowerCase() !== 'ok') return text;
     }
   }
@@ -243,12 +234,12 @@ function wordsMessage(...sources: Array<JsonMap | undefined>): string | undefine
 
 function entryHasNoText(entry: unknown): boolean {
   if (entry === null || entry === undefined) return true;
-  if (isMap(entry)) {
-    const text = own(entry, 'text');
-    const value = text === undefined || text === null ? own(entry, 'word') : text;
-    return (textOf(value) ?? '').trim() === '';
+  if (isJsonObject(entry)) {
+    const text = field(entry, 'text');
+    const value = text === undefined || text === null ? field(entry, 'word') : text;
+    return (readPrintedText(value) ?? '').trim() === '';
   }
-  return (textOf(entry) ?? '').trim() === '';
+  return (readPrintedText(entry) ?? '').trim() === '';
 }
 
 function wordsAreEmpty(words: unknown): boolean {
@@ -273,15 +264,15 @@ export async function resolveListFailureReason(api: FacadeContext, rid: string):
   if (trimmedReason !== '') return trimmedReason;
 
   const result = await api.client.get(`/api/video/words/${segment}`);
-  const body = isMap(result.data) ? result.data : undefined;
+  const body = isJsonObject(result.data) ? result.data : undefined;
   // A failure envelope (the service's usual "busy" reply comes under HTTP 200) is a failed
   // request, not a words payload: it says nothing about the item's speech.
-  if (!result.success || !body || (Object.hasOwn(body, 'success') && own(body, 'success') !== true)) return undefined;
-  const data = own(body, 'data');
-  const payload = isMap(data) ? data : body;
+  if (!result.success || !body || (Object.hasOwn(body, 'success') && field(body, 'success') !== true)) return undefined;
+  const data = field(body, 'data');
+  const payload = isJsonObject(data) ? data : body;
 
-  const status = (textOf(own(payload, 'status')) ?? '').trim().toLowerCase();
-  const empty = wordsAreEmpty(own(payload, 'words'));
+  const status = (readPrintedText(field(payload, 'status')) ?? '').trim().toLowerCase();
+  const empty = wordsAreEmpty(field(payload, 'words'));
   const classify = (): string => {
     const message = wordsMessage(payload, body);
     if (looksLikeNoSpeechFailure(message) || looksLikeNoSpeechFailure(detailReason)) return 'no_speech';

@@ -2,36 +2,15 @@
  * The readers every request operation of the facade shares: they turn the client's result and
  * the reply envelope into an `ApiResponse`, never throwing.
  */
+import { field, isJsonObject, readPrintedText, type JsonObject } from '../../models/jsonReaders.ts';
 import { ApiResponse, NETWORK_FAILED } from '../ApiResponse.ts';
-import {
-  businessFailureMessage,
-  classifyTranscriptFailure,
-  jsonValueText,
-  looksUnauthorized,
-} from '../apiFailureRules.ts';
-
-export type JsonMap = Record<string, unknown>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value of an own key; inherited members are never read as data. */
-export function own(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/** A key's value as text: none for absent and null, texts unchanged, other values printed. */
-export function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return jsonValueText(value);
-}
+import { businessFailureMessage, classifyTranscriptFailure, looksUnauthorized } from '../apiFailureRules.ts';
 
 /** "msg", else "message" (as text); none when both are absent, null or empty. */
-export function envelopeText(body: JsonMap): string | undefined {
-  const msg = textOf(own(body, 'msg'));
+export function envelopeText(body: JsonObject): string | undefined {
+  const msg = readPrintedText(field(body, 'msg'));
   if (msg) return msg;
-  const message = textOf(own(body, 'message'));
+  const message = readPrintedText(field(body, 'message'));
   return message ? message : undefined;
 }
 
@@ -40,7 +19,7 @@ export function refused<T = never>(text: string): ApiResponse<T> {
   return ApiResponse.failure<T>(text);
 }
 
-function failedEnvelope<T>(body: JsonMap, label: string, code: number | undefined): ApiResponse<T> {
+function failedEnvelope<T>(body: JsonObject, label: string, code: number | undefined): ApiResponse<T> {
   if (looksUnauthorized(code, body)) return ApiResponse.failure<T>(undefined, 401);
   return ApiResponse.failure<T>(businessFailureMessage(body) ?? `${label}业务失败`, code);
 }
@@ -50,32 +29,32 @@ function notAnObject<T>(code: number | undefined): ApiResponse<T> {
 }
 
 /** For replies whose data is an object: success with a copy of it. */
-export function unwrapDataObject(body: unknown, label: string, code: number | undefined): ApiResponse<JsonMap> {
-  if (!isMap(body)) return notAnObject(code);
-  if (own(body, 'success') !== true) return failedEnvelope(body, label, code);
-  const data = own(body, 'data');
-  return isMap(data) ? ApiResponse.ok({ ...data }, code) : ApiResponse.failure(NETWORK_FAILED, code);
+export function unwrapDataObject(body: unknown, label: string, code: number | undefined): ApiResponse<JsonObject> {
+  if (!isJsonObject(body)) return notAnObject(code);
+  if (field(body, 'success') !== true) return failedEnvelope(body, label, code);
+  const data = field(body, 'data');
+  return isJsonObject(data) ? ApiResponse.ok({ ...data }, code) : ApiResponse.failure(NETWORK_FAILED, code);
 }
 
 /** For replies without data: the envelope's success, whatever its data. */
 export function unwrapAck(body: unknown, label: string, code: number | undefined): ApiResponse<never> {
-  if (!isMap(body)) return notAnObject(code);
-  if (own(body, 'success') !== true) return failedEnvelope(body, label, code);
+  if (!isJsonObject(body)) return notAnObject(code);
+  if (field(body, 'success') !== true) return failedEnvelope(body, label, code);
   return ApiResponse.done(code);
 }
 
 /** For replies without data, judged by the client unless the envelope reports a failure. */
 export function okFromBody(result: ApiResponse<unknown>, fallback: string): ApiResponse<never> {
   const body = result.data;
-  if (isMap(body) && own(body, 'success') !== true) {
+  if (isJsonObject(body) && field(body, 'success') !== true) {
     return ApiResponse.failure(envelopeText(body) ?? fallback, result.code);
   }
   return result.success ? ApiResponse.done(result.code) : ApiResponse.failure(result.message || fallback, result.code);
 }
 
-/** The envelope's own "code": an integer, or a text that reads as one. */
-export function envelopeCode(body: JsonMap): number | undefined {
-  const value = own(body, 'code');
+/** The envelope's field "code": an integer, or a text that reads as one. */
+export function envelopeCode(body: JsonObject): number | undefined {
+  const value = field(body, 'code');
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
   if (typeof value === 'string' && /^[+-]?[0-9]+$/.test(value.trim())) {
     const parsed = Number.parseInt(value.trim(), 10);
@@ -88,7 +67,7 @@ export function envelopeCode(body: JsonMap): number | undefined {
 export function parseCreateTaskV2Response(result: ApiResponse<unknown>, fallback: string): ApiResponse<never> {
   if (result.code === 401) return ApiResponse.failure(result.message, 401);
   const body = result.data;
-  if (isMap(body) && own(body, 'success') !== true) {
+  if (isJsonObject(body) && field(body, 'success') !== true) {
     return ApiResponse.failure(classifyTranscriptFailure(businessFailureMessage(body), fallback), envelopeCode(body));
   }
   return result.success ? ApiResponse.done(result.code) : ApiResponse.failure(result.message || fallback, result.code);

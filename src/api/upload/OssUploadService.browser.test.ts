@@ -4,14 +4,10 @@ import { backendSeq, freshAccount, sentSince, TestSession, apiFor } from '../fac
 import type { LumarinthApi } from '../LumarinthApi.ts';
 import { script } from '../testing/controlPlane.ts';
 import { UnauthorizedException } from '../UnauthorizedException.ts';
-import {
-  OssPostForm,
-  OssRegionSelector,
-  OssUploadAborted,
-  OssUploadHandle,
-  OssUploadUnauthorized,
-  parseOssTokenData,
-} from './OssUploadService.ts';
+import { parseOssTokenData } from './ossCredentials.ts';
+import { OssRegionSelector } from './ossRegionSelector.ts';
+import { OssPostForm } from './ossSignedForm.ts';
+import { OssUploadAborted, OssUploadHandle, OssUploadUnauthorized } from './ossUploadErrors.ts';
 import { okData } from '../testing/replies.ts';
 
 /** A deterministic file of `size` bytes, made in slices so that no large string is built. */
