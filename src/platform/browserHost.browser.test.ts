@@ -30,7 +30,6 @@ describe('createBrowserHost', () => {
     expect(host.lifecycle).toBeInstanceOf(BrowserAppLifecycle);
     await host.preferences.setString('lm_ui_locale', 'en');
     await host.secureStore.write('lm_auth_token', 'token-value');
-    expect(await host.json.decode('{"a":[1]}')).toEqual({ a: [1] });
 
     const hrefs: { name: string; href: string }[] = [];
     const onClick = (event: MouseEvent) => {

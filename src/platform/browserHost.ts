@@ -10,7 +10,6 @@ import { MemoryFileStore, type FileStore } from './files.ts';
 import { registerFilesChannel } from './filesChannel.ts';
 import { BrowserHaptics } from './haptics.ts';
 import { hostChannels, type HostChannels } from './hostChannels.ts';
-import { workerJsonDecoder } from './jsonDecode.ts';
 import { VisualViewportKeyboardInset } from './keyboardInset.ts';
 import { OpfsFileStore } from './opfsFileStore.ts';
 import type { PlatformHost } from './platformHost.ts';
@@ -79,7 +78,6 @@ export async function createBrowserHost(options: BrowserHostOptions = {}): Promi
     keyboardInset,
     share: new BrowserFileSharer(downloads),
     downloads,
-    json: workerJsonDecoder,
     volatile,
     dispose() {
       unregisterFiles();

@@ -7,7 +7,6 @@ import { MemoryFileStore } from './files.ts';
 import { registerFilesChannel } from './filesChannel.ts';
 import { CountingHaptics } from './haptics.ts';
 import { HostChannelRegistry } from './hostChannels.ts';
-import { InlineJsonDecoder } from './jsonDecode.ts';
 import { ManualKeyboardInset } from './keyboardInset.ts';
 import type { PlatformHost } from './platformHost.ts';
 import { MemoryPreferenceStore } from './preferences.ts';
@@ -31,7 +30,6 @@ export interface FakeHost extends PlatformHost {
   readonly keyboardInset: ManualKeyboardInset;
   readonly share: RecordingSharer;
   readonly downloads: RecordingDownloads;
-  readonly json: InlineJsonDecoder;
 }
 
 /**
@@ -66,7 +64,6 @@ export function createFakeHost(
     keyboardInset,
     share: new RecordingSharer(),
     downloads,
-    json: new InlineJsonDecoder(),
     dispose() {
       unregisterFiles();
       keyboardInset.dispose();

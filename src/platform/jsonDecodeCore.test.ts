@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { InlineJsonDecoder } from './jsonDecode.ts';
 import { decodeJsonPayload, JsonDecodeError } from './jsonDecodeCore.ts';
 
 describe('decodeJsonPayload', () => {
@@ -32,12 +31,5 @@ describe('decodeJsonPayload', () => {
       expect((error as Error).message, label).toMatch(message);
       expect((error as Error).message).not.toContain('secret');
     }
-  });
-
-  it('has an inline stand-in for unit tests with the same answers', async () => {
-    const decoder = new InlineJsonDecoder();
-    expect(await decoder.decode('[1]')).toEqual([1]);
-    await expect(decoder.decode('[1')).rejects.toBeInstanceOf(JsonDecodeError);
-    expect(decoder.calls).toBe(2);
   });
 });

@@ -1,9 +1,6 @@
 /** What a JSON payload can be handed over as. */
 export type JsonPayload = string | Uint8Array | ArrayBuffer;
 
-/** A worker's answer to one payload. */
-export type JsonDecodeReply = { ok: true; value: unknown } | { ok: false; message: string };
-
 /** The payload is not JSON (or not UTF-8 text); nothing was decoded. */
 export class JsonDecodeError extends Error {
   constructor(message: string) {

@@ -6,7 +6,6 @@ import type { FfmpegRunner } from './ffmpeg.ts';
 import type { FileStore } from './files.ts';
 import type { Haptics } from './haptics.ts';
 import type { HostChannels } from './hostChannels.ts';
-import type { JsonDecoder } from './jsonDecode.ts';
 import type { KeyboardInset } from './keyboardInset.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { SecureStore } from './secureStore.ts';
@@ -29,7 +28,6 @@ export interface PlatformHost {
   readonly keyboardInset: KeyboardInset;
   readonly share: FileSharer;
   readonly downloads: DownloadsSaver;
-  readonly json: JsonDecoder;
   /** Stops listening to the page and removes the channels the host registered. */
   dispose(): void;
 }

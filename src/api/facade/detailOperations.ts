@@ -15,6 +15,7 @@ import { parseSubtitleWordItems } from './subtitleWords.ts';
 
 export { parseSubtitleWordItems } from './subtitleWords.ts';
 import { carry, envelopeText, refused, unwrapAck, unwrapDataObject } from './replyReaders.ts';
+import { runWorker } from '../../platform/runWorker.ts';
 
 export const RID_REFUSED = 'rid 不能为空';
 
@@ -94,20 +95,8 @@ type PlainWord = [string, number, number, string | undefined, string | undefined
 /** Parses a long list on a worker ("parse-video-words"); where workers do not exist, inline. */
 export async function parseSubtitleWordItemsOffThread(list: readonly unknown[]): Promise<SubtitleWordItem[]> {
   if (list.length < WORDS_PARSE_WORKER_THRESHOLD || typeof Worker === 'undefined') return parseSubtitleWordItems(list);
-  const plain = await new Promise<PlainWord[]>((resolve, reject) => {
-    const worker = new Worker(new URL('./parseVideoWords.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'parse-video-words',
-    });
-    worker.onmessage = (event: MessageEvent<PlainWord[]>) => {
-      worker.terminate();
-      resolve(event.data);
-    };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(`parse-video-words: ${event.message || 'worker failed'}`));
-    };
-    worker.postMessage(list);
+  const plain = await runWorker<PlainWord[]>(new URL('./parseVideoWords.worker.ts', import.meta.url), list, {
+    name: 'parse-video-words',
   });
   return plain.map(
     ([text, start, end, speaker, speakerText]) => new SubtitleWordItem(text, start, end, speaker, speakerText),
