@@ -3,6 +3,7 @@
  * and merging translated units onto the loaded transcript by start time, so the transcript
  * keeps its length, timing and speakers.
  */
+import { isJsonObject } from '../../models/jsonReaders.ts';
 import { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import { lmIsBlank, lmTrim } from '../../utils/lmTrim.ts';
 
@@ -11,15 +12,11 @@ function startKey(unit: SubtitleWordItem): string {
   return unit.start.toFixed(3);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function unitOf(value: unknown): SubtitleWordItem | undefined {
   if (typeof value === 'string') {
     return lmIsBlank(value) ? undefined : new SubtitleWordItem(lmTrim(value), 0, 0, undefined, undefined);
   }
-  return isMap(value) ? SubtitleWordItem.fromJson(value) : undefined;
+  return isJsonObject(value) ? SubtitleWordItem.fromJson(value) : undefined;
 }
 
 /** The caption units of a frame's "caption" value: a text, a unit map or a list of them. */

@@ -4,17 +4,16 @@
  * failure frame or a failed stream says.
  */
 import { AiChatContentType } from '../../api/AiChatContentType.ts';
-import { jsonValueText } from '../../api/apiFailureRules.ts';
 import type { SseFrame } from '../../api/SseClient.ts';
 import { SseException } from '../../api/SseException.ts';
-import { type LosslessInteger, parseIntegerText } from '../../models/jsonReaders.ts';
+import { type LosslessInteger, parseIntegerText, printedText } from '../../models/jsonReaders.ts';
 
 /** An integer as it stands, or one parsed from the value's text; none otherwise. */
 export function lenientInteger(value: unknown): LosslessInteger | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
-  return parseIntegerText(jsonValueText(value));
+  return parseIntegerText(printedText(value));
 }
 
 /** The frame's integer under `key` when it is above 0. */
@@ -67,7 +66,7 @@ export function failureFrameMessage(
 ): string | undefined {
   for (const key of keys) {
     const value = frame[key];
-    if (value !== undefined && value !== null) return jsonValueText(value);
+    if (value !== undefined && value !== null) return printedText(value);
   }
   return undefined;
 }
