@@ -6,7 +6,6 @@ import { decodeJson } from '../models/losslessJson.ts';
 import { decodeJsonPayload, JsonDecodeError } from '../platform/jsonDecodeCore.ts';
 import { serveWorker } from '../platform/runWorker.ts';
 
-serveWorker(
-  (bytes: ArrayBuffer) => decodeJsonPayload(bytes, decodeJson),
-  (error) => (error instanceof JsonDecodeError ? error.message : `JSON decode failed: ${String(error)}`),
-);
+serveWorker((bytes: ArrayBuffer) => decodeJsonPayload(bytes, decodeJson), {
+  describe: (error) => (error instanceof JsonDecodeError ? error.message : `JSON decode failed: ${String(error)}`),
+});

@@ -71,23 +71,31 @@ export function runWorker<T>(url: URL, payload: unknown, options: RunWorkerOptio
   });
 }
 
-/**
- * The worker side: answers each message with `job(payload)` as a reply, or the text of what it
- * threw. `describe` turns a thrown value into the text (its message by default).
- */
-export function serveWorker<P, T>(job: (payload: P) => T, describe: (error: unknown) => string = errorText): void {
+export interface ServeWorkerOptions<T> {
+  /** The text of a thrown value (its message by default). */
+  readonly describe?: (error: unknown) => string;
+  /** Buffers of the value handed back instead of copied. */
+  readonly transfer?: (value: T) => Transferable[];
+}
+
+/** The worker side: answers each message with `job(payload)` as a reply, or the text of what it threw. */
+export function serveWorker<P, T>(job: (payload: P) => T, options: ServeWorkerOptions<T> = {}): void {
+  const describe = options.describe ?? errorText;
   const scope = self as unknown as {
     onmessage: ((event: MessageEvent<P>) => void) | null;
-    postMessage(reply: WorkerReply<T>): void;
+    postMessage(reply: WorkerReply<T>, transfer: Transferable[]): void;
   };
   scope.onmessage = (event) => {
     let reply: WorkerReply<T>;
+    let transfer: Transferable[] = [];
     try {
-      reply = { ok: true, value: job(event.data) };
+      const value = job(event.data);
+      reply = { ok: true, value };
+      transfer = options.transfer?.(value) ?? [];
     } catch (error) {
       reply = { ok: false, message: describe(error) };
     }
-    scope.postMessage(reply);
+    scope.postMessage(reply, transfer);
   };
 }
 

@@ -52,10 +52,6 @@ export interface ParsedRuns {
   readonly ends: readonly number[];
 }
 
-/** What the parsing worker answers: the runs, or why it failed. */
-export type MarkdownParseReply =
-  ({ readonly ok: true } & ParsedRuns) | { readonly ok: false; readonly message: string };
-
 /** Parses and cuts a summary on the calling thread; the worker answers the same. */
 export function parseIntoRuns(markdown: string, parse: (markdown: string) => MdNode[]): ParsedRuns {
   const nodes = parse(markdown);
