@@ -132,10 +132,10 @@ test('an address that lost its required extra goes home instead of failing', asy
   await page.goto('/original-link');
   await expect(page).toHaveURL(/\/home$/);
   await expect(nav(page)).toBeVisible();
-  // The argument error is logged, nothing else breaks.
-  expect(
-    errors.every((e) => e.includes('路由参数错误') || e.includes('原链接缺少 url') || e.startsWith('console: Error:')),
-  ).toBe(true);
+  // The argument error is logged, and nothing else went wrong.
+  await expect.poll(() => errors.some((e) => e.includes('路由参数错误'))).toBe(true);
+  expect(errors.some((e) => e.includes('原链接缺少 url'))).toBe(true);
+  expect(errors.filter((e) => !e.includes('路由参数错误') && !e.includes('原链接缺少 url'))).toEqual([]);
 });
 
 test('"/" and "/explore" land on home; unknown addresses show the not-found page', async ({ page, request }) => {

@@ -8,29 +8,14 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright';
+import { lightPalette } from '../../src/theme/LmPalette.ts';
 import { chromiumPath } from '../chromiumPath.ts';
 
 const require = createRequire(import.meta.url);
 const out = resolve(import.meta.dirname, '../../public/assets');
 
-const P = {
-  primary: '#6D4AFF',
-  primaryStrong: '#5938D6',
-  primarySoft: '#F0ECFF',
-  primaryBorder: '#E6DEFF',
-  light: '#8B72FF',
-  surface: '#FFFFFF',
-  border: '#E8E8EF',
-  textPrimary: '#20202B',
-  textTertiary: '#A1A1B2',
-  danger: '#DC5258',
-  dangerSoft: '#FCEBEC',
-  info: '#3986CA',
-  infoSoft: '#EAF3FC',
-  warning: '#D9912B',
-  warningSoft: '#FFF5E6',
-  success: '#229B68',
-};
+// The app's own palette, so the pictures follow it; the tile's gradient adds one lighter stop.
+const P = { ...lightPalette, light: '#8B72FF' };
 
 /** The brand mark: a rounded tile, a play wedge and three summary lines. */
 const mark = (x: number, y: number, s: number) => `

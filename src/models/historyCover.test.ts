@@ -21,12 +21,12 @@ const LINK_POSTER = `${PROD_OSS}prod/lumarinth/img/url.svg`;
 beforeEach(() => {
   vi.stubEnv('VITE_LM_OSS_BASE_TEST', TEST_OSS);
   vi.stubEnv('VITE_LM_OSS_BASE_PROD', PROD_OSS);
-  AppConfig.setEnvironment(AppEnvironment.test);
+  // Quietly: a switch of environment is logged, a reset is not.
+  AppConfig.resetForTests();
 });
 
 afterEach(() => {
   vi.unstubAllEnvs();
-  AppConfig.setEnvironment(AppEnvironment.test);
 });
 
 describe('resolveOssUploadFileUrl', () => {
