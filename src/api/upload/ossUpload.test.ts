@@ -57,12 +57,18 @@ describe('credential reply', () => {
 });
 
 /** A backend answering credential requests, and a session whose token a test can change. */
-function backend(options: { expiration?: unknown; duringRequest?: () => void } = {}) {
+type TokenReply = ReturnType<typeof ApiResponse.ok<unknown>>;
+
+/**
+ * Credentials over a backend that answers each request with `answer(owner)` (the session's
+ * token when it was asked), and a session whose token a test can change.
+ */
+function backend(options: { expiration?: unknown; answer?: (owner: string) => Promise<TokenReply> } = {}) {
   const session = { token: 'session-1' as string | undefined };
-  const post = vi.fn(async () => {
-    options.duringRequest?.();
-    return ApiResponse.ok({ success: true, data: tokenData(options.expiration) }, 200);
-  });
+  const answer =
+    options.answer ??
+    (async () => ApiResponse.ok<unknown>({ success: true, data: tokenData(options.expiration) }, 200));
+  const post = vi.fn((_path: string, _body: unknown) => answer(session.token ?? 'nobody'));
   const client = {
     session: {
       get token() {
@@ -102,27 +108,18 @@ describe('credential cache', () => {
   });
 
   it('credentials asked for by one session and answered after another began are not cached for the new one', async () => {
-    const session = { token: 'alice' as string | undefined };
     const pending: (() => void)[] = [];
-    const post = vi.fn((_path: string, _body: unknown) => {
-      const owner = session.token ?? 'nobody';
-      const reply = ApiResponse.ok(
-        { success: true, data: { ...tokenData(15 * 60), file_bucket: `bucket-${owner}` } },
-        200,
-      );
-      if (owner !== 'alice') return Promise.resolve(reply);
-      return new Promise<typeof reply>((resolve) => pending.push(() => resolve(reply)));
-    });
-    const client = {
-      session: {
-        get token() {
-          return session.token;
-        },
-        clearToken: async () => undefined,
+    const { credentials, session } = backend({
+      answer: (owner) => {
+        const reply = ApiResponse.ok<unknown>(
+          { success: true, data: { ...tokenData(15 * 60), file_bucket: `bucket-${owner}` } },
+          200,
+        );
+        if (owner !== 'alice') return Promise.resolve(reply);
+        return new Promise<TokenReply>((resolve) => pending.push(() => resolve(reply)));
       },
-      post,
-    };
-    const credentials = new OssCredentials(client, { buildOssTokenRequestBody: async () => ({}) }, () => NOW);
+    });
+    session.token = 'alice';
 
     const alices = credentials.get(false, false);
     await vi.waitFor(() => expect(pending).toHaveLength(1));
