@@ -1,24 +1,38 @@
 /**
- * What the first screen downloads: the entry chunk of the built app, every chunk it imports
- * statically, and their CSS, gzip-compressed as the host would send them. Also proves that the
- * heavy libraries are not among them, by the sources their source maps list.
+ * What the first screen downloads, checked against its budget: the entry chunk of the built
+ * app, every chunk it imports statically, the chunk of the home page when that loads on its
+ * own, and their CSS, compressed as the host sends them (gzip for the budget; Brotli, what
+ * browsers get, beside it). Fails when
+ * - the first screen is over 170 KB gzip;
+ * - a root page of the route table (one shown over the frame) is not a chunk of its own, loaded
+ *   on demand;
+ * - FFmpeg, KaTeX, the diagram renderer or the PDF writer is in the first screen, by the
+ *   sources the source maps list;
+ * - a text file of the first screen lacks its Brotli or gzip form.
  *
  * Run after `vite build`: npm run bench:size
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { routePages } from '../scripts/build/routePages.ts';
 import { gzipSync } from 'node:zlib';
 
 interface ManifestChunk {
   file: string;
   src?: string;
   isEntry?: boolean;
+  isDynamicEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
 }
 
-const dist = process.argv[2] ?? 'dist';
+const kBudgetBytes = 170 * 1024;
+/** The page drawn at start: part of the first screen, whether bundled with it or loaded at once. */
+const kFirstScreenPage = 'src/features/home/HomePage.tsx';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = resolve(process.argv[2] ?? join(root, 'dist'));
 const manifestPath = join(dist, '.vite', 'manifest.json');
 if (!existsSync(manifestPath)) {
   console.error(`No build manifest at ${manifestPath}: run \`vite build\` first.`);
@@ -31,36 +45,98 @@ if (!entryKey) {
   process.exit(1);
 }
 
-const js = new Set<string>();
-const css = new Set<string>();
-const visit = (key: string) => {
-  const chunk = manifest[key];
-  if (!chunk || js.has(chunk.file)) return;
-  js.add(chunk.file);
-  chunk.css?.forEach((file) => css.add(file));
-  chunk.imports?.forEach(visit);
-};
-visit(entryKey);
-
-const gzipSize = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const failures: string[] = [];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-let jsTotal = 0;
-let cssTotal = 0;
-console.log('First screen (gzip):');
-for (const file of js) {
-  const size = gzipSize(file);
-  jsTotal += size;
-  console.log(`  ${file.padEnd(48)} ${kb(size)}`);
+/** The chunk files (and their CSS) a chunk needs before it runs: itself and its static imports. */
+function closure(keys: readonly string[]): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    js.add(chunk.file);
+    chunk.css?.forEach((file) => css.add(file));
+    chunk.imports?.forEach(visit);
+  };
+  keys.forEach(visit);
+  return { js, css };
 }
-for (const file of css) {
-  const size = gzipSize(file);
-  cssTotal += size;
-  console.log(`  ${file.padEnd(48)} ${kb(size)}`);
-}
-console.log(`JavaScript: ${kb(jsTotal)}   CSS: ${kb(cssTotal)}   (aim: JavaScript at most 170 KB)`);
 
-// Heavy libraries that must load only when used.
+// ---- The pages of the route table ------------------------------------------------------
+
+const routes = routePages(root);
+const pageChunks = new Map<string, string>();
+if (!routes || ![...routes.pages.values()].includes('root')) {
+  failures.push('No route table (`export const appRoutes`) with root pages was found under src/.');
+} else {
+  for (const [page, placement] of routes.pages) {
+    const chunk = manifest[page];
+    if (chunk?.isDynamicEntry) {
+      const other = [...pageChunks].find(([, file]) => file === chunk.file);
+      if (other) failures.push(`${page} shares its chunk ${chunk.file} with ${other[0]}.`);
+      pageChunks.set(page, chunk.file);
+    } else if (placement === 'root' && page !== kFirstScreenPage) {
+      failures.push(`${page} is not loaded on demand: it is bundled with what imports it.`);
+    }
+  }
+}
+
+// ---- The first screen ---------------------------------------------------------------------
+
+const firstKeys = [entryKey];
+if (manifest[kFirstScreenPage]?.isDynamicEntry) firstKeys.push(kFirstScreenPage);
+const first = closure(firstKeys);
+for (const [page, file] of pageChunks) {
+  if (first.js.has(file)) failures.push(`${page} is part of the first screen (${file}).`);
+}
+
+const sizeOf = (file: string, suffix: '.gz' | '.br') => {
+  const path = join(dist, file + suffix);
+  if (existsSync(path)) return readFileSync(path).length;
+  if (suffix === '.br') return undefined;
+  // A file the build left uncompressed (too small to gain) is sent as it is.
+  return Math.min(readFileSync(join(dist, file)).length, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length);
+};
+
+let gzipTotal = 0;
+let brotliTotal = 0;
+console.log(`First screen (${firstKeys.join(' + ')}), compressed as sent:`);
+console.log(`  ${'file'.padEnd(56)} ${'gzip'.padStart(9)} ${'Brotli'.padStart(9)}`);
+for (const file of [...first.js, ...first.css]) {
+  const gz = sizeOf(file, '.gz')!;
+  const br = sizeOf(file, '.br');
+  gzipTotal += gz;
+  brotliTotal += br ?? gz;
+  if (br === undefined && readFileSync(join(dist, file)).length > 1024) {
+    failures.push(`${file} has no Brotli form: the build's compression step did not run.`);
+  }
+  console.log(`  ${file.padEnd(56)} ${kb(gz).padStart(9)} ${(br === undefined ? '-' : kb(br)).padStart(9)}`);
+}
+console.log(`Total: ${kb(gzipTotal)} gzip, ${kb(brotliTotal)} Brotli   (budget: ${kb(kBudgetBytes)} gzip)`);
+if (gzipTotal > kBudgetBytes) failures.push(`The first screen is ${kb(gzipTotal)} gzip, over its ${kb(kBudgetBytes)}.`);
+
+if (routes) {
+  console.log(`\nPages of ${routes.table} (root pages load on demand):`);
+  for (const [page, placement] of [...routes.pages].sort(([a], [b]) => a.localeCompare(b))) {
+    const file = pageChunks.get(page);
+    const state =
+      file ??
+      (page === kFirstScreenPage
+        ? '(first screen)'
+        : placement === 'branch'
+          ? '(tab page, with the frame)'
+          : placement === 'other'
+            ? '(fallback page, with the frame)'
+            : 'NOT A CHUNK OF ITS OWN');
+    console.log(`  ${page.padEnd(52)} ${state}`);
+  }
+}
+
+// ---- Heavy libraries that must load only when used ----------------------------------------
+
 const heavy: Record<string, RegExp> = {
   FFmpeg: /node_modules\/@ffmpeg\//,
   'formula renderer (KaTeX)': /node_modules\/katex\//,
@@ -68,15 +144,20 @@ const heavy: Record<string, RegExp> = {
   'PDF writer (pdfmake)': /node_modules\/pdfmake\//,
 };
 const sources: string[] = [];
-for (const file of js) {
+for (const file of first.js) {
   const map = join(dist, `${file}.map`);
   if (existsSync(map))
     sources.push(...((JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources ?? []));
 }
-let leaked = false;
+console.log('');
 for (const [name, pattern] of Object.entries(heavy)) {
   const found = sources.some((s) => pattern.test(s));
-  leaked ||= found;
+  if (found) failures.push(`${name} is in the first screen.`);
   console.log(`  ${found ? 'IN the first screen' : 'not in the first screen'}: ${name}`);
 }
-process.exit(leaked ? 1 : 0);
+
+if (failures.length > 0) {
+  console.error(`\nFirst-screen check failed:\n${failures.map((f) => `  - ${f}`).join('\n')}`);
+  process.exit(1);
+}
+console.log('\nFirst-screen check passed.');
