@@ -78,18 +78,21 @@ export interface ServeWorkerOptions<T> {
   readonly transfer?: (value: T) => Transferable[];
 }
 
-/** The worker side: answers each message with `job(payload)` as a reply, or the text of what it threw. */
-export function serveWorker<P, T>(job: (payload: P) => T, options: ServeWorkerOptions<T> = {}): void {
+/**
+ * The worker side: answers each message with the value of `job(payload)` (awaited when it is a
+ * promise) as a reply, or the text of what it threw.
+ */
+export function serveWorker<P, T>(job: (payload: P) => T | Promise<T>, options: ServeWorkerOptions<T> = {}): void {
   const describe = options.describe ?? errorText;
   const scope = self as unknown as {
     onmessage: ((event: MessageEvent<P>) => void) | null;
     postMessage(reply: WorkerReply<T>, transfer: Transferable[]): void;
   };
-  scope.onmessage = (event) => {
+  const answer = async (payload: P): Promise<void> => {
     let reply: WorkerReply<T>;
     let transfer: Transferable[] = [];
     try {
-      const value = job(event.data);
+      const value = await job(payload);
       reply = { ok: true, value };
       transfer = options.transfer?.(value) ?? [];
     } catch (error) {
@@ -97,6 +100,7 @@ export function serveWorker<P, T>(job: (payload: P) => T, options: ServeWorkerOp
     }
     scope.postMessage(reply, transfer);
   };
+  scope.onmessage = (event) => void answer(event.data);
 }
 
 function errorText(error: unknown): string {

@@ -4,7 +4,8 @@
  * more, so a torn or wrong cached font never breaks exports for good.
  */
 import { LogUtils } from '../../../utils/LogUtils.ts';
-import type { SummaryPdfJob, SummaryPdfReply } from './summaryPdf.worker.ts';
+import { runWorker, WorkerFailure } from '../../../platform/runWorker.ts';
+import type { SummaryPdfJob } from './summaryPdf.worker.ts';
 import { dropSummaryPdfFont, loadSummaryPdfFontBytes, type PdfFontSources } from './summaryPdfFont.ts';
 
 export class SummaryPdfError extends Error {
@@ -17,43 +18,30 @@ export class SummaryPdfError extends Error {
   }
 }
 
+/** Font failures of the writer: the bytes are no font it can read. */
+function looksLikeFontFailure(message: string): boolean {
+  return /font|glyph|cmap|table|unknown format|offset|out of bounds|dataview/i.test(message);
+}
+
 /** Runs one composition on a new worker, which ends with it. */
-export function composeSummaryPdf(job: SummaryPdfJob, signal?: AbortSignal): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./summaryPdf.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'summary-pdf',
-    });
-    const finish = () => {
-      worker.terminate();
-      signal?.removeEventListener('abort', onAbort);
-    };
-    const onAbort = () => {
-      finish();
-      reject(signal?.reason instanceof Error ? signal.reason : new DOMException('aborted', 'AbortError'));
-    };
-    if (signal?.aborted) return onAbort();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    worker.onmessage = (event: MessageEvent<SummaryPdfReply>) => {
-      finish();
-      const reply = event.data;
-      if (reply.ok) resolve(reply.bytes);
-      else reject(new SummaryPdfError(reply.message, reply.fontUnusable));
-    };
-    worker.onerror = (event) => {
-      finish();
-      reject(
-        new SummaryPdfError(`${event.message || 'the PDF worker failed'} (${event.filename}:${event.lineno})`, false),
-      );
-    };
-    worker.onmessageerror = () => {
-      finish();
-      reject(new SummaryPdfError('the PDF worker sent an unreadable reply', false));
-    };
-    // A copy of the font is handed over whole (no cloning on this thread); the slot keeps its own.
-    const fontBytes = job.fontBytes.slice();
-    worker.postMessage({ ...job, fontBytes }, [fontBytes.buffer]);
-  });
+export async function composeSummaryPdf(job: SummaryPdfJob, signal?: AbortSignal): Promise<Uint8Array> {
+  // A copy of the font is handed over whole (no cloning on this thread); the slot keeps its own.
+  const fontBytes = job.fontBytes.slice();
+  try {
+    return await runWorker<Uint8Array>(
+      new URL('./summaryPdf.worker.ts', import.meta.url),
+      { ...job, fontBytes },
+      {
+        name: 'summary-pdf',
+        signal,
+        transfer: [fontBytes.buffer],
+        failure: (message) => new SummaryPdfError(message, looksLikeFontFailure(message)),
+      },
+    );
+  } catch (error) {
+    if (error instanceof WorkerFailure) throw new SummaryPdfError(error.message, false);
+    throw error;
+  }
 }
 
 export interface SummaryPdfDeps extends PdfFontSources {
