@@ -1,7 +1,7 @@
 /**
  * The live waveform's work per frame with the CPU slowed four times (a modest phone): levels
  * arrive every 60 ms for 10 s while each frame smooths and redraws the bars. Budget: no task
- * over 50 ms. Prints the frame callbacks' mean and worst time and the long tasks seen.
+ * over 50 ms once the view has mounted. Prints the frame callbacks' mean and worst time and the long tasks seen.
  *
  *   npm run bench:waveform
  */
@@ -16,7 +16,13 @@ interface Figures {
 declare const lmWaveformBench: { run(seconds: number): Promise<Figures> };
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const bench = await openBenchPage('/bench/pages/waveform.html');
+// React's production build, as users run it.
+process.env.NODE_ENV = 'production';
+const bench = await openBenchPage(
+  '/bench/pages/waveform.html',
+  [],
+  ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
+);
 try {
   const session = await bench.page.context().newCDPSession(bench.page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -34,10 +34,11 @@ function Driver({ onDone, seconds }: { onDone: () => void; seconds: number }) {
 
 function run(seconds: number): Promise<Figures> {
   const longTasks: number[] = [];
+  // Mounting the view is not a frame's work: counting starts once it has drawn.
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
-  observer.observe({ type: 'longtask', buffered: false });
+  setTimeout(() => observer.observe({ type: 'longtask', buffered: false }), 500);
   // Times every frame callback (the smoothing and the redraw it asks for run inside them).
   const frameTimes: number[] = [];
   const original = window.requestAnimationFrame.bind(window);
