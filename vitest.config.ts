@@ -30,6 +30,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          globalSetup: ['./vitest.setup.testdata.ts'],
           include: [
             'src/**/*.test.{ts,tsx}',
             'host/**/*.test.ts',
