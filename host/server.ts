@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
+import { handleMediaRelay, kMediaRelayPath, type MediaRelayOptions } from './mediaRelay.ts';
 import { forwardRequest, forwardTarget } from './proxy.ts';
 import { appCsp, securityHeaders, serviceWorkerCsp } from './securityHeaders.ts';
 import { hasDotDotSegment, serveFile } from './staticFiles.ts';
@@ -15,6 +16,8 @@ export interface HostServerOptions {
   playerPort?: number;
   /** Extra origins the app may connect to. */
   connectOrigins?: readonly string[];
+  /** Settings of the media relay (tests allow the local backend's loopback port there). */
+  mediaRelay?: MediaRelayOptions;
 }
 
 export interface HostServer {
@@ -59,6 +62,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const url = new URL(req.url ?? '/', 'http://host.invalid');
+    if (url.pathname === kMediaRelayPath) {
+      await handleMediaRelay(req, res, options.mediaRelay);
+      return;
+    }
     if (forwardedPrefixes.some((p) => url.pathname.startsWith(p))) {
       forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search));
       return;
