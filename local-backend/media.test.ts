@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from './media.ts';
+import { BUCKETS } from './records.ts';
+import { demoToneKey } from './seed/mediaLinks.ts';
 import { startLocalBackend, type LocalBackend } from './server.ts';
 import { sendRequest } from './testing/rawHttp.ts';
 
@@ -78,5 +80,25 @@ describe('media files', () => {
 
   it('answers 404 for a file that was never stored', async () => {
     expect((await sendRequest(`${backend.url}/__media/none.mp4`)).status).toBe(404);
+  });
+
+  it('serves the same file at the service proxy address under /__storage/, with ranges', async () => {
+    const reply = await sendRequest(`${backend.url}/__storage/__proxy/hls/seg%201.ts`, {
+      headers: { range: 'bytes=0-0' },
+    });
+    expect(reply.status).toBe(206);
+    expect(reply.text).toBe('0');
+  });
+
+  it('serves stored objects with single byte ranges, the seeded demo tone among them', async () => {
+    const path = `${backend.url}/__storage/${BUCKETS[0]}/${demoToneKey}`;
+    const whole = await sendRequest(path);
+    expect(whole.status).toBe(200);
+    expect(whole.headers['content-type']).toBe('audio/wav');
+    expect(whole.body.subarray(0, 4).toString()).toBe('RIFF');
+    const head = await sendRequest(path, { headers: { range: 'bytes=0-3' } });
+    expect(head.status).toBe(206);
+    expect(head.text).toBe('RIFF');
+    expect(head.headers['content-range']).toBe(`bytes 0-3/${whole.body.length}`);
   });
 });

@@ -1,4 +1,5 @@
-import type { Router } from './router.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RouteContext, Router } from './router.ts';
 import { sendJson } from './envelope.ts';
 
 /**
@@ -16,37 +17,46 @@ export function installMedia(router: Router): void {
     sendJson(res, 200, { name, size: body.length, path: `/__media/${name}` });
   });
 
-  router.get('/__media/*', ({ req, res, params, state }) => {
+  const serveMedia = ({ req, res, params, state }: RouteContext) => {
     const file = state.media.get(params['*'] ?? '');
     if (!file) {
       sendJson(res, 404, { error: 'not found' });
       return;
     }
-    const size = file.body.length;
-    const headers: Record<string, string | number> = {
-      'content-type': file.contentType,
-      'accept-ranges': 'bytes',
-      'cache-control': 'no-store',
-    };
-    const range = parseRange(req.headers.range, size);
-    if (range === 'unsatisfiable') {
-      res.writeHead(416, { 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' });
-      res.end();
-      return;
-    }
-    if (range) {
-      const { start, end } = range;
-      res.writeHead(206, {
-        ...headers,
-        'content-range': `bytes ${start}-${end}/${size}`,
-        'content-length': end - start + 1,
-      });
-      res.end(req.method === 'HEAD' ? undefined : file.body.subarray(start, end + 1));
-      return;
-    }
-    res.writeHead(200, { ...headers, 'content-length': size });
-    res.end(req.method === 'HEAD' ? undefined : file.body);
-  });
+    sendBytes(req, res, file.body, { 'content-type': file.contentType, 'cache-control': 'no-store' });
+  };
+  router.get('/__media/*', serveMedia);
+  // The service's proxy address of a media file: on the app's origin, under the storage path
+  // that the host forwards, serving the same files.
+  router.get('/__storage/__proxy/*', serveMedia);
+}
+
+/**
+ * Answers bytes as a file server does: single byte ranges (206, 416 past the end), the whole
+ * body otherwise; HEAD answers the head only.
+ */
+export function sendBytes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Uint8Array,
+  headers: Record<string, string | number>,
+): void {
+  const size = body.length;
+  const all = { ...headers, 'accept-ranges': 'bytes' };
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' });
+    res.end();
+    return;
+  }
+  if (range) {
+    const { start, end } = range;
+    res.writeHead(206, { ...all, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 });
+    res.end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...all, 'content-length': size });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /**

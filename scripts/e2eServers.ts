@@ -19,6 +19,8 @@ const host = await startHostServer({
   backendUrl: backend.url,
   port: testPorts.e2eHost,
   playerPort: testPorts.e2ePlayer,
+  // The media relay may reach the local backend (test only: `npm start` never allows loopback).
+  mediaRelay: { allowTestLoopback: { host: '127.0.0.1', port: Number(new URL(backend.url).port) } },
 });
 console.log(`e2e servers: backend ${backend.url}, host ${host.url}, player ${host.playerUrl}`);
 

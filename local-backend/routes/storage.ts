@@ -1,3 +1,4 @@
+import { sendBytes } from '../media.ts';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { sendJson } from '../envelope.ts';
@@ -191,11 +192,9 @@ export function registerStorageRoutes(router: Router): void {
     const store = serviceStore(ctx.state);
     const object = store.objects.get(path) ?? [...store.objects.values()].find((o) => o.key === path);
     if (!object) return sendStorageError(ctx.res, 404, 'NoSuchKey', 'The specified key does not exist.');
-    ctx.res.writeHead(200, {
+    sendBytes(ctx.req, ctx.res, object.body, {
       'content-type': object.contentType ?? 'application/octet-stream',
-      'content-length': object.body.length,
       etag: `"${object.md5.toUpperCase()}"`,
     });
-    ctx.res.end(ctx.req.method === 'HEAD' ? undefined : object.body);
   });
 }

@@ -11,6 +11,7 @@ import { detailSeed } from './detail.ts';
 import { exportSeed } from './exportSummary.ts';
 import { librarySeed } from './library.ts';
 import { seedMedia } from './media.ts';
+import { mediaLinksSeed } from './mediaLinks.ts';
 import type { SeedContext, SeedModule } from './seedContext.ts';
 import { templatesSeed } from './templates.ts';
 
@@ -24,6 +25,7 @@ export const seedModules: readonly SeedModule[] = [
   chatSeed,
   detailSeed,
   exportSeed,
+  mediaLinksSeed,
 ];
 
 export class SeedConflictError extends Error {
