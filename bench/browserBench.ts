@@ -18,13 +18,15 @@ export async function openBenchPage(
   launchArgs: readonly string[] = [],
   /** CommonJS packages the page imports, which the dev server must pre-bundle. */
   preBundle: readonly string[] = [],
+  /** Paths the dev server forwards elsewhere (a local backend's media). */
+  proxy: Record<string, string> = {},
 ): Promise<BrowserBench> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: new URL('..', import.meta.url).pathname,
     logLevel: 'error',
     plugins: [react()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy },
     optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'], noDiscovery: true, include: [...preBundle] },
     worker: { format: 'es' },
     define: { __APP_VERSION__: JSON.stringify('bench') },

@@ -3,6 +3,7 @@
 import { recordingTranscodeArgs } from '../../platform/browserAudioRecorder.ts';
 import { BrowserFfmpegRunner } from '../../platform/browserFfmpeg.ts';
 import { fileLocation, parseLocationPath } from '../../platform/files.ts';
+import { FetchMediaDownloadClient } from '../../platform/mediaDownload.ts';
 import { kAudioRecordConfig } from './AudioRecordService.ts';
 import { OpfsFileStore } from '../../platform/opfsFileStore.ts';
 import { FfmpegAudioService, FfmpegRunHandle } from './FfmpegAudioService.ts';
@@ -55,6 +56,18 @@ const bench = {
   /** The arguments the recorder's stop runs, for the native side of the comparison. */
   transcodeArgs(): string[] {
     return recordingTranscodeArgs(kAudioRecordConfig);
+  },
+
+  /** Downloads an address into the file store with the app's download client. */
+  async download(url: string): Promise<{ ms: number; bytes: number }> {
+    const files = await store();
+    const client = new FetchMediaDownloadClient(files);
+    const start = performance.now();
+    const bytes = await client.download(url, fileLocation('temporary', 'lm_download', 'bench', 'media.bin'), {
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 600_000,
+    });
+    return { ms: performance.now() - start, bytes };
   },
 
   async clear(): Promise<void> {
