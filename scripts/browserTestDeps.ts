@@ -7,6 +7,7 @@ export const browserTestDependencies = [
   'character-entities',
   'katex',
   'lossless-json',
+  'm3u8-parser',
   'mdast-util-to-hast',
   'pdfmake/build/pdfmake',
   'react',

@@ -39,18 +39,9 @@ export async function defaultCreateSummaryConfig(
   const valid = settings.validModels;
   const aiModel = valid.includes(settings.modelId) ? settings.modelId : (valid[0] ?? settings.modelId);
   const summaryLang = summaryLangFromSettings(settings.outputLang);
-  let taskApi = settings.transcriptMode ?? kDefaultTaskApi;
-  let speakers = settings.transcriptSpeakers;
+  const transcription = storedTranscription(settings);
   try {
-    const reply = await api.getVideoConfigEnum();
-    if (reply.success) {
-      taskApi = preferredTranscriptMode(
-        reply.data.transcriptModes,
-        settings.transcriptMode,
-        reply.data.defaultTranscriptTaskApi,
-      );
-      speakers = preferredSpeakers(settings.transcriptSpeakers, reply.data.speakers);
-    }
+    await correctTranscription(api, settings, transcription);
   } catch (error) {
     LogUtils.error('读取默认转录配置失败', error);
   }
@@ -58,8 +49,7 @@ export async function defaultCreateSummaryConfig(
     aiModel,
     summaryLang,
     sourceLangCode: storedSourceLangCode(settings.transcriptSourceLang),
-    taskApi,
-    speakers,
+    ...transcription,
   };
 }
 
@@ -69,19 +59,10 @@ export async function defaultNoSubtitlesConfig(
   parse: VideoParseResult,
   settings: CreationSettings,
 ): Promise<NoSubtitlesConfig> {
-  let taskApi = settings.transcriptMode ?? kDefaultTaskApi;
-  let speakers = settings.transcriptSpeakers;
+  const transcription = storedTranscription(settings);
   let langCode = storedSourceLangCode(settings.transcriptSourceLang);
   try {
-    const reply = await api.getVideoConfigEnum();
-    if (reply.success) {
-      taskApi = preferredTranscriptMode(
-        reply.data.transcriptModes,
-        settings.transcriptMode,
-        reply.data.defaultTranscriptTaskApi,
-      );
-      speakers = preferredSpeakers(settings.transcriptSpeakers, reply.data.speakers);
-    }
+    await correctTranscription(api, settings, transcription);
     if (langCode === kTranscriptAutoDetect) {
       const detected = await api.detectVideoLanguage(parse.rid, parse.displayTitle);
       const code = detected.success ? detected.data.trim() : '';
@@ -90,7 +71,33 @@ export async function defaultNoSubtitlesConfig(
   } catch (error) {
     LogUtils.error('读取默认在线转录配置失败', error);
   }
-  return { langCode, taskApi, speakers };
+  return { langCode, ...transcription };
+}
+
+interface Transcription {
+  taskApi: number;
+  speakers: number;
+}
+
+/** The stored mode (5 when none is stored) and speaker count. */
+function storedTranscription(settings: CreationSettings): Transcription {
+  return { taskApi: settings.transcriptMode ?? kDefaultTaskApi, speakers: settings.transcriptSpeakers };
+}
+
+/** Corrects mode and speakers against the server's lists when it answers; a failed reply keeps them. */
+async function correctTranscription(
+  api: CreationDefaultsApi,
+  settings: CreationSettings,
+  transcription: Transcription,
+): Promise<void> {
+  const reply = await api.getVideoConfigEnum();
+  if (!reply.success) return;
+  transcription.taskApi = preferredTranscriptMode(
+    reply.data.transcriptModes,
+    settings.transcriptMode,
+    reply.data.defaultTranscriptTaskApi,
+  );
+  transcription.speakers = preferredSpeakers(settings.transcriptSpeakers, reply.data.speakers);
 }
 
 /** Stores the chosen model and summary language in the settings, then tells the server; server failures are only logged. */
