@@ -9,7 +9,7 @@ import { testBackends } from './scripts/testBackends.ts';
 import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 import { modernPictures } from './scripts/assets/modernPictures.ts';
 import { workerSafeAliases } from './scripts/build/workerSafeModules.ts';
-import { thirdPartyHostileMarkdown } from './scripts/sharedTestdata.ts';
+import { hlsTestdata, thirdPartyHostileMarkdown } from './scripts/sharedTestdata.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 export default defineConfig({
@@ -30,7 +30,6 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          globalSetup: ['./vitest.setup.testdata.ts'],
           include: [
             'src/**/*.test.{ts,tsx}',
             'host/**/*.test.ts',
@@ -39,6 +38,8 @@ export default defineConfig({
           ],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
           setupFiles: ['./src/testSetup.ts'],
+          // Inputs from outside the project, read in place.
+          provide: { hlsTestdata: hlsTestdata() ?? null },
         },
       },
       {

@@ -1,5 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { HlsTestdata } from './testdataTypes.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -23,4 +24,14 @@ export function thirdPartyHostileMarkdown(): string[] | undefined {
   const file = dir && join(dir, 'hostile', 'third-party.json');
   if (!file || !existsSync(file)) return undefined;
   return (JSON.parse(readFileSync(file, 'utf8')) as { markdown: string[] }).markdown;
+}
+
+/** The third-party HLS playlists with their expected results, or undefined when the shared data is missing. */
+export function hlsTestdata(): HlsTestdata | undefined {
+  const dir = sharedTestdataDir();
+  const hls = dir && join(dir, 'hls');
+  if (!hls || !existsSync(join(hls, 'cases.json'))) return undefined;
+  const texts: Record<string, string> = {};
+  for (const file of readdirSync(hls)) if (file.endsWith('.m3u8')) texts[file] = readFileSync(join(hls, file), 'utf8');
+  return { cases: JSON.parse(readFileSync(join(hls, 'cases.json'), 'utf8')) as unknown, texts };
 }

@@ -1,4 +1,4 @@
-/** The shared HLS playlists of other players' suites, handed to the unit tests by their set-up. */
+/** The shared HLS playlists of other players' suites, handed to the unit tests. */
 export interface HlsTestdata {
   /** `cases.json` as it stands. */
   readonly cases: unknown;
@@ -6,8 +6,10 @@ export interface HlsTestdata {
   readonly texts: Readonly<Record<string, string>>;
 }
 
+// What the test projects hand their files from `shared/testdata` (null when it is missing).
 declare module 'vitest' {
   export interface ProvidedContext {
-    hlsTestdata: HlsTestdata;
+    hlsTestdata: HlsTestdata | null;
+    thirdPartyHostileMarkdown: string[] | null;
   }
 }

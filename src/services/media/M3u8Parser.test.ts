@@ -133,6 +133,7 @@ interface SharedCase {
 }
 
 const testdata = inject('hlsTestdata');
+if (!testdata) throw new Error('shared/testdata/hls is missing: set LM_SHARED_TESTDATA');
 const shared = testdata.cases as { cases: SharedCase[] };
 const textOf = (c: SharedCase) => testdata.texts[c.file] ?? '';
 
