@@ -1,4 +1,5 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
+import type { MediaDownloadClient } from '../../platform/mediaDownload.ts';
 import type {} from '../../../scripts/testdataTypes.ts';
 import {
   isM3u8Media,
@@ -172,5 +173,45 @@ describe('M3u8Parser on playlists of other players', () => {
     expect(() => M3u8Parser.parseMediaPlaylist(textOf(c), c.base_url)).toThrow(
       c.has_extm3u ? 'No segments found' : 'Invalid M3U8 content',
     );
+  });
+});
+
+describe('M3u8Parser.fetchAndParse', () => {
+  function client(texts: Record<string, string>) {
+    const asked: string[] = [];
+    const fake: MediaDownloadClient = {
+      download: () => Promise.reject(new Error('not used')),
+      probe: () => Promise.reject(new Error('not used')),
+      async fetchText(url, options) {
+        asked.push(url);
+        expect(options).toMatchObject({ connectTimeoutMs: 30_000, receiveTimeoutMs: 600_000 });
+        const text = texts[url];
+        if (text === undefined) throw new Error(`HTTP 404`);
+        return text;
+      },
+    };
+    return { fake, asked };
+  }
+
+  it('follows a master playlist to its best variant and resolves segments against the variant', async () => {
+    const { fake, asked } = client({
+      'https://a.test/show/master.m3u8':
+        '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow/v.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=9\nhigh/v.m3u8',
+      'https://a.test/show/high/v.m3u8': '#EXTM3U\n#EXTINF:4,\nseg0.ts\n#EXTINF:4,\n../shared/seg1.ts',
+    });
+    const info = await M3u8Parser.fetchAndParse(fake, 'https://a.test/show/master.m3u8');
+    expect(info.segmentUrls).toEqual(['https://a.test/show/high/seg0.ts', 'https://a.test/show/shared/seg1.ts']);
+    expect(asked).toEqual(['https://a.test/show/master.m3u8', 'https://a.test/show/high/v.m3u8']);
+  });
+
+  it('fails a master playlist without variants, and a fetch that fails', async () => {
+    const { fake } = client({ 'https://a.test/m.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n' });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(M3u8Parser.fetchAndParse(fake, 'https://a.test/m.m3u8')).rejects.toThrow(
+      'Invalid M3U8 master playlist: no variants',
+    );
+    await expect(M3u8Parser.fetchAndParse(fake, 'https://a.test/none.m3u8')).rejects.toThrow('HTTP 404');
+    expect(error.mock.calls.map((c) => String(c[0]))).toContain('❌ 获取 M3U8 失败');
+    error.mockRestore();
   });
 });
