@@ -5,6 +5,7 @@
  */
 import pdfMake from 'pdfmake/build/pdfmake';
 import { PDF_FONT, summaryPdfDocument } from './summaryPdfDocument.ts';
+import { trueTypeMeasurer } from './trueTypeMetrics.ts';
 
 const fontFile = 'NotoSansSC-Regular.ttf';
 
@@ -18,5 +19,6 @@ export async function buildSummaryPdf(fontBytes: Uint8Array, markdown: string, t
   pdfMake.setUrlAccessPolicy(() => false);
   pdfMake.addVirtualFileSystem({ [fontFile]: base64Of(fontBytes) });
   pdfMake.addFonts({ [PDF_FONT]: { normal: fontFile, bold: fontFile, italics: fontFile, bolditalics: fontFile } });
-  return new Uint8Array(await pdfMake.createPdf(summaryPdfDocument(markdown, title)).getBuffer());
+  const document = summaryPdfDocument(markdown, title, { measureText: trueTypeMeasurer(fontBytes) });
+  return new Uint8Array(await pdfMake.createPdf(document).getBuffer());
 }

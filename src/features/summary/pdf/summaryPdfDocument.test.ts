@@ -136,7 +136,7 @@ describe('blocks of a summary', () => {
   });
 
   it('the document: A4, 30 pt margins, the one font, the page number at the right, its information', () => {
-    const doc = summaryPdfDocument('x', '  Rivers ', new Date(0));
+    const doc = summaryPdfDocument('x', '  Rivers ', { now: new Date(0) });
     expect(doc).toMatchObject({
       pageSize: 'A4',
       pageOrientation: 'portrait',

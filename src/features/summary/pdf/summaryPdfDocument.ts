@@ -11,6 +11,7 @@ import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import { lmIsBlank, lmTrim, lmTrimStart } from '../../../utils/lmTrim.ts';
+import type { TextMeasurer } from './trueTypeMetrics.ts';
 
 export const PDF_FONT = 'NotoSansSC';
 export const PAGE_WIDTH = 595.28;
@@ -351,7 +352,7 @@ export function scaledColumnWidths(natural: readonly number[], available: number
   return natural.map((w) => (w / total) * available);
 }
 
-/** The width a text takes at a size: CJK and full-width characters one em, others about half. */
+/** The width a text takes at a size when no font is at hand: CJK one em, others about half. */
 export function estimateTextWidth(text: string, fontSize: number): number {
   let width = 0;
   for (const character of text) {
@@ -360,6 +361,9 @@ export function estimateTextWidth(text: string, fontSize: number): number {
   }
   return width;
 }
+
+/** How cell texts are measured while one document is built (the font's own widths in the worker). */
+let measure: TextMeasurer = estimateTextWidth;
 
 function table(node: Element): PdfContent | undefined {
   let first = true;
@@ -377,7 +381,7 @@ function table(node: Element): PdfContent | undefined {
     Array.from({ length: columns }, (_, i) => {
       const entry = row[i];
       if (!entry) return { text: '' };
-      const width = estimateTextWidth(lmTrim(textContent(entry.cell)), cellStyle.fontSize);
+      const width = measure(lmTrim(textContent(entry.cell)), cellStyle.fontSize);
       natural[i] = Math.max(natural[i] ?? 1, width);
       const style = { ...spanStyle(cellStyle), ...(entry.header ? { bold: true } : {}) };
       return {
@@ -406,9 +410,20 @@ function table(node: Element): PdfContent | undefined {
 
 // ---- the document ----
 
-export function summaryPdfDocument(markdownText: string, title: string, now = new Date()): Record<string, unknown> {
+export function summaryPdfDocument(
+  markdownText: string,
+  title: string,
+  options: { now?: Date; measureText?: TextMeasurer } = {},
+): Record<string, unknown> {
+  const now = options.now ?? new Date();
   const tree = parseSummaryMarkdown(lmTrim(markdownText));
-  const content = pdfBlocks(tree.children);
+  measure = options.measureText ?? estimateTextWidth;
+  let content: PdfContent[];
+  try {
+    content = pdfBlocks(tree.children);
+  } finally {
+    measure = estimateTextWidth;
+  }
   const shownTitle = lmIsBlank(title) ? 'Lumarinth' : lmTrim(title);
   if (content.length === 0) content.push({ text: shownTitle, fontSize: 22, bold: true, color: '#111111' });
   return {
