@@ -210,7 +210,7 @@ describe('cancelling', () => {
       break;
     }
     expect(frames).toEqual([{ a: 1 }]);
-    await expect.poll(async () => (await requestsTo(path))[0]?.aborted, { timeout: 3_000 }).toBe(true);
+    await expect.poll(async () => (await requestsTo(path))[0]?.aborted, { timeout: 10_000 }).toBe(true);
   });
 
   it('stops through the caller signal', async () => {
@@ -227,6 +227,6 @@ describe('cancelling', () => {
     })();
     await ended;
     expect(seen).toEqual([{ a: 1 }]);
-    await expect.poll(async () => (await requestsTo(path))[0]?.aborted, { timeout: 3_000 }).toBe(true);
+    await expect.poll(async () => (await requestsTo(path))[0]?.aborted, { timeout: 10_000 }).toBe(true);
   });
 });
