@@ -65,10 +65,14 @@ export function forwardRequest(req: IncomingMessage, res: ServerResponse, target
     // Headers go out at once, so a stream's client sees the reply begin before the first event.
     res.flushHeaders();
     reply.pipe(res);
-    reply.on('error', () => res.destroy());
-    reply.on('aborted', () => res.destroy());
+    const broken = () => {
+      reply.unpipe(res);
+      breakAfterSent(res);
+    };
+    reply.on('error', broken);
+    reply.on('aborted', broken);
     reply.on('close', () => {
-      if (!reply.complete) res.destroy();
+      if (!reply.complete) broken();
     });
   });
   upstream.on('error', () => {
@@ -77,11 +81,21 @@ export function forwardRequest(req: IncomingMessage, res: ServerResponse, target
       res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Bad Gateway');
     } else {
-      res.destroy();
+      breakAfterSent(res);
     }
   });
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
   });
   req.pipe(upstream);
+}
+
+/**
+ * Closes the client's connection without finishing the reply, once the bytes already forwarded
+ * have gone out: the client sees what the upstream sent, then the break (never a clean end).
+ */
+function breakAfterSent(res: ServerResponse): void {
+  const socket = res.socket;
+  if (socket && !socket.destroyed) socket.end();
+  else res.destroy();
 }
