@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -181,6 +182,31 @@ describe('forwarding streams', () => {
     const message = await openRequest(`${host.url}/api/stream`).reply;
     expect(message.statusCode).toBe(200);
     await expect(readBody(message)).rejects.toThrow();
+  });
+
+  it('passes on every byte sent before a cut, even when the bytes and the cut arrive together', async () => {
+    // An upstream that answers with one unfinished piece and closes in the same write.
+    const upstream = createNetServer((socket) => {
+      socket.once('data', () =>
+        socket.end(
+          'HTTP/1.1 200 OK\r\ncontent-type: text/event-stream\r\ntransfer-encoding: chunked\r\n\r\n' +
+            'f\r\ndata: partial\n\n\r\n',
+        ),
+      );
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const port = (upstream.address() as AddressInfo).port;
+    const cutting = await startHostServer({ distDir: dist, backendUrl: `http://127.0.0.1:${port}` });
+    try {
+      const message = await openRequest(`${cutting.url}/api/stream`).reply;
+      const received: Buffer[] = [];
+      message.on('data', (chunk: Buffer) => received.push(chunk));
+      await expect(readBody(message)).rejects.toThrow();
+      expect(Buffer.concat(received).toString('utf8')).toBe('data: partial\n\n');
+    } finally {
+      await cutting.close();
+      await new Promise<void>((resolve) => upstream.close(() => resolve()));
+    }
   });
 
   it('answers 502 when the upstream drops the connection before replying', async () => {
