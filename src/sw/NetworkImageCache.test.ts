@@ -67,14 +67,17 @@ describe('NetworkImageCache', () => {
     expect(fetched).toEqual(['https://img.example/a.png', 'https://img.example/a.png?w=2']);
   });
 
-  it('drops the least recently used beyond the limit', async () => {
+  it.each([
+    ['a millisecond apart', 1],
+    ['all within one millisecond', 0],
+  ])('drops the least recently used beyond the limit, uses %s', async (_when, stepMs) => {
     const { cache, fetched, advance } = setup({ maxEntries: 3 });
     for (const n of [1, 2, 3]) {
       await cache.respond(`https://img.example/${n}`);
-      advance(1);
+      advance(stepMs);
     }
     await cache.respond('https://img.example/1');
-    advance(1);
+    advance(stepMs);
     await cache.respond('https://img.example/4');
     expect(await cache.cachedAddresses()).toEqual([
       'https://img.example/3',

@@ -153,6 +153,10 @@ export class NetworkImageCache {
       const cached = await images.match(address);
       if (cached) {
         known.used = now;
+        // The index keeps its entries in order of use, so uses within one millisecond still
+        // evict the older one first.
+        this.entries.delete(address);
+        this.entries.set(address, known);
         this.saveIndex();
         return cached;
       }
