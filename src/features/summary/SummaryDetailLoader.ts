@@ -24,7 +24,7 @@ import {
   newestFirstPick,
   summarizeRecordVersion,
 } from '../../models/summarizeSelection.ts';
-import { ChangeNotifier } from '../../utils/ChangeNotifier.ts';
+import { SnapshotNotifier } from '../../utils/ChangeNotifier.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
 import { lmIsBlank, lmTrim } from '../../utils/lmTrim.ts';
 import { CaptionTranslationBuffer, parseCaptionFrame } from './captionTranslation.ts';
@@ -213,7 +213,7 @@ const GENERATE_STALL_MS = 2_000;
 const GENERATE_RESYNC_WAITS_MS = [2_000, 4_000, 8_000] as const;
 const CAPTION_PUBLISH_MS = 120;
 
-export class SummaryDetailLoader extends ChangeNotifier {
+export class SummaryDetailLoader extends SnapshotNotifier<SummaryDetailState> {
   private state: SummaryDetailState = initialState;
 
   // Internal state, never read by the screen.
@@ -249,10 +249,22 @@ export class SummaryDetailLoader extends ChangeNotifier {
     this.fetchStoredBody = options.fetchStoredBody ?? downloadOssText;
     this.storedBodyTimeoutMs = options.storedBodyTimeoutMs;
     this.timers = options.timers ?? platformTimers;
+    // Released by `dispose`, after the disposed flag is set: the poll and downloads stop, every
+    // job's stream is cancelled and its wait ended, and pending re-sync waits are cleared.
+    this.track(this.lifetime);
+    this.track(() => {
+      this.stopGenerateRun();
+      this.stopTranslateRun();
+      this.stopCaptionRun();
+      for (const sleep of this.sleeps) {
+        this.timers.clearTimeout(sleep.handle);
+        sleep.wake();
+      }
+      this.sleeps.clear();
+    });
   }
 
-  /** The state the screen draws; a new object after every change. */
-  get snapshot(): SummaryDetailState {
+  protected buildSnapshot(): SummaryDetailState {
     return this.state;
   }
 
@@ -1163,21 +1175,6 @@ export class SummaryDetailLoader extends ChangeNotifier {
         wait.complete();
       },
     });
-  }
-
-  /** Stops everything: the poll, downloads, streams and timers; nothing changes afterwards. */
-  override dispose(): void {
-    if (this.disposed) return;
-    super.dispose();
-    this.lifetime.abort();
-    this.stopGenerateRun();
-    this.stopTranslateRun();
-    this.stopCaptionRun();
-    for (const sleep of this.sleeps) {
-      this.timers.clearTimeout(sleep.handle);
-      sleep.wake();
-    }
-    this.sleeps.clear();
   }
 
   /** A stored body by key; none when unreadable. Downloads stop with the loader. */
