@@ -185,7 +185,12 @@ export function requestOrigin(req: IncomingMessage): string {
 }
 
 /** Writes server-sent events, one JSON frame each, with a pause between them; stops when the client leaves. */
-export async function sendEvents(res: ServerResponse, frames: readonly unknown[], pauseMs = 5): Promise<void> {
+export async function sendEvents(
+  res: ServerResponse,
+  frames: readonly unknown[],
+  pauseMs = 5,
+  options: { hold?: boolean } = {},
+): Promise<void> {
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-cache',
@@ -196,6 +201,11 @@ export async function sendEvents(res: ServerResponse, frames: readonly unknown[]
     if (res.destroyed) return;
     res.write(`data: ${JSON.stringify(frame)}\n\n`);
     await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  // Held: the reply stays open, unended, until the client goes away (a stalled stream).
+  if (options.hold) {
+    if (!res.destroyed) await new Promise<void>((resolve) => res.once('close', () => resolve()));
+    return;
   }
   res.end();
 }

@@ -4,6 +4,8 @@
  * the files running at that moment; `browserTestDeps.test.ts` keeps this list complete.
  */
 export const browserTestDependencies = [
+  '@tanstack/react-virtual',
+  'axe-core',
   'character-entities',
   'katex',
   'lossless-json',
@@ -15,6 +17,7 @@ export const browserTestDependencies = [
   'react-dom/client',
   'react-dom/server',
   'react-markdown',
+  'react-zoom-pan-pinch',
   'remark-gfm',
   'remark-math',
   'remark-parse',

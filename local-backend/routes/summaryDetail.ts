@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { sendFail, sendJson } from '../envelope.ts';
 import type { RouteContext, Router } from '../router.ts';
 import { addDetailItemsFor } from '../seed/detail.ts';
@@ -6,6 +5,7 @@ import {
   bodyObject,
   requireUser,
   sendForbidden,
+  sendEvents,
   sendNotFound,
   serverTime,
   serviceStore,
@@ -42,29 +42,6 @@ function ownedStreamItem(ctx: RouteContext): Item | undefined {
     return undefined;
   }
   return item;
-}
-
-/**
- * Writes server-sent events with a short pause between them. With `hold` the connection stays
- * open after the last frame until the client leaves; otherwise it ends.
- */
-async function streamFrames(res: ServerResponse, frames: readonly unknown[], hold = false): Promise<void> {
-  res.writeHead(200, {
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache',
-    connection: 'keep-alive',
-  });
-  res.flushHeaders();
-  for (const frame of frames) {
-    if (res.destroyed) return;
-    res.write(`data: ${JSON.stringify(frame)}\n\n`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  if (hold) {
-    if (!res.destroyed) await new Promise<void>((resolve) => res.once('close', () => resolve()));
-    return;
-  }
-  res.end();
 }
 
 /** A record's body, read from its stored file when the record holds none. */
@@ -167,7 +144,7 @@ export function registerSubtitleTranslation(router: Router, path: string): void 
     const lang = ctx.url.searchParams.get('trans_code') ?? '';
     if (lang === '') return sendFail(ctx.res, 'trans_code 不能为空', 400);
     const { frames, translated } = captionFrames(item.words, lang);
-    await streamFrames(ctx.res, frames);
+    await sendEvents(ctx.res, frames);
     if (!ctx.res.destroyed || ctx.res.writableFinished) item.translations[lang] = translated;
   });
 }
@@ -196,7 +173,7 @@ export function registerSummaryDetailRoutes(router: Router): void {
     if (!item) return;
     const job = generate(ctx, item);
     if (typeof job === 'string') return sendFail(ctx.res, job, 404);
-    await streamFrames(ctx.res, job.frames, job.hold);
+    await sendEvents(ctx.res, job.frames, 5, { hold: job.hold });
   });
 
   router.get('/api/video/trans-summarize', async (ctx) => {
@@ -220,7 +197,7 @@ export function registerSummaryDetailRoutes(router: Router): void {
       type: source.type,
     });
     const ids = { summarize_id: stored.summarizeId, prompt_id: stored.promptId };
-    await streamFrames(ctx.res, [
+    await sendEvents(ctx.res, [
       ...pieces(translated).map((piece) => ({ success: true, text: piece, ...ids })),
       { success: true, text: '', ...ids },
     ]);

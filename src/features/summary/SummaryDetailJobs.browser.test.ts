@@ -1,40 +1,17 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DETAIL_TEXTS } from '../../../local-backend/seed/detailIds.ts';
-import { freshAccount, type TestSession } from '../../api/facade/facadeTestKit.ts';
-import type { LumarinthApi } from '../../api/LumarinthApi.ts';
 import { SSE_INTERRUPTED } from '../../api/SseClient.ts';
 import { detailFixtures, nextGeneration, requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { closeAllOverlays } from '../../utils/overlayClosers.ts';
 import { SummaryDetailLoader } from './SummaryDetailLoader.ts';
+import { detailAccountForFile, until } from './testing/detailTestKit.ts';
 
-let api: LumarinthApi;
-let session: TestSession;
-let email: string;
-let token: string;
-
-beforeAll(async () => {
-  ({ api, session, email } = await freshAccount());
-  token = session.token!;
-});
-
-afterEach(() => {
-  session.token = token;
-  closeAllOverlays();
-});
-
-async function until(check: () => boolean | Promise<boolean>, what: string, limitMs = 10_000): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const account = detailAccountForFile();
 
 /** A loaded loader over a fresh copy of the rich demo item. */
 async function loadedRich(): Promise<{ loader: SummaryDetailLoader; rid: string }> {
-  const { rich } = await detailFixtures(email);
+  const { rich } = await detailFixtures(account.email);
   const loader = new SummaryDetailLoader();
-  await loader.load(api, rich);
+  await loader.load(account.api, rich);
   expect(loader.phase).toBe('ready');
   return { loader, rid: rich };
 }
@@ -48,7 +25,7 @@ describe('summary generation against the local backend', () => {
     const meeting = loader.records.find((r) => r.promptId === 2)!;
     const thinking: boolean[] = [];
     loader.addListener(() => thinking.push(loader.snapshot.thinking));
-    await loader.generateSummary(api, '', 'zh', 2);
+    await loader.generateSummary(account.api, '', 'zh', 2);
     const state = loader.snapshot;
     expect(thinking).toContain(true);
     expect(state).toMatchObject({ generating: false, thinking: false, generateError: undefined });
@@ -63,7 +40,7 @@ describe('summary generation against the local backend', () => {
   it('ends a stalled stream by the list check and leaves the connection closed', async () => {
     const { loader, rid } = await loadedRich();
     await nextGeneration('stall');
-    await loader.generateSummary(api, '', 'en', 1);
+    await loader.generateSummary(account.api, '', 'en', 1);
     expect(loader.snapshot).toMatchObject({ generating: false, generateError: undefined });
     const stored = loader.latestCustomRecord!;
     expect([stored.lang, stored.promptId]).toEqual(['en', 1]);
@@ -88,7 +65,7 @@ describe('summary generation against the local backend', () => {
   ])('fails on %s with its message', async (_name, reply, message) => {
     const { loader } = await loadedRich();
     await script({ path: '/api/video/summarize', ...reply });
-    await loader.generateSummary(api, '', 'zh', 1);
+    await loader.generateSummary(account.api, '', 'zh', 1);
     expect(loader.snapshot).toMatchObject({ generating: false, generateError: message });
     loader.dispose();
   });
@@ -101,7 +78,7 @@ describe('summary generation against the local backend', () => {
       chunks: sse({ success: true, text: '# Partial' }, { success: true, text: ' text' }),
       cut: 'after-body',
     });
-    await loader.generateSummary(api, '', 'zh', 1);
+    await loader.generateSummary(account.api, '', 'zh', 1);
     expect(loader.snapshot).toMatchObject({ generateError: SSE_INTERRUPTED, generatedContent: '# Partial text' });
     loader.dispose();
   });
@@ -113,10 +90,10 @@ describe('summary generation against the local backend', () => {
       status: 401,
       json: { success: false, code: 401, msg: 'Unauthorized' },
     });
-    const clears = session.clears;
-    await loader.generateSummary(api, '', 'zh', 1);
+    const clears = account.session.clears;
+    await loader.generateSummary(account.api, '', 'zh', 1);
     expect(loader.snapshot.generateError).toBe('Unauthorized');
-    expect(session.clears).toBe(clears + 1);
+    expect(account.session.clears).toBe(clears + 1);
     loader.dispose();
   });
 });
@@ -125,7 +102,7 @@ describe('summary translation against the local backend', () => {
   it('adopts the saved translation once the server stored it', async () => {
     const { loader } = await loadedRich();
     const meeting = loader.records.find((r) => r.promptId === 2)!;
-    await loader.translateSummary(api, '', undefined, meeting.summarizeId, 'fr');
+    await loader.translateSummary(account.api, '', undefined, meeting.summarizeId, 'fr');
     await until(() => !loader.snapshot.translatingSummary, 'the adoption');
     const focused = loader.latestCustomRecord!;
     expect([focused.lang, focused.promptId]).toEqual(['fr', 2]);
@@ -137,7 +114,7 @@ describe('summary translation against the local backend', () => {
   it('shows the Chinese record at once for a request in the same family, without a stream', async () => {
     const { loader, rid } = await loadedRich();
     const english = loader.records.find((r) => r.promptId === 1 && r.lang === 'en')!;
-    await loader.translateSummary(api, '', undefined, english.summarizeId, 'zh-tw');
+    await loader.translateSummary(account.api, '', undefined, english.summarizeId, 'zh-tw');
     expect(loader.snapshot.generatedContent).toBe(DETAIL_TEXTS.storedCustom);
     expect((await requestsTo('/api/video/trans-summarize')).filter((r) => r.query.includes(`rid=${rid}`))).toEqual([]);
     loader.dispose();
@@ -148,15 +125,15 @@ describe('caption translation against the local backend', () => {
   it('merges the streamed units onto the transcript, then reads that language from the server', async () => {
     const { loader, rid } = await loadedRich();
     const before = loader.captions;
-    await loader.translateCaptions(api, 'video', 'fr');
+    await loader.translateCaptions(account.api, 'video', 'fr');
     expect(loader.snapshot).toMatchObject({ captionLang: 'fr', translatingCaptions: false, captionError: undefined });
     expect(loader.captions.map((c) => [c.text, c.start])).toEqual(before.map((c) => [`[fr] ${c.text}`, c.start]));
     loader.dispose();
 
     const again = new SummaryDetailLoader();
-    await again.load(api, rid);
+    await again.load(account.api, rid);
     expect(again.subtitleLangs).toContain('fr');
-    await again.translateCaptions(api, 'video', 'fr');
+    await again.translateCaptions(account.api, 'video', 'fr');
     expect(again.captions.map((c) => c.text)).toEqual(before.map((c) => `[fr] ${c.text}`));
     expect((await requestsTo('/api/video/trans-stream')).filter((r) => r.query.includes(`rid=${rid}`)).length).toBe(1);
     again.dispose();
@@ -170,7 +147,7 @@ describe('caption translation against the local backend', () => {
       chunks: sse({ success: true, caption: { text: 'Bonjour et bienvenue.', start: 0 } }),
       cut: 'after-body',
     });
-    await loader.translateCaptions(api, 'video', 'fr');
+    await loader.translateCaptions(account.api, 'video', 'fr');
     expect(loader.snapshot.captionError).toBe(SSE_INTERRUPTED);
     expect(loader.captions[0]?.text).toBe('Bonjour et bienvenue.');
     expect(loader.captions.length).toBe(4);
@@ -184,7 +161,7 @@ describe('caption translation against the local backend', () => {
       headers: eventStream,
       chunks: [...sse({ success: true, caption: { text: 'Bonjour', start: 0 } }), { text: '', hold: true }],
     });
-    const running = loader.translateCaptions(api, 'video', 'fr');
+    const running = loader.translateCaptions(account.api, 'video', 'fr');
     await until(() => loader.captions[0]?.text === 'Bonjour', 'the first unit');
     loader.restoreOriginalCaptions();
     await running;

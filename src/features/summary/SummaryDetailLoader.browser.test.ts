@@ -1,40 +1,18 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_BODY_BUCKET, DETAIL_PREP_FAILED_REASON, DETAIL_TEXTS } from '../../../local-backend/seed/detailIds.ts';
 import { appHeaders, detailFixtures, requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { backendSeq, freshAccount, type TestSession } from '../../api/facade/facadeTestKit.ts';
-import type { LumarinthApi } from '../../api/LumarinthApi.ts';
-import { closeAllOverlays } from '../../utils/overlayClosers.ts';
+import { backendSeq } from '../../api/facade/facadeTestKit.ts';
 import { parseMindmapEditableNodes } from './summaryOutline.ts';
 import { SummaryDetailLoader } from './SummaryDetailLoader.ts';
+import { detailAccountForFile, until } from './testing/detailTestKit.ts';
 
-// Kept before any test fakes the clock: waiting on state needs a real one.
-const realSetTimeout = globalThis.setTimeout;
-
-async function until(check: () => boolean | Promise<boolean>, what: string, limitMs = 10_000): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => realSetTimeout(resolve, 10));
-  }
-}
-
-let api: LumarinthApi;
-let session: TestSession;
-let email: string;
-let token: string;
-
-beforeAll(async () => {
-  ({ api, session, email } = await freshAccount());
-  token = session.token!;
-});
+const account = detailAccountForFile();
 
 afterEach(() => {
   vi.useRealTimers();
-  session.token = token;
-  closeAllOverlays();
 });
 
-const fixtures = () => detailFixtures(email);
+const fixtures = () => detailFixtures(account.email);
 
 const bodyPath = (rid: string, name: string) => `/__storage/${DETAIL_BODY_BUCKET}/test/summary/${rid}/${name}.md`;
 
@@ -43,7 +21,7 @@ describe('loading an item from the local backend', () => {
     const { rich } = await fixtures();
     const since = await backendSeq();
     const loader = new SummaryDetailLoader();
-    await loader.load(api, rich);
+    await loader.load(account.api, rich);
     expect(loader.phase).toBe('ready');
     expect(loader.overview).toBe(DETAIL_TEXTS.newestOverview);
     const byName = new Map(loader.records.map((r) => [`${r.promptName || r.promptType || ''}/${r.lang ?? ''}`, r]));
@@ -79,8 +57,8 @@ describe('loading an item from the local backend', () => {
   ])('reads %s as the mind map', async (_name, which, titles) => {
     const rids = await fixtures();
     const loader = new SummaryDetailLoader();
-    await loader.load(api, rids[which]);
-    await loader.ensureMindmap(api, '');
+    await loader.load(account.api, rids[which]);
+    await loader.ensureMindmap(account.api, '');
     expect(parseMindmapEditableNodes(loader.snapshot.mindmapMarkdown ?? '').map((n) => n.title)).toEqual(titles);
     loader.dispose();
   });
@@ -90,8 +68,8 @@ describe('loading an item from the local backend', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const started: number[] = [];
     let finished = 0;
-    const get = api.client.get.bind(api.client);
-    const spy = vi.spyOn(api.client, 'get').mockImplementation(async (path, options) => {
+    const get = account.api.client.get.bind(account.api.client);
+    const spy = vi.spyOn(account.api.client, 'get').mockImplementation(async (path, options) => {
       const detailRequest = path.startsWith('/api/video/detail/');
       if (detailRequest) started.push(Date.now());
       try {
@@ -101,7 +79,7 @@ describe('loading an item from the local backend', () => {
       }
     });
     const loader = new SummaryDetailLoader();
-    const done = loader.load(api, preparing);
+    const done = loader.load(account.api, preparing);
     for (let polls = 1; polls <= 3; polls++) {
       await until(() => finished === polls, `detail poll ${polls}`);
       expect(loader.phase).toBe('pollingDetail');
@@ -117,7 +95,7 @@ describe('loading an item from the local backend', () => {
   it("fails with the server's reason when the preparation failed", async () => {
     const { prepFailed } = await fixtures();
     const loader = new SummaryDetailLoader();
-    await loader.load(api, prepFailed);
+    await loader.load(account.api, prepFailed);
     expect([loader.phase, loader.error]).toEqual(['failed', DETAIL_PREP_FAILED_REASON]);
   });
 
@@ -127,7 +105,7 @@ describe('loading an item from the local backend', () => {
     await script({ path, hang: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const loader = new SummaryDetailLoader();
-    const done = loader.load(api, preparing);
+    const done = loader.load(account.api, preparing);
     await until(async () => (await requestsTo(path)).length === 1, 'the detail request');
     loader.dispose();
     await done;
@@ -144,7 +122,7 @@ describe('loading an item from the local backend', () => {
     const { rich } = await fixtures();
     await script({ path: bodyPath(rich, 'custom-bom'), ...fault });
     const loader = new SummaryDetailLoader({ storedBodyTimeoutMs: 400 });
-    await loader.load(api, rich);
+    await loader.load(account.api, rich);
     expect(loader.phase).toBe('ready');
     const custom = loader.records.find((r) => r.promptName === '标准总结' && r.lang === 'zh');
     expect(custom?.content).toBe('');
@@ -162,7 +140,7 @@ describe('loading an item from the local backend', () => {
     const path = which === 'words' ? `/api/video/words/${rich}` : '/api/video/summarize-list';
     await script({ path, ...reply });
     const loader = new SummaryDetailLoader();
-    await loader.load(api, rich);
+    await loader.load(account.api, rich);
     expect(loader.phase).toBe('ready');
     if (which === 'words') {
       expect(loader.captions).toEqual([]);
@@ -180,10 +158,10 @@ describe('loading an item from the local backend', () => {
       status: 401,
       json: { success: false, code: 401, msg: 'Unauthorized' },
     });
-    const clears = session.clears;
+    const clears = account.session.clears;
     const loader = new SummaryDetailLoader();
-    await loader.load(api, rich);
+    await loader.load(account.api, rich);
     expect(loader.phase).toBe('failed');
-    expect(session.clears).toBe(clears + 1);
+    expect(account.session.clears).toBe(clears + 1);
   });
 });

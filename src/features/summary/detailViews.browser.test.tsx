@@ -1,10 +1,10 @@
-import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import type { AppLocale } from '../../l10n/AppLocalizations.ts';
 import { renderWithOverlays, settle } from '../../ui_kit/overlay/overlayTestKit.tsx';
 import { closeAllOverlays } from '../../utils/overlayClosers.ts';
+import { expectAccessible } from './testing/detailTestKit.ts';
 import {
   CollapsibleCoverVideo,
   DetailAppBar,
@@ -21,13 +21,6 @@ afterEach(async () => {
   closeAllOverlays();
   await cleanup();
 });
-
-async function expectAccessible(element: Element): Promise<void> {
-  const result = await axe.run(element, {
-    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-  });
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
-}
 
 const noop = () => undefined;
 

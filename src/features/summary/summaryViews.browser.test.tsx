@@ -1,4 +1,3 @@
-import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -6,6 +5,7 @@ import type { AppLocale } from '../../l10n/AppLocalizations.ts';
 import { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import { renderWithOverlays, settle } from '../../ui_kit/overlay/overlayTestKit.tsx';
 import { closeAllOverlays } from '../../utils/overlayClosers.ts';
+import { expectAccessible } from './testing/detailTestKit.ts';
 import { flowingTranscript } from './speechTranscript.ts';
 import {
   SummaryEmptyGenerate,
@@ -21,14 +21,6 @@ afterEach(async () => {
   closeAllOverlays();
   await cleanup();
 });
-
-/** No WCAG 2.1 A/AA violation inside the element. */
-async function expectAccessible(element: Element): Promise<void> {
-  const result = await axe.run(element, {
-    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-  });
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
-}
 
 const unit = (text: string, start: number, speaker?: string, speakerText?: string) =>
   new SubtitleWordItem(text, start, start + 2, speaker, speakerText);
