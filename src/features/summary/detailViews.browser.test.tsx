@@ -243,7 +243,7 @@ describe('SummarySourcePreview', () => {
     const content = document.querySelector('.react-transform-component') as HTMLElement;
     content.dispatchEvent(new WheelEvent('wheel', { deltaY: -400, bubbles: true, clientX: 195, clientY: 422 }));
     await expect.poll(() => content.style.transform).toMatch(/scale\((?!1\))/);
-    await settle(100);
+    await settle();
     (dialog.element() as HTMLElement).click();
     await expect.poll(() => document.querySelector('[role="dialog"]')).toBeNull();
 
@@ -303,7 +303,7 @@ describe('screens', () => {
       </div>,
       { locale },
     );
-    await settle(300);
+    await settle();
     await page.screenshot({ path: `__screenshots__/detail-views-${locale}.png` });
     await expectAccessible(screen.container);
     await cleanup();
@@ -313,7 +313,7 @@ describe('screens', () => {
       </div>,
       { locale },
     );
-    await settle(300);
+    await settle();
     await page.screenshot({ path: `__screenshots__/detail-loading-${locale}.png` });
   });
 });

@@ -81,7 +81,7 @@ describe('SummaryPaneCard', () => {
       </div>,
     );
     await screen.getByRole('button', { name: 'Copy' }).click();
-    await settle(100);
+    await settle();
     expect(clipboard.writes).toEqual([]);
     await expect.element(screen.getByRole('button', { name: 'Copy' })).toBeVisible();
   });
@@ -234,7 +234,7 @@ describe('screens', () => {
       </div>,
       { locale },
     );
-    await settle(300);
+    await settle();
     await page.screenshot({ path: `__screenshots__/summary-panes-${locale}.png` });
     await expectAccessible(screen.container);
     void showSummaryPickSheet(
