@@ -75,7 +75,11 @@ describe('summary generation against the local backend', () => {
     await script({
       path: '/api/video/summarize',
       headers: eventStream,
-      chunks: sse({ success: true, text: '# Partial' }, { success: true, text: ' text' }),
+      // The pause lets the frames be read before the connection is reset (a reset drops unread bytes).
+      chunks: [
+        ...sse({ success: true, text: '# Partial' }, { success: true, text: ' text' }),
+        { text: '', delayMs: 400 },
+      ],
       cut: 'after-body',
     });
     await loader.generateSummary(account.api, '', 'zh', 1);
@@ -144,7 +148,10 @@ describe('caption translation against the local backend', () => {
     await script({
       path: '/api/video/trans-stream',
       headers: eventStream,
-      chunks: sse({ success: true, caption: { text: 'Bonjour et bienvenue.', start: 0 } }),
+      chunks: [
+        ...sse({ success: true, caption: { text: 'Bonjour et bienvenue.', start: 0 } }),
+        { text: '', delayMs: 400 },
+      ],
       cut: 'after-body',
     });
     await loader.translateCaptions(account.api, 'video', 'fr');

@@ -104,9 +104,12 @@ export function SummaryPaneCard({ title, children, copyTextBuilder, actions = []
   );
 }
 
-/** The summary as Markdown, or the empty text when it is blank. */
+/**
+ * The summary as Markdown, or the empty text when it is blank. A streamed text grows at its
+ * end, so only its unfinished last block is parsed and drawn again.
+ */
 export function SummaryMarkdownBody({ markdown, emptyText }: { markdown: string; emptyText: string }) {
-  return <LmMarkdownBody markdown={markdown} emptyText={emptyText} />;
+  return <LmMarkdownBody markdown={markdown} emptyText={emptyText} incremental />;
 }
 
 /** The empty state of an item without any summary. */

@@ -83,14 +83,18 @@ export function splitSummaryThoughtAndBody(text: string): SummaryThoughtSplit {
     const trimmed = lmTrim(piece);
     if (trimmed !== '') thoughts.push(trimmed);
   };
-  const remaining = text.replace(thinkBlockAll, (block) => {
-    keep(withoutTags(block));
-    return '';
-  });
+  // Every tag starts with "<": a text without one (most streamed chunks) skips the tag passes.
+  const tagged = text.includes('<');
+  const remaining = tagged
+    ? text.replace(thinkBlockAll, (block) => {
+        keep(withoutTags(block));
+        return '';
+      })
+    : text;
   let candidate: string;
-  const open = thinkOpenFirst.exec(remaining);
+  const open = tagged ? thinkOpenFirst.exec(remaining) : null;
   if (open === null) {
-    candidate = remaining.replace(thinkCloseAll, '');
+    candidate = tagged ? remaining.replace(thinkCloseAll, '') : remaining;
   } else {
     candidate = remaining.slice(0, open.index);
     keep(remaining.slice(open.index + open[0].length).replace(thinkCloseAll, ''));

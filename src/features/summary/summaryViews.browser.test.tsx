@@ -1,8 +1,11 @@
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import type { AppLocale } from '../../l10n/AppLocalizations.ts';
 import { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
+import { LmMarkdownBody } from '../../ui_kit/markdown/LmMarkdownBody.tsx';
 import { renderWithOverlays, settle } from '../../ui_kit/overlay/overlayTestKit.tsx';
 import { closeAllOverlays } from '../../utils/overlayClosers.ts';
 import { expectAccessible } from './testing/detailTestKit.ts';
@@ -88,6 +91,33 @@ describe('SummaryPaneCard', () => {
 });
 
 describe('summary bodies and banners', () => {
+  it('draws a text that grows chunk by chunk as one drawn whole', async () => {
+    const text = [
+      '# Rivers',
+      'The **first** paragraph, with `code` and a [link](https://a.example).',
+      '## Sources\n- Springs\n- Glaciers\n\n- Rain (a loose item)',
+      '```text\nflow = 3\n\nstill the fence\n```',
+      '| a | b |\n|---|---|\n| 1 | 2 |',
+      '> A quote\n> on two lines',
+      '1. One\n2. Two',
+    ].join('\n\n');
+    const whole = await renderWithOverlays(<LmMarkdownBody markdown={text} emptyText="…" />);
+    const expected = whole.screen.container.innerHTML;
+    await cleanup();
+    let setText: (next: string) => void = () => undefined;
+    function Growing() {
+      const [shown, set] = useState('');
+      setText = set;
+      return <SummaryMarkdownBody markdown={shown} emptyText="…" />;
+    }
+    const { screen } = await renderWithOverlays(<Growing />);
+    for (let end = 7; end < text.length + 7; end += 7) {
+      flushSync(() => setText(text.slice(0, end)));
+    }
+    // A tail that kept an earlier parse during the burst is brought up to date once idle.
+    await expect.poll(() => screen.container.innerHTML).toBe(expected);
+  });
+
   it('shows the empty text for a Markdown of blanks and line breaks', async () => {
     const { screen } = await renderWithOverlays(
       <SummaryMarkdownBody markdown={' \n\n  \n'} emptyText="Nothing here" />,

@@ -13,6 +13,7 @@ import { useIsZh } from '../../providers/AppServices.tsx';
 import { containsFormula } from './formulaText.ts';
 import { normalizeLineEnds, parseMarkdownTree, textContent, type MdElement, type MdNode } from './markdownTree.ts';
 import { blockSpacing, type BlockContext, type BlockKind } from './markdownSpacing.ts';
+import { GrowingMarkdownBlocks } from './markdownBlocks.ts';
 import { webAddressOf } from './markdownLinks.ts';
 import { copyMarkdownText, openMarkdownLink } from './markdownKit.tsx';
 import { useKitPlatform } from '../kitPlatform.ts';
@@ -49,6 +50,12 @@ export interface LmMarkdownBodyProps {
    * (default `kInlineParseLimit`); shorter ones are built in place.
    */
   readonly offThreadFrom?: number;
+  /**
+   * The text grows at its end (a streamed summary): it is built in place, block by block, and
+   * only its last top-level block is parsed and built again; the finished blocks keep their
+   * elements, so React passes them by.
+   */
+  readonly incremental?: boolean;
 }
 
 const isElement = (node: MdNode | undefined, tag?: string): node is MdElement =>
@@ -551,6 +558,8 @@ interface BodyState {
   readonly source: string | undefined;
   /** Raised by every run committed from a worker's answer. */
   readonly version: number;
+  /** A growing text's last block still shows an earlier parse; it is brought up to date when idle. */
+  readonly stale?: boolean;
 }
 
 const waitingState: BodyState = { parts: [], complete: false, parsedNothing: false, source: undefined, version: 0 };
@@ -559,6 +568,74 @@ function inlineState(prepared: string, version: number): BodyState {
   const nodes = prepared ? parseMarkdownTree(prepared) : [];
   const { blocks } = buildBodyPart(nodes, 0, nodes.length, startCarry);
   return { parts: [blocks], complete: true, parsedNothing: nodes.length === 0, source: prepared, version };
+}
+
+interface BuiltBlock {
+  readonly nodes: MdNode[];
+  /** Where and after what the elements were built; they are reused while it holds. */
+  placement?: string;
+  blocks?: ReactElement[];
+  carry?: BodyCarry;
+}
+
+/** The blocks of a growing text: a block keeps its nodes and, in the same place, its elements. */
+/** The last block is parsed again once it has grown by this many characters (or the page is idle). */
+const kTailParseStep = 48;
+
+class IncrementalBody {
+  private readonly splitter = new GrowingMarkdownBlocks();
+  private texts: readonly string[] = [];
+  private built: BuiltBlock[] = [];
+  /** The text the last block's nodes were parsed from. */
+  private tailSource = '';
+
+  /**
+   * With `settle` false, a last block that only grew a little keeps its previous parse for the
+   * moment (the state says `stale`), so a burst of small chunks does not parse on every one.
+   */
+  build(prepared: string, version: number, settle = false): BodyState {
+    const texts = this.splitter.split(prepared);
+    let stale = false;
+    // Finished blocks come back as the same strings, so the comparison is cheap.
+    const entries = texts.map((text, index): BuiltBlock => {
+      const held = this.built[index];
+      if (held && this.texts[index] === text) return held;
+      const isTail = index === texts.length - 1;
+      if (
+        isTail &&
+        !settle &&
+        held &&
+        index === this.texts.length - 1 &&
+        text.startsWith(this.tailSource) &&
+        text.length - this.tailSource.length < kTailParseStep
+      ) {
+        stale = true;
+        return held;
+      }
+      if (isTail) this.tailSource = text;
+      return { nodes: parseMarkdownTree(text) };
+    });
+    // A stale tail is compared against its parsed text next time, not against the newer one.
+    this.texts = stale ? [...texts.slice(0, -1), this.tailSource] : texts;
+    this.built = entries;
+    const total = entries.reduce((n, entry) => n + entry.nodes.length, 0);
+    const parts: ReactElement[][] = [];
+    let carry = startCarry;
+    let start = 0;
+    entries.forEach((entry, index) => {
+      const placement = `${start}|${carry.produced}|${carry.previousTag ?? ''}|${index === entries.length - 1}`;
+      if (entry.placement !== placement || !entry.blocks || !entry.carry) {
+        const part = buildBodyPart(entry.nodes, start, total, carry);
+        entry.placement = placement;
+        entry.blocks = part.blocks;
+        entry.carry = part.carry;
+      }
+      parts.push(entry.blocks);
+      carry = entry.carry;
+      start += entry.nodes.length;
+    });
+    return { parts, complete: true, parsedNothing: total === 0, source: prepared, version, stale };
+  }
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -696,12 +773,21 @@ function PlaceholderLines() {
  * from web addresses. A long summary is parsed off the page's thread and comes on screen in
  * runs; `data-lm-markdown` says "ready" once all of it is in.
  */
-export function LmMarkdownBody({ markdown, emptyText, offThreadFrom = kInlineParseLimit }: LmMarkdownBodyProps) {
+export function LmMarkdownBody({
+  markdown,
+  emptyText,
+  offThreadFrom = kInlineParseLimit,
+  incremental = false,
+}: LmMarkdownBodyProps) {
   const trimmed = markdown.trim();
   const prepared = useMemo(() => normalizeLineEnds(trimmed), [trimmed]);
-  // Without workers (rendering on a server) there is no other thread to go to.
-  const inline = prepared.length <= offThreadFrom || typeof Worker === 'undefined';
-  const [state, setState] = useState<BodyState>(() => (inline ? inlineState(prepared, 0) : waitingState));
+  // Without workers (rendering on a server) there is no other thread to go to; a growing text
+  // is built in place, since only its tail is new.
+  const inline = incremental || prepared.length <= offThreadFrom || typeof Worker === 'undefined';
+  const [growing] = useState(() => new IncrementalBody());
+  const buildInPlace = (text: string, version: number) =>
+    incremental ? growing.build(text, version) : inlineState(text, version);
+  const [state, setState] = useState<BodyState>(() => (inline ? buildInPlace(prepared, 0) : waitingState));
   const [body] = useState(() => new ProgressiveBody(setState));
   useEffect(() => () => body.dispose(), [body]);
   useEffect(() => {
@@ -709,11 +795,17 @@ export function LmMarkdownBody({ markdown, emptyText, offThreadFrom = kInlinePar
     else body.request(prepared);
   }, [body, inline, prepared]);
   useEffect(() => body.committed(state.version), [body, state.version]);
+  // A growing text whose tail kept an earlier parse is parsed in full once the page is idle.
+  useEffect(() => {
+    if (!state.stale || !incremental) return;
+    const timer = setTimeout(() => setState(growing.build(prepared, state.version, true)), 0);
+    return () => clearTimeout(timer);
+  }, [state, incremental, growing, prepared]);
 
   let shown = state;
   if (inline && state.source !== prepared) {
     // A short text is built in place, before anything is drawn.
-    shown = inlineState(prepared, state.version);
+    shown = buildInPlace(prepared, state.version);
     setState(shown);
   }
   if (!prepared) return <div className={styles.empty}>{emptyText}</div>;

@@ -1,0 +1,76 @@
+/**
+ * The detail screen's two heavy views in the system Chromium, built as the app is built and
+ * served by the host server, with real DOM commits:
+ * - a 50 KB summary streamed in 2,000 chunks through the summary body (the reasoning split run
+ *   on every chunk, as the loader does), against one render of the finished text; budget: at
+ *   most 3× (re-parsing the whole text on every chunk would cost some hundreds of times);
+ * - a transcript of 20,000 units scrolled end to end with the CPU slowed four times; budget: no
+ *   main-thread task over 50 ms.
+ *
+ *   npm run bench:detail
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { startHostServer } from '../host/server.ts';
+import { chromiumPath } from '../scripts/chromiumPath.ts';
+import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
+import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
+
+declare const lmDetailBench: {
+  streamSummary(bytes: number, chunks: number): Promise<{ streamedMs: number; fullMs: number }>;
+  scrollTranscript(units: number): Promise<{ longTasks: number[]; rows: number }>;
+};
+
+const root = new URL('..', import.meta.url).pathname;
+const out = mkdtempSync(join(tmpdir(), 'lm-detail-bench-'));
+await build({
+  configFile: false,
+  root,
+  logLevel: 'error',
+  publicDir: false,
+  plugins: [react(), lmFontAssets()],
+  define: { __APP_VERSION__: JSON.stringify('bench') },
+  resolve: { alias: workerSafeAliases },
+  worker: { format: 'es' },
+  build: {
+    outDir: out,
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: join(root, 'bench/pages/detail.html') },
+  },
+});
+const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${host.url}/bench/pages/detail.html`);
+  await page.waitForFunction(() => 'lmDetailBench' in window);
+  // Warm up the parser and React, then measure.
+  await page.evaluate(() => lmDetailBench.streamSummary(20 * 1024, 200));
+  const stream = await page.evaluate(() => lmDetailBench.streamSummary(50 * 1024, 2000));
+  const ratio = stream.streamedMs / stream.fullMs;
+  console.log(
+    `50 KB summary in 2,000 chunks: ${stream.streamedMs.toFixed(0)} ms streamed, ${stream.fullMs.toFixed(0)} ms for one full render: ${ratio.toFixed(2)}× (budget: 3×)`,
+  );
+
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scroll = await page.evaluate(() => lmDetailBench.scrollTranscript(20_000));
+  const worst = Math.max(0, ...scroll.longTasks);
+  console.log(
+    `20,000-unit transcript scrolled end to end at 4× CPU throttling: ${scroll.longTasks.length} tasks over 50 ms${scroll.longTasks.length ? `, worst ${worst.toFixed(0)} ms` : ''} (budget: none); ${scroll.rows} paragraphs drawn at the end`,
+  );
+  if (ratio > 3 || scroll.longTasks.length > 0) {
+    console.error('FAIL: over budget');
+    process.exitCode = 1;
+  }
+} finally {
+  await browser.close();
+  await host.close();
+  rmSync(out, { recursive: true, force: true });
+}

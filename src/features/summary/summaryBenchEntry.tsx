@@ -1,0 +1,103 @@
+// The page side of the detail benchmarks (bench/), never part of the app's build: a summary
+// streamed into the summary body chunk by chunk with real DOM commits, against one render of
+// the finished text; and a long transcript scrolled end to end while long tasks are recorded.
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { makeLongSummary } from '../../../bench/markdownSample.ts';
+import { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
+import { createTestAppServices, TestAppProviders } from '../../providers/testAppServices.tsx';
+import { installAppTheme } from '../../theme/LmTheme.ts';
+import { SummaryMarkdownBody } from './SummaryPanes.tsx';
+import { SpeechTranscript } from './SummarySourcePane.tsx';
+import { stripSummaryThinkContent } from './summaryThoughtSplit.ts';
+
+function mount(): { root: Root; host: HTMLElement } {
+  const host = document.createElement('div');
+  host.style.cssText = 'width:390px;height:844px;overflow:auto';
+  document.body.append(host);
+  return { root: createRoot(host), host };
+}
+
+async function streamSummary(bytes: number, chunks: number): Promise<{ streamedMs: number; fullMs: number }> {
+  installAppTheme();
+  const services = await createTestAppServices();
+  const text = makeLongSummary(bytes);
+  const step = Math.ceil(text.length / chunks);
+  const view = (markdown: string) => (
+    <TestAppProviders services={services}>
+      <SummaryMarkdownBody markdown={markdown} emptyText="" />
+    </TestAppProviders>
+  );
+
+  // One render of the finished text, committed to the DOM.
+  const full = mount();
+  let start = performance.now();
+  flushSync(() => full.root.render(view(text)));
+  const fullMs = performance.now() - start;
+  full.root.unmount();
+  full.host.remove();
+
+  // The same text arriving in chunks; each chunk goes through the reasoning split, as the loader does.
+  const streamed = mount();
+  start = performance.now();
+  for (let end = step; ; end += step) {
+    const shown = stripSummaryThinkContent(text.slice(0, Math.min(end, text.length)));
+    flushSync(() => streamed.root.render(view(shown)));
+    if (end >= text.length) break;
+  }
+  const streamedMs = performance.now() - start;
+  streamed.root.unmount();
+  streamed.host.remove();
+  return { streamedMs, fullMs };
+}
+
+async function scrollTranscript(units: number): Promise<{ longTasks: number[]; rows: number }> {
+  installAppTheme();
+  const services = await createTestAppServices();
+  const items = Array.from(
+    { length: units },
+    (_, i) =>
+      new SubtitleWordItem(
+        `Sentence ${i} of the transcript, long enough to wrap on a phone screen now and then.`,
+        i * 2,
+        i * 2 + 2,
+        `${Math.floor(i / 3) % 2}`,
+        undefined,
+      ),
+  );
+  const { root, host } = mount();
+  host.style.overflow = 'hidden';
+  flushSync(() =>
+    root.render(
+      <TestAppProviders services={services}>
+        <div style={{ height: 844 }}>
+          <SpeechTranscript kind="video" items={items} />
+        </div>
+      </TestAppProviders>,
+    ),
+  );
+  const scroller = host.querySelector('[data-testid="speech-transcript"]');
+  if (!(scroller instanceof HTMLElement)) throw new Error('no transcript');
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  // One screen per frame, as a fast fling does, until the end.
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      scroller.scrollTop += 700;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  observer.disconnect();
+  const rows = scroller.querySelectorAll('p').length;
+  root.unmount();
+  host.remove();
+  return { longTasks, rows };
+}
+
+Object.assign(window, { lmDetailBench: { streamSummary, scrollTranscript } });

@@ -1,0 +1,93 @@
+/**
+ * Cutting a Markdown text into its top-level blocks, so that a text that grows at its end (a
+ * streamed summary, a chat answer) is parsed again only from its last block: the blocks before
+ * it are finished and keep what was built for them.
+ *
+ * A block ends at a blank line outside a code fence, unless the next line is indented (a list
+ * item's continuation, indented code) or a list goes on after the blank (a loose list). A text
+ * that uses reference definitions or footnotes, which tie blocks together, is one block.
+ */
+
+const fenceOpen = /^ {0,3}(`{3,}|~{3,})/;
+const listItem = /^ {0,3}(?:[-*+]|\d{1,9}[.)])(?:\s|$)/;
+const crossReferences = /^ {0,3}\[[^\]]+\]:|\[\^[^\]]+\]/m;
+
+function isBlank(line: string): boolean {
+  return line.trim() === '';
+}
+
+export function splitMarkdownBlocks(markdown: string): string[] {
+  if (crossReferences.test(markdown)) return markdown === '' ? [] : [markdown];
+  const lines = markdown.split('\n');
+  const blocks: string[] = [];
+  let current: string[] = [];
+  let fence: string | undefined;
+  // The block's last line belongs to a list (an item or its indented continuation).
+  let inList = false;
+  const close = () => {
+    while (current.length > 0 && isBlank(current[current.length - 1] ?? '')) current.pop();
+    if (current.length > 0) blocks.push(current.join('\n'));
+    current = [];
+    inList = false;
+  };
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] ?? '';
+    if (fence !== undefined) {
+      current.push(line);
+      const closing = fenceOpen.exec(line)?.[1];
+      if (
+        closing !== undefined &&
+        closing[0] === fence[0] &&
+        closing.length >= fence.length &&
+        line.trim() === closing
+      ) {
+        fence = undefined;
+      }
+      continue;
+    }
+    if (isBlank(line)) {
+      let next = i + 1;
+      while (next < lines.length && isBlank(lines[next] ?? '')) next++;
+      const following = lines[next];
+      const continues = following !== undefined && (/^\s/.test(following) || (inList && listItem.test(following)));
+      if (continues) current.push(line);
+      else close();
+      continue;
+    }
+    const opening = fenceOpen.exec(line)?.[1];
+    if (opening !== undefined) fence = opening;
+    inList = listItem.test(line) || (inList && /^\s/.test(line));
+    current.push(line);
+  }
+  close();
+  return blocks;
+}
+
+/**
+ * The blocks of a text that grows at its end: when the new text goes on from the old one, only
+ * the old last block and what follows it are cut again; the blocks before it are handed back
+ * as the same strings.
+ */
+export class GrowingMarkdownBlocks {
+  private text = '';
+  private blocks: string[] = [];
+  private lastStart = 0;
+
+  split(text: string): readonly string[] {
+    const last = this.blocks[this.blocks.length - 1];
+    const grows =
+      last !== undefined &&
+      this.blocks.length > 1 &&
+      text.length >= this.text.length &&
+      text.startsWith(this.text.slice(0, this.lastStart));
+    if (grows && !crossReferences.test(text.slice(this.lastStart))) {
+      this.blocks = [...this.blocks.slice(0, -1), ...splitMarkdownBlocks(text.slice(this.lastStart))];
+    } else {
+      this.blocks = splitMarkdownBlocks(text);
+    }
+    this.text = text;
+    const newest = this.blocks[this.blocks.length - 1];
+    this.lastStart = newest === undefined ? 0 : text.lastIndexOf(newest);
+    return this.blocks;
+  }
+}
