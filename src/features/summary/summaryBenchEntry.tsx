@@ -29,17 +29,21 @@ async function streamSummary(bytes: number, chunks: number): Promise<{ streamedM
     </TestAppProviders>
   );
 
-  // One render of the finished text, committed to the DOM.
-  const full = mount();
-  let start = performance.now();
-  flushSync(() => full.root.render(view(text)));
-  const fullMs = performance.now() - start;
-  full.root.unmount();
-  full.host.remove();
+  // One render of the finished text, committed to the DOM (the median of five fresh mounts).
+  const fullRuns: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const full = mount();
+    const began = performance.now();
+    flushSync(() => full.root.render(view(text)));
+    fullRuns.push(performance.now() - began);
+    full.root.unmount();
+    full.host.remove();
+  }
+  const fullMs = [...fullRuns].sort((a, b) => a - b)[2] ?? 0;
 
   // The same text arriving in chunks; each chunk goes through the reasoning split, as the loader does.
   const streamed = mount();
-  start = performance.now();
+  const start = performance.now();
   for (let end = step; ; end += step) {
     const shown = stripSummaryThinkContent(text.slice(0, Math.min(end, text.length)));
     flushSync(() => streamed.root.render(view(shown)));

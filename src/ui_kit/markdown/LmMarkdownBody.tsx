@@ -580,7 +580,7 @@ interface BuiltBlock {
 
 /** The blocks of a growing text: a block keeps its nodes and, in the same place, its elements. */
 /** The last block is parsed again once it has grown by this many characters (or the page is idle). */
-const kTailParseStep = 48;
+const kTailParseStep = 256;
 
 class IncrementalBody {
   private readonly splitter = new GrowingMarkdownBlocks();
@@ -601,16 +601,16 @@ class IncrementalBody {
       const held = this.built[index];
       if (held && this.texts[index] === text) return held;
       const isTail = index === texts.length - 1;
-      if (
-        isTail &&
-        !settle &&
-        held &&
-        index === this.texts.length - 1 &&
-        text.startsWith(this.tailSource) &&
-        text.length - this.tailSource.length < kTailParseStep
-      ) {
-        stale = true;
-        return held;
+      if (isTail && !settle) {
+        // A tail that grew only a little since its last parse keeps it for now; a tail that
+        // has only just begun waits for its first parse.
+        const sameTail = held !== undefined && index === this.texts.length - 1;
+        const source = sameTail ? this.tailSource : '';
+        if (text.startsWith(source) && text.length - source.length < kTailParseStep) {
+          stale = true;
+          if (!sameTail) this.tailSource = '';
+          return sameTail ? held : { nodes: [] };
+        }
       }
       if (isTail) this.tailSource = text;
       return { nodes: parseMarkdownTree(text) };

@@ -69,25 +69,25 @@ export function splitMarkdownBlocks(markdown: string): string[] {
  * as the same strings.
  */
 export class GrowingMarkdownBlocks {
-  private text = '';
   private blocks: string[] = [];
+  /** The text before the last block, which a text that goes on must begin with. */
+  private prefix = '';
   private lastStart = 0;
 
   split(text: string): readonly string[] {
-    const last = this.blocks[this.blocks.length - 1];
-    const grows =
-      last !== undefined &&
-      this.blocks.length > 1 &&
-      text.length >= this.text.length &&
-      text.startsWith(this.text.slice(0, this.lastStart));
-    if (grows && !crossReferences.test(text.slice(this.lastStart))) {
-      this.blocks = [...this.blocks.slice(0, -1), ...splitMarkdownBlocks(text.slice(this.lastStart))];
+    const grows = this.blocks.length > 1 && text.startsWith(this.prefix);
+    const tail = grows ? text.slice(this.lastStart) : text;
+    if (grows && !crossReferences.test(tail)) {
+      const fresh = splitMarkdownBlocks(tail);
+      this.blocks = [...this.blocks.slice(0, -1), ...fresh];
+      const newest = fresh[fresh.length - 1];
+      this.lastStart += newest === undefined ? 0 : tail.lastIndexOf(newest);
     } else {
       this.blocks = splitMarkdownBlocks(text);
+      const newest = this.blocks[this.blocks.length - 1];
+      this.lastStart = newest === undefined ? 0 : text.lastIndexOf(newest);
     }
-    this.text = text;
-    const newest = this.blocks[this.blocks.length - 1];
-    this.lastStart = newest === undefined ? 0 : text.lastIndexOf(newest);
+    this.prefix = text.slice(0, this.lastStart);
     return this.blocks;
   }
 }
