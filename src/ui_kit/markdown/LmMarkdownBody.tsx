@@ -622,8 +622,8 @@ class IncrementalBody {
     const parts: ReactElement[][] = [];
     let carry = startCarry;
     let start = 0;
-    entries.forEach((entry, index) => {
-      const placement = `${start}|${carry.produced}|${carry.previousTag ?? ''}|${index === entries.length - 1}`;
+    entries.forEach((entry) => {
+      const placement = `${start}|${carry.produced}|${carry.previousTag ?? ''}|${start + entry.nodes.length === total}`;
       if (entry.placement !== placement || !entry.blocks || !entry.carry) {
         const part = buildBodyPart(entry.nodes, start, total, carry);
         entry.placement = placement;
