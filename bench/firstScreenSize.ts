@@ -8,12 +8,14 @@
  *   on demand;
  * - FFmpeg, KaTeX, the diagram renderer or the PDF writer is in the first screen, by the
  *   sources the source maps list;
- * - a text file of the first screen lacks its Brotli or gzip form.
+ * - a text file of the first screen lacks its Brotli or gzip form;
+ * - the build holds TypeScript source: a worker started from a bare `new URL()` of its source
+ *   is copied as it is instead of bundled, and fails to start in every browser.
  *
  * Run after `vite build`: npm run bench:size
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { routePages } from '../scripts/build/routePages.ts';
 import { gzipSync } from 'node:zlib';
 
@@ -155,6 +157,15 @@ for (const [name, pattern] of Object.entries(heavy)) {
   if (found) failures.push(`${name} is in the first screen.`);
   console.log(`  ${found ? 'IN the first screen' : 'not in the first screen'}: ${name}`);
 }
+
+// ---- Nothing shipped as source -----------------------------------------------------------
+
+const shippedSource = readdirSync(dist, { recursive: true, withFileTypes: true })
+  .filter((e) => e.isFile() && /\.(ts|tsx|mts)$/.test(e.name))
+  .map((e) => relative(dist, join(e.parentPath, e.name)));
+for (const file of shippedSource)
+  failures.push(`${file} is TypeScript source in the build: bundle it (\`?worker&url\`).`);
+console.log(`\n  TypeScript source in the build: ${shippedSource.length === 0 ? 'none' : shippedSource.join(', ')}`);
 
 if (failures.length > 0) {
   console.error(`\nFirst-screen check failed:\n${failures.map((f) => `  - ${f}`).join('\n')}`);

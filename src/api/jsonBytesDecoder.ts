@@ -1,6 +1,8 @@
 import { decodeJson } from '../models/losslessJson.ts';
 import { decodeJsonPayload, JsonDecodeError } from '../platform/jsonDecodeCore.ts';
 import { runWorker } from '../platform/runWorker.ts';
+// The worker's own bundle: a bare `new URL()` of its source would ship the TypeScript as it is.
+import decodeWordsWorkerUrl from './decodeVideoWords.worker.ts?worker&url';
 
 /** Decoders of a JSON reply given as raw UTF-8 bytes (the platform's JSON decoders fit). */
 export interface JsonBytesDecoder {
@@ -26,7 +28,7 @@ export class WorkerJsonDecoder implements JsonBytesDecoder {
   decode(bytes: ArrayBuffer): Promise<unknown> {
     if (typeof Worker === 'undefined') return inlineJsonDecoder.decode(bytes);
     this.workerRuns += 1;
-    return runWorker(new URL('./decodeVideoWords.worker.ts', import.meta.url), bytes, {
+    return runWorker(new URL(decodeWordsWorkerUrl, import.meta.url), bytes, {
       name: 'decode-video-words',
       transfer: [bytes],
       failure: (message) => new JsonDecodeError(message),

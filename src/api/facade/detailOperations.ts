@@ -16,6 +16,8 @@ import { parseSubtitleWordItems } from './subtitleWords.ts';
 export { parseSubtitleWordItems } from './subtitleWords.ts';
 import { carry, envelopeText, refused, unwrapAck, unwrapDataObject } from './replyReaders.ts';
 import { runWorker } from '../../platform/runWorker.ts';
+// The worker's own bundle: a bare `new URL()` of its source would ship the TypeScript as it is.
+import parseWordsWorkerUrl from './parseVideoWords.worker.ts?worker&url';
 
 export const RID_REFUSED = 'rid 不能为空';
 
@@ -95,7 +97,7 @@ type PlainWord = [string, number, number, string | undefined, string | undefined
 /** Parses a long list on a worker ("parse-video-words"); where workers do not exist, inline. */
 export async function parseSubtitleWordItemsOffThread(list: readonly unknown[]): Promise<SubtitleWordItem[]> {
   if (list.length < WORDS_PARSE_WORKER_THRESHOLD || typeof Worker === 'undefined') return parseSubtitleWordItems(list);
-  const plain = await runWorker<PlainWord[]>(new URL('./parseVideoWords.worker.ts', import.meta.url), list, {
+  const plain = await runWorker<PlainWord[]>(new URL(parseWordsWorkerUrl, import.meta.url), list, {
     name: 'parse-video-words',
   });
   return plain.map(

@@ -1,5 +1,7 @@
 import { LogUtils } from '../../utils/LogUtils.ts';
 import { runWorker } from '../../platform/runWorker.ts';
+// The worker's own bundle: a bare `new URL()` of its source would ship the TypeScript as it is.
+import markdownWorkerUrl from './markdownParse.worker.ts?worker&url';
 import { parseIntoRuns, type ParsedRuns } from './markdownChunks.ts';
 import { parseMarkdownTree } from './markdownTree.ts';
 
@@ -22,7 +24,7 @@ export async function parseMarkdownOffThread(markdown: string, signal: AbortSign
   if (signal.aborted) throw abortError();
   if (typeof Worker === 'undefined') return parseRunsInline(markdown);
   try {
-    return await runWorker<ParsedRuns>(new URL('./markdownParse.worker.ts', import.meta.url), markdown, {
+    return await runWorker<ParsedRuns>(new URL(markdownWorkerUrl, import.meta.url), markdown, {
       name: 'parse-markdown',
       signal,
     });
