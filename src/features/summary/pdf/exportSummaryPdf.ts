@@ -5,6 +5,8 @@
  */
 import { LogUtils } from '../../../utils/LogUtils.ts';
 import { runWorker, WorkerFailure } from '../../../platform/runWorker.ts';
+// The worker's own bundle: a bare `new URL()` of its source would ship the TypeScript as it is.
+import summaryPdfWorkerUrl from './summaryPdf.worker.ts?worker&url';
 import type { SummaryPdfJob } from './summaryPdf.worker.ts';
 import { dropSummaryPdfFont, loadSummaryPdfFontBytes, type PdfFontSources } from './summaryPdfFont.ts';
 
@@ -29,7 +31,7 @@ export async function composeSummaryPdf(job: SummaryPdfJob, signal?: AbortSignal
   const fontBytes = job.fontBytes.slice();
   try {
     return await runWorker<Uint8Array>(
-      new URL('./summaryPdf.worker.ts', import.meta.url),
+      new URL(summaryPdfWorkerUrl, import.meta.url),
       { ...job, fontBytes },
       {
         name: 'summary-pdf',
