@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 describe('recording panel in the browser', () => {
-  it('in a sheet, Escape and the close button ask first while recording; dismissing the dialog keeps it', async () => {
+  it('in a sheet, Escape, a barrier tap and the close button ask first while recording; dismissing the dialog keeps it', async () => {
     const host = createFakeHost();
     await renderWithOverlays(<p>page</p>, { extra: { platform: host } });
     let closed = 0;
@@ -34,6 +34,15 @@ describe('recording panel in the browser', () => {
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect.element(dialog).not.toBeInTheDocument();
     await expect.element(page.getByText('Recording', { exact: true })).toBeVisible();
+    expect(host.recorders[0]?.state).toBe('recording');
+
+    // A tap on the barrier asks the same way.
+    const barrier = document.querySelector<HTMLElement>('[data-overlay-kind="sheet"] [aria-hidden="true"][data-shown]');
+    expect(barrier).not.toBeNull();
+    barrier?.click();
+    await expect.element(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
     expect(host.recorders[0]?.state).toBe('recording');
 
     // The title row's close asks too; confirming cancels the clip and leaves the panel.
