@@ -17,7 +17,7 @@ import {
 } from './summaryStreamFrames.ts';
 import { platformTimers, SummaryDetailLoader } from './SummaryDetailLoader.ts';
 import { deferred, detailOf, FakeDetailApi, record, word, wordsOf } from './testing/fakeDetailApi.ts';
-import { ScriptedStream, settle } from './testing/scriptedStream.ts';
+import { ScriptedStream, settle } from '../../api/testing/scriptedStream.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

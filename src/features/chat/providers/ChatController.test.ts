@@ -109,7 +109,7 @@ describe('frames of a reply', () => {
       { content_type: 60, detail_rid: '9001' },
       { content_type: 999 },
     ];
-    for (const frame of frames) fake.last.feed.frame(frame);
+    for (const frame of frames) fake.last.feed.push(frame);
     await settle();
     const answer = chat.messages[1];
     expect(notified() - before).toBe(frames.length);
@@ -152,7 +152,7 @@ describe('frames of a reply', () => {
     const { fake, chat } = setUp();
     const done = chat.sendMessage('q', 'lm-basic');
     await settle();
-    fake.last.feed.frame({ content_type: 1, text: 'partial' }).frame(frame);
+    fake.last.feed.push({ content_type: 1, text: 'partial' }).push(frame);
     await done;
     const answer = chat.messages[1];
     expect([answer?.status, answer?.errorText, answer?.canRetry, answer?.content]).toEqual([
@@ -172,7 +172,7 @@ describe('frames of a reply', () => {
     await first;
     const done = chat.sendMessage('second', 'lm-basic');
     await settle();
-    fake.last.feed.frame({ success: 0, code: 401 });
+    fake.last.feed.push({ success: 0, code: 401 });
     await done;
     expect(turnsOf(chat)).toEqual([
       ['user', 'first', 'done'],
@@ -190,7 +190,7 @@ describe('frames of a reply', () => {
     const { fake, chat } = setUp();
     const done = chat.sendMessage('q', 'lm-basic');
     await settle();
-    fake.last.feed.frame({ content_type: 1, text: 'kept' }).fail(error);
+    fake.last.feed.push({ content_type: 1, text: 'kept' }).fail(error);
     await done;
     if (text === undefined) expect(chat.messages).toEqual([]);
     else
@@ -208,8 +208,8 @@ describe('stopping', () => {
     const { fake, chat } = setUp();
     const done = chat.sendMessage('q', 'lm-basic');
     await settle();
-    fake.last.feed.frame({ detail_rid: '9002', content_type: 2, text: 'hm' }).frame({ content_type: 1, text: 'half' });
-    fake.last.feed.frame({ content_type: 72 });
+    fake.last.feed.push({ detail_rid: '9002', content_type: 2, text: 'hm' }).push({ content_type: 1, text: 'half' });
+    fake.last.feed.push({ content_type: 72 });
     await settle();
     chat.cancelGeneration();
     await done;
@@ -221,7 +221,7 @@ describe('stopping', () => {
     expect([chat.generating, fake.last.feed.cancelled]).toEqual([false, true]);
     expect(fake.saved.map((s) => s.contentType)).toEqual([1, 2]);
     // Frames or errors after the stop change nothing and write nothing back again.
-    fake.last.feed.frame({ content_type: 1, text: ' late' }).fail(new Error('late'));
+    fake.last.feed.push({ content_type: 1, text: ' late' }).fail(new Error('late'));
     await settle();
     expect([chat.messages[1]?.content, chat.messages[1]?.status, fake.saved.length]).toEqual(['half', 'done', 2]);
   });
@@ -254,7 +254,7 @@ describe('stopping', () => {
     chat.cancelGeneration();
     void chat.sendMessage('new', 'lm-basic');
     await settle();
-    old.frame({ content_type: 1, text: 'stale' }).end();
+    old.push({ content_type: 1, text: 'stale' }).end();
     await settle();
     expect([chat.generating, chat.messages[3]?.status, chat.messages[3]?.content]).toEqual([true, 'streaming', '']);
   });
@@ -345,7 +345,7 @@ describe('retrying', () => {
   ) {
     const done = chat.sendMessage(text, 'lm-basic');
     await settle();
-    if (rid) fake.last.feed.frame({ detail_rid: rid, content_type: 1, text: 'x' });
+    if (rid) fake.last.feed.push({ detail_rid: rid, content_type: 1, text: 'x' });
     fake.last.feed.fail(new SseException('cut'));
     await done;
   }
@@ -441,7 +441,7 @@ describe('new conversation and account change', () => {
     const id = chat.sessionId;
     const done = chat.sendMessage('q', 'lm-basic');
     await settle();
-    fake.last.feed.frame({ detail_rid: '9004', content_type: 1, text: 'part' });
+    fake.last.feed.push({ detail_rid: '9004', content_type: 1, text: 'part' });
     await settle();
     chat.clearHistory();
     await done;
@@ -454,7 +454,7 @@ describe('new conversation and account change', () => {
     chat.attach(new ChatAttachment({ kind: 'file', title: 'left' }));
     const done = chat.sendMessage('q', 'lm-basic');
     await settle();
-    fake.last.feed.frame({ detail_rid: '9005', content_type: 1, text: 'part' });
+    fake.last.feed.push({ detail_rid: '9005', content_type: 1, text: 'part' });
     await settle();
     chat.setContextSummary(summaryTask('1'));
     chat.resetForAccount();

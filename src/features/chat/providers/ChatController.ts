@@ -170,17 +170,7 @@ export class ChatController extends SnapshotNotifier<ChatSnapshot> {
     this.notifyListeners();
 
     try {
-      const resources = await this.buildSelectedResources(attachments, summaries, run);
-      this.checkRun(run);
-      const stream = this.api.aiChatQuiz(
-        modelKey,
-        requestText,
-        relation?.id,
-        relation?.type,
-        resources,
-        this._sessionId,
-      );
-      await this.runChatStream(stream, answer, run);
+      await this.ask(modelKey, requestText, relation, attachments, summaries, answer, run);
     } catch (error) {
       if (error instanceof StaleRun || !this.isCurrent(run)) return;
       if (error instanceof UnauthorizedException) {
@@ -238,17 +228,7 @@ export class ChatController extends SnapshotNotifier<ChatSnapshot> {
         }
       }
       const requestText = lmIsBlank(question.content) ? this.text(chatTexts.answerFromAttachments) : question.content;
-      const resources = await this.buildSelectedResources(attachments, summaries, run);
-      this.checkRun(run);
-      const stream = this.api.aiChatQuiz(
-        modelKey,
-        requestText,
-        relation?.id,
-        relation?.type,
-        resources,
-        this._sessionId,
-      );
-      await this.runChatStream(stream, answer, run);
+      await this.ask(modelKey, requestText, relation, attachments, summaries, answer, run);
     } catch (error) {
       if (error instanceof StaleRun || !this.isCurrent(run)) return;
       if (error instanceof UnauthorizedException) {
@@ -465,6 +445,22 @@ export class ChatController extends SnapshotNotifier<ChatSnapshot> {
       if (candidate?.role === 'user') return candidate;
     }
     return undefined;
+  }
+
+  /** Uploads what the question carries, then streams the chat endpoint's answer into the turn. */
+  private async ask(
+    modelKey: string,
+    requestText: string,
+    relation: { type: string; id: string | undefined } | undefined,
+    attachments: readonly ChatAttachment[],
+    summaries: readonly ChatContextSummary[],
+    answer: ChatMessage,
+    run: number,
+  ): Promise<void> {
+    const resources = await this.buildSelectedResources(attachments, summaries, run);
+    this.checkRun(run);
+    const stream = this.api.aiChatQuiz(modelKey, requestText, relation?.id, relation?.type, resources, this._sessionId);
+    await this.runChatStream(stream, answer, run);
   }
 
   /** The summaries, then the uploaded files, as the chat endpoint takes them. Uploads run one after another. */

@@ -4,71 +4,18 @@
  */
 import { ApiResponse } from '../../../api/ApiResponse.ts';
 import type { LumarinthApi } from '../../../api/LumarinthApi.ts';
-import { SseStream, type SseFrame } from '../../../api/SseClient.ts';
+import type { SseStream } from '../../../api/SseClient.ts';
+import { ScriptedStream } from '../../../api/testing/scriptedStream.ts';
 import { AppLocalizations } from '../../../l10n/AppLocalizations.ts';
 import type { JsonObject } from '../../../models/jsonReaders.ts';
 import { SummaryTask } from '../../../models/SummaryTask.ts';
 import type { ChatAttachment } from '../models/ChatAttachment.ts';
 import { ChatController, type ChatControllerOptions } from './ChatController.ts';
 
-type Step = { frame: SseFrame } | { end: true } | { error: unknown };
-
-/** One reply stream the test writes: frames, then an end or an error. */
-export class FedStream {
-  private steps: Step[] = [];
-  private wake: (() => void) | undefined;
-  opened = false;
-  cancelled = false;
-  readonly stream: SseStream;
-
-  constructor() {
-    this.stream = new SseStream((signal) => this.play(signal));
-  }
-
-  private async *play(signal: AbortSignal): AsyncGenerator<SseFrame, void, undefined> {
-    this.opened = true;
-    signal.addEventListener('abort', () => {
-      this.cancelled = true;
-      this.wake?.();
-    });
-    for (;;) {
-      const step = this.steps.shift();
-      if (!step) {
-        await new Promise<void>((resolve) => (this.wake = resolve));
-        if (signal.aborted) return;
-        continue;
-      }
-      if ('frame' in step) yield step.frame;
-      else if ('end' in step) return;
-      else throw step.error;
-    }
-  }
-
-  private add(step: Step): this {
-    this.steps.push(step);
-    const wake = this.wake;
-    this.wake = undefined;
-    wake?.();
-    return this;
-  }
-
-  frame(frame: SseFrame): this {
-    return this.add({ frame });
-  }
-
-  end(): this {
-    return this.add({ end: true });
-  }
-
-  fail(error: unknown): this {
-    return this.add({ error });
-  }
-}
-
 export interface AskedStream {
   endpoint: 'quiz' | 'regenerate';
   args: unknown[];
-  feed: FedStream;
+  feed: ScriptedStream;
 }
 
 /** The facade operations the controller uses, over fed streams and canned replies. */
@@ -118,13 +65,13 @@ export class FakeChatApi {
   }
 
   aiChatQuiz(...args: unknown[]): SseStream {
-    const feed = new FedStream();
+    const feed = new ScriptedStream();
     this.asked.push({ endpoint: 'quiz', args, feed });
     return feed.stream;
   }
 
   aiChatRegenerate(...args: unknown[]): SseStream {
-    const feed = new FedStream();
+    const feed = new ScriptedStream();
     this.asked.push({ endpoint: 'regenerate', args, feed });
     return feed.stream;
   }

@@ -1,7 +1,7 @@
 /**
  * An event stream whose frames, end and failure a Node test hands in one by one. Test-only.
  */
-import { SseStream, type SseFrame } from '../../../api/SseClient.ts';
+import { SseStream, type SseFrame } from '../SseClient.ts';
 
 type Step = { frame: SseFrame } | { end: true } | { error: unknown };
 
