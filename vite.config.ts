@@ -27,7 +27,8 @@ export default defineConfig({
   resolve: { alias: workerSafeAliases },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Kept beside the build for debugging, never referenced from the files or served.
+    sourcemap: 'hidden',
     assetsInlineLimit: 0,
     // Read by bench/firstScreenSize.ts to tell what the first screen loads.
     manifest: true,

@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultScript } from '../local-backend/control.ts';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
-import { closedPort, openRequest, readBody, readUntil, sendRequest } from '../local-backend/testing/rawHttp.ts';
+import {
+  closedPort,
+  openRequest,
+  rawExchange,
+  rawReplyComplete,
+  readBody,
+  readUntil,
+  sendRequest,
+} from '../local-backend/testing/rawHttp.ts';
 import { endToEndHeaders, forwardTarget } from './proxy.ts';
 import { startHostServer, type HostServer } from './server.ts';
 
@@ -213,6 +221,176 @@ describe('forwarding streams', () => {
     script({ path: '/api/cut', cut: 'before-reply' });
     const reply = await sendRequest(`${host.url}/api/cut`);
     expect(reply.status).toBe(502);
+  });
+});
+
+describe('headers added to forwarded replies', () => {
+  it.each<[string, FaultScript, Record<string, string>, string[]]>([
+    [
+      'an API reply without caching rules',
+      { path: '/api/user/info', json: { success: true } },
+      { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' },
+      ['content-security-policy', 'content-disposition'],
+    ],
+    [
+      'an API reply with caching rules of its own',
+      { path: '/api/video/config-enum', json: { success: true }, headers: { 'cache-control': 'max-age=60' } },
+      { 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=60' },
+      [],
+    ],
+    [
+      'a stored text object',
+      { path: '/__storage/lm-media-east/test/a.json', body: '{}', headers: { 'content-type': 'application/json' } },
+      {
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "sandbox; default-src 'none'",
+        'content-disposition': 'attachment',
+      },
+      ['cache-control'],
+    ],
+    [
+      'a stored page that asks to be shown inline',
+      {
+        path: '/__storage/lm-media-east/test/a.html',
+        body: '<script>alert(1)</script>',
+        headers: {
+          'content-type': 'text/html',
+          'content-disposition': 'inline',
+          'content-security-policy': "script-src 'unsafe-inline'",
+        },
+      },
+      {
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "sandbox; default-src 'none'",
+        'content-disposition': 'attachment',
+      },
+      [],
+    ],
+    [
+      'a stored drawing, which can carry scripts',
+      { path: '/__storage/lm-media-east/test/a.svg', body: '<svg/>', headers: { 'content-type': 'image/svg+xml' } },
+      { 'content-security-policy': "sandbox; default-src 'none'", 'content-disposition': 'attachment' },
+      [],
+    ],
+    [
+      'a stored picture',
+      { path: '/__storage/lm-media-east/test/a.png', body: 'png', headers: { 'content-type': 'image/png' } },
+      { 'x-content-type-options': 'nosniff', 'content-security-policy': "sandbox; default-src 'none'" },
+      ['content-disposition'],
+    ],
+    [
+      'stored audio',
+      { path: '/__storage/lm-media-east/test/a.m4a', body: 'aac', headers: { 'content-type': 'audio/mp4' } },
+      { 'x-content-type-options': 'nosniff', 'content-security-policy': "sandbox; default-src 'none'" },
+      ['content-disposition'],
+    ],
+  ])('on %s', async (_what, fault, expected, absent) => {
+    script(fault);
+    const reply = await sendRequest(`${host.url}${fault.path}`);
+    expect(reply.headers).toMatchObject(expected);
+    for (const name of absent) expect(reply.headers[name]).toBeUndefined();
+  });
+
+  it('keeps the sign-in reply out of the browser cache', async () => {
+    const reply = await sendRequest(`${host.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@lumarinth.test', password: '0'.repeat(32) }),
+    });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('forwarding headers', () => {
+  const claims = {
+    'x-forwarded-for': '203.0.113.9',
+    'x-forwarded-host': 'evil.example',
+    'x-forwarded-proto': 'https',
+    'x-forwarded-port': '443',
+    forwarded: 'for=203.0.113.9;host=evil.example;proto=https',
+    'x-real-ip': '203.0.113.9',
+  };
+
+  it('drops what the client claims and says where the request really came from', async () => {
+    await sendRequest(`${host.url}/api/health`, { headers: claims });
+    const [seen] = logged('/api/health');
+    expect(seen!.headers).toMatchObject({
+      'x-forwarded-for': '127.0.0.1',
+      'x-forwarded-host': new URL(host.url).host,
+      'x-forwarded-proto': 'http',
+    });
+    expect(seen!.headers.forwarded).toBeUndefined();
+    expect(seen!.headers['x-real-ip']).toBeUndefined();
+    expect(seen!.headers['x-forwarded-port']).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the address the client used', {}, ''],
+    ['that address, whatever forwarding headers the client made up', claims, ''],
+    ['the name the client asked for', { host: 'lumarinth.test:8080' }, 'http://lumarinth.test:8080'],
+  ])('gives the backend %s to build public addresses from', async (_what, headers, origin) => {
+    const reply = await sendRequest(`${host.url}/api/auth/login/google`, { headers });
+    const loginUrl = (JSON.parse(reply.text) as { data: { login_url: string } }).data.login_url;
+    expect(new URL(loginUrl).origin).toBe(origin || host.url);
+  });
+});
+
+describe('request body limits', () => {
+  const mib = 1024 * 1024;
+  const head = (path: string, lines: string[]) =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${lines.join('\r\n')}\r\n\r\n`;
+  const chunk = (bytes: number) =>
+    Buffer.concat([Buffer.from(`${bytes.toString(16)}\r\n`), Buffer.alloc(bytes, 0x20), Buffer.from('\r\n')]);
+  const chunks = (total: number) =>
+    Array.from({ length: Math.ceil(total / 65536) }, (_, i) => chunk(Math.min(65536, total - i * 65536)));
+
+  it('refuses a declared length over the limit before any of the body is sent', async () => {
+    // The body never comes: a reply proves the host did not wait for it.
+    const reply = await rawExchange(host.url, [head('/api/health', [`Content-Length: ${mib + 1}`])], rawReplyComplete);
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    expect(reply.toLowerCase()).toContain('connection: close');
+    expect(logged('/api/health')).toEqual([]);
+  });
+
+  it('cuts a streamed body at the limit and never hands it on', async () => {
+    const reply = await rawExchange(
+      host.url,
+      [head('/api/health', ['Transfer-Encoding: chunked']), ...chunks(mib + 65536), '0\r\n\r\n'],
+      rawReplyComplete,
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    // The backend saw a request whose body never completed, so it answered nothing.
+    await sendRequest(`${host.url}/api/health`);
+    expect(logged('/api/health').map((r) => r.method)).toEqual(['GET']);
+  });
+
+  it('passes a streamed body of exactly the limit', async () => {
+    const reply = await rawExchange(host.url, [
+      head('/api/video/rename', ['Transfer-Encoding: chunked', 'Connection: close']),
+      ...chunks(mib),
+      '0\r\n\r\n',
+    ]);
+    expect(reply).toMatch(/^HTTP\/1\.1 404 /);
+    expect(logged('/api/video/rename')[0]?.bodySize).toBe(mib);
+  });
+
+  it('gives uploads to the storage a limit of their own', async () => {
+    const body = Buffer.alloc(2 * mib, 1);
+    const reply = await sendRequest(`${host.url}/__storage/lm-media-east`, { method: 'POST', body });
+    expect(reply.status).toBe(400);
+    expect(logged('/__storage/lm-media-east')[0]?.bodySize).toBe(2 * mib);
+
+    const small = await startHostServer({ distDir: dist, backendUrl: backend.url, maxStorageBodyBytes: mib });
+    try {
+      const refused = await rawExchange(
+        small.url,
+        [head('/__storage/lm-media-east', [`Content-Length: ${mib + 1}`])],
+        rawReplyComplete,
+      );
+      expect(refused).toMatch(/^HTTP\/1\.1 413 /);
+    } finally {
+      await small.close();
+    }
   });
 });
 

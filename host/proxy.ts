@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { TLSSocket } from 'node:tls';
 
 // Hop-by-hop headers belong to one connection and are not forwarded; `host` is the target's own.
 const hopByHop = new Set([
@@ -20,6 +21,25 @@ const hopByHop = new Set([
   'upgrade',
   'host',
 ]);
+
+/**
+ * Headers through which a client could claim another address, host or scheme. Only the host
+ * server says where a request came from, so whatever a client sent under these names is dropped.
+ */
+const clientForwarding = new Set([
+  'forwarded',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'x-cluster-client-ip',
+  'cf-connecting-ip',
+  'x-original-host',
+  'x-host',
+]);
+
+function isClientForwarding(lower: string): boolean {
+  return clientForwarding.has(lower) || lower.startsWith('x-forwarded-');
+}
 
 /** The end-to-end headers of a message: hop-by-hop ones and those its Connection header names are left out. */
 export function endToEndHeaders(headers: IncomingHttpHeaders): Record<string, string | string[]> {
@@ -37,31 +57,115 @@ export function endToEndHeaders(headers: IncomingHttpHeaders): Record<string, st
   return out;
 }
 
+/** A Host header value that names a host (and port) and nothing else. */
+const HOST_VALUE =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export function isHostValue(value: string): boolean {
+  return value.length <= 255 && HOST_VALUE.test(value);
+}
+
+/**
+ * The headers sent upstream: the client's end-to-end headers without any forwarding claims, and
+ * the host server's own account of the connection (the client's address, the Host it asked
+ * for and the scheme it spoke).
+ */
+export function upstreamHeaders(req: IncomingMessage): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(endToEndHeaders(req.headers))) {
+    if (!isClientForwarding(name.toLowerCase())) out[name] = value;
+  }
+  const address = req.socket.remoteAddress;
+  if (address) out['x-forwarded-for'] = address;
+  const host = req.headers.host;
+  if (host && isHostValue(host)) out['x-forwarded-host'] = host;
+  out['x-forwarded-proto'] = (req.socket as Partial<TLSSocket>).encrypted ? 'https' : 'http';
+  return out;
+}
+
 /** The address on `base` for a request path: the base's own path (if any) comes first. */
 export function forwardTarget(base: URL, pathAndQuery: string): URL {
   const prefix = base.pathname.replace(/\/+$/, '');
   return new URL(`${base.origin}${prefix}${pathAndQuery}`);
 }
 
+/** What the forwarded path is, which decides the body limit and the headers added to the reply. */
+export type ForwardKind = 'api' | 'storage';
+
+export interface ForwardOptions {
+  kind: ForwardKind;
+  /** The largest request body passed on, in bytes. */
+  maxBodyBytes: number;
+  /** The connection pool (false: a connection of its own); Node's default when not given. */
+  agent?: Agent | false;
+}
+
+/** Types a stored object may be shown as in the page (pictures and media); all else is a download. */
+function isInlineMedia(contentType: string): boolean {
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  if (type === 'image/svg+xml') return false;
+  return (
+    /^(image|audio|video)\/[a-z0-9.+-]+$/.test(type) ||
+    type === 'application/vnd.apple.mpegurl' ||
+    type === 'application/x-mpegurl'
+  );
+}
+
 /**
- * Forwards one request to `target` (an absolute address) and streams the reply back unchanged.
- * The client going away aborts the upstream request, so cancelled streams close end to end, and
- * an upstream that breaks mid-body breaks the client's connection, never a clean end. `agent`
- * picks the connection pool (false: a connection of its own).
+ * The reply headers passed back: the backend's end-to-end headers, plus what keeps a forwarded
+ * reply from being taken for something else. Nothing is sniffed; API replies are not stored by
+ * the browser unless the backend says so; a stored object is a sandboxed document without
+ * sub-resources, and anything but a picture or media is a download, so an uploaded file never
+ * runs as a page or a script of the app's origin.
  */
-export function forwardRequest(req: IncomingMessage, res: ServerResponse, target: URL, agent?: Agent | false): void {
-  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  const options = {
-    method: req.method,
-    headers: endToEndHeaders(req.headers),
-    ...(agent === undefined ? {} : { agent }),
+export function replyHeaders(kind: ForwardKind, headers: IncomingHttpHeaders): Record<string, string | string[]> {
+  const out = endToEndHeaders(headers);
+  const has = (name: string) => Object.keys(out).some((key) => key.toLowerCase() === name);
+  const drop = (name: string) => {
+    for (const key of Object.keys(out)) if (key.toLowerCase() === name) delete out[key];
   };
-  const upstream = send(target, options, (reply) => {
+  drop('x-content-type-options');
+  out['x-content-type-options'] = 'nosniff';
+  if (kind === 'api' && !has('cache-control')) out['cache-control'] = 'no-store';
+  if (kind === 'storage') {
+    const type = String(headers['content-type'] ?? '');
+    drop('content-security-policy');
+    out['content-security-policy'] = "sandbox; default-src 'none'";
+    if (!isInlineMedia(type)) {
+      drop('content-disposition');
+      out['content-disposition'] = 'attachment';
+    }
+  }
+  return out;
+}
+
+/** A request body passed on past the limit: the request is cut there. */
+class BodyTooLarge extends Error {}
+
+/**
+ * Forwards one request to `target` (an absolute address) and streams the reply back.
+ * The client going away aborts the upstream request, so cancelled streams close end to end, and
+ * an upstream that breaks mid-body breaks the client's connection, never a clean end. A body
+ * declared longer than the limit is refused before it is read; one that streams past it is cut.
+ */
+export function forwardRequest(req: IncomingMessage, res: ServerResponse, target: URL, options: ForwardOptions): void {
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && (!/^\d+$/.test(declared) || Number(declared) > options.maxBodyBytes)) {
+    refuseTooLarge(req, res);
+    return;
+  }
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  const requestOptions = {
+    method: req.method,
+    headers: upstreamHeaders(req),
+    ...(options.agent === undefined ? {} : { agent: options.agent }),
+  };
+  const upstream = send(target, requestOptions, (reply) => {
     if (res.destroyed) {
       reply.destroy();
       return;
     }
-    res.writeHead(reply.statusCode ?? 502, reply.statusMessage, endToEndHeaders(reply.headers));
+    res.writeHead(reply.statusCode ?? 502, reply.statusMessage, replyHeaders(options.kind, reply.headers));
     // Headers go out at once, so a stream's client sees the reply begin before the first event.
     res.flushHeaders();
     reply.pipe(res);
@@ -75,10 +179,12 @@ export function forwardRequest(req: IncomingMessage, res: ServerResponse, target
       if (!reply.complete) broken();
     });
   });
-  upstream.on('error', () => {
+  upstream.on('error', (error) => {
     if (res.destroyed) return;
-    if (!res.headersSent) {
-      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+    if (error instanceof BodyTooLarge) {
+      refuseTooLarge(req, res);
+    } else if (!res.headersSent) {
+      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
       res.end('Bad Gateway');
     } else {
       breakAfterSent(res);
@@ -87,7 +193,44 @@ export function forwardRequest(req: IncomingMessage, res: ServerResponse, target
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
   });
-  req.pipe(upstream);
+
+  let size = 0;
+  const onData = (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > options.maxBodyBytes) {
+      req.off('data', onData);
+      upstream.destroy(new BodyTooLarge());
+      return;
+    }
+    if (!upstream.write(chunk)) {
+      req.pause();
+      upstream.once('drain', () => req.resume());
+    }
+  };
+  req.on('data', onData);
+  req.on('end', () => {
+    if (size <= options.maxBodyBytes) upstream.end();
+  });
+}
+
+/** 413, and the connection closed behind it: the rest of the body is never read. */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const text = 'Payload Too Large';
+  res.writeHead(413, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+    connection: 'close',
+  });
+  // Node reads and drops what the client still sends, then closes; a client that keeps sending
+  // is cut off shortly after.
+  res.end(text);
+  setTimeout(() => req.socket.destroy(), 2_000).unref();
 }
 
 /**

@@ -16,6 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dist, 'assets', 'index-C7vPysCw.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-C7vPysCw.js.map'), '{"sources":["src/main.tsx"]}');
   writeFileSync(join(dist, 'robots.txt'), 'User-agent: *');
   mkdirSync(join(dist, 'assets', 'splash'), { recursive: true });
   writeFileSync(join(dist, 'assets', 'splash', 'branding.png'), 'png');
@@ -112,6 +113,17 @@ describe('host server: the app', () => {
       expect(directives.get('frame-src')).toContain(host.playerUrl);
     },
   );
+
+  it.each([
+    '/assets/index-C7vPysCw.js.map',
+    '/assets/index-C7vPysCw.js.MAP',
+    '/assets/index-C7vPysCw.js.%6dap',
+    '/assets/index-C7vPysCw.js.map?x=1',
+  ])('keeps the source map %s to itself', async (path) => {
+    const reply = await sendRequest(`${host.url}${path}`);
+    expect(reply.status).toBe(404);
+    expect(reply.text).not.toContain('sources');
+  });
 
   it('answers HEAD with the headers and no body', async () => {
     const reply = await sendRequest(`${host.url}/assets/index-C7vPysCw.js`, { method: 'HEAD' });

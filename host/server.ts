@@ -18,6 +18,10 @@ export interface HostServerOptions {
   connectOrigins?: readonly string[];
   /** Settings of the media relay (tests allow the local backend's loopback port there). */
   mediaRelay?: MediaRelayOptions;
+  /** Largest request body forwarded to `/api/` (default: `maxApiBodyBytes`). */
+  maxApiBodyBytes?: number;
+  /** Largest request body forwarded to `/__storage/` (default: `maxStorageBodyBytes`). */
+  maxStorageBodyBytes?: number;
 }
 
 export interface HostServer {
@@ -26,8 +30,14 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-/** Paths forwarded to the backend unchanged: its API and the object-storage stand-in. */
+/** Paths forwarded to the backend: its API, the object-storage stand-in and the content host. */
 export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/', '/cdn/'];
+
+/** The API takes JSON bodies; none of the app's requests comes near this. */
+export const maxApiBodyBytes = 1024 * 1024;
+
+/** The largest signed upload the app makes (5 GiB of file), plus room for the form's other fields. */
+export const maxStorageBodyBytes = 5 * 1024 * 1024 * 1024 + 1024 * 1024;
 
 /** Serves the built app and forwards the backend's paths on the app's own origin. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
@@ -66,13 +76,36 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       await handleMediaRelay(req, res, options.mediaRelay);
       return;
     }
-    if (forwardedPrefixes.some((p) => url.pathname.startsWith(p))) {
-      forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search));
+    if (url.pathname.startsWith('/api/')) {
+      forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search), {
+        kind: 'api',
+        maxBodyBytes: options.maxApiBodyBytes ?? maxApiBodyBytes,
+      });
+      return;
+    }
+    if (url.pathname.startsWith('/__storage/')) {
+      forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search), {
+        kind: 'storage',
+        maxBodyBytes: options.maxStorageBodyBytes ?? maxStorageBodyBytes,
+      });
+      return;
+    }
+    // The content host serves stored files as the storage does; nothing is uploaded to it.
+    if (url.pathname.startsWith('/cdn/')) {
+      forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search), {
+        kind: 'storage',
+        maxBodyBytes: options.maxApiBodyBytes ?? maxApiBodyBytes,
+      });
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...headers, allow: 'GET, HEAD' });
       res.end();
+      return;
+    }
+    // Source maps stay with the build; they are not published.
+    if (isSourceMap(url.pathname)) {
+      sendText(res, 404, 'Not Found', headers);
       return;
     }
     const result = await serveFile(
@@ -108,6 +141,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       await Promise.all([app.close(), player.close()]);
     },
   };
+}
+
+function isSourceMap(pathname: string): boolean {
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // A malformed escape is refused when the file is looked up.
+  }
+  return decoded.toLowerCase().endsWith('.map');
 }
 
 function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {

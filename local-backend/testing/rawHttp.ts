@@ -1,4 +1,5 @@
 import { request, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import { createConnection } from 'node:net';
 
 /**
  * A bare HTTP client for server tests: no connection pool, no redirects, no decoding, so a test
@@ -88,4 +89,52 @@ export async function closedPort(): Promise<number> {
   const port = typeof address === 'object' && address ? address.port : 0;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/**
+ * Bytes written to a plain TCP connection exactly as given (a request line, headers, a body in
+ * pieces), and what comes back. It resolves once `until` holds for the text received so far, or
+ * when the server closes the connection; whatever the server refuses to read is simply not
+ * read. Writes after the server closed its side are dropped, as a real client's would fail.
+ */
+export function rawExchange(
+  url: string,
+  parts: ReadonlyArray<string | Buffer>,
+  until: (text: string) => boolean = () => false,
+): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    let text = '';
+    let settled = false;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      resolve(text);
+    };
+    const socket = createConnection(Number(port), hostname, () => {
+      void (async () => {
+        for (const part of parts) {
+          if (settled || socket.destroyed || !socket.writable) return;
+          if (!socket.write(part)) await new Promise((next) => socket.once('drain', next).once('close', next));
+        }
+      })();
+    });
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (until(text)) finish();
+    });
+    socket.on('end', finish);
+    socket.on('close', finish);
+    // A reset after the reply (the server cut a body it refused) still leaves the reply read.
+    socket.on('error', finish);
+  });
+}
+
+/** Whether a raw reply text holds a whole reply head and a body of its declared length. */
+export function rawReplyComplete(text: string): boolean {
+  const end = text.indexOf('\r\n\r\n');
+  if (end < 0) return false;
+  const length = /\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end))?.[1];
+  return length !== undefined && text.length - end - 4 >= Number(length);
 }
