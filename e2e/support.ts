@@ -34,12 +34,20 @@ export async function backendRequests(path: string, since: number): Promise<Logg
 }
 
 export async function scriptBackend(...scripts: FaultScript[]): Promise<void> {
-  const reply = await fetch(`${backendUrl()}/__control/script`, { method: 'POST', body: JSON.stringify(scripts) });
+  const reply = await fetch(`${backendUrl()}/__control/script`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(scripts),
+  });
   expect(reply.status).toBe(200);
 }
 
 export async function resetBackend(): Promise<void> {
-  await fetch(`${backendUrl()}/__control/reset`, { method: 'POST' });
+  await fetch(`${backendUrl()}/__control/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
 }
 
 /**

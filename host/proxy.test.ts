@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultScript } from '../local-backend/control.ts';
+import { redactedAuthorization, redactedCookie } from '../local-backend/controlTypes.ts';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 import {
   closedPort,
@@ -64,8 +65,9 @@ describe('forwarding to the backend', () => {
       const [seen] = logged('/api/video/rename');
       expect(seen).toMatchObject({ method, path: '/api/video/rename', query: '?id=12&q=a%20b', body: body ?? '' });
       expect(seen!.headers).toMatchObject({
-        authorization: 'Bearer token-1',
-        cookie: 'visitor=abc',
+        // The backend's log keeps credentials only as fingerprints.
+        authorization: redactedAuthorization('Bearer token-1'),
+        cookie: redactedCookie('visitor=abc'),
         'x-lm-device-id': 'device-9',
         'accept-language': 'zh-CN',
         ...(body

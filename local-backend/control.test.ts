@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultScript } from './control.ts';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { openRequest, readBody, readUntil, sendRequest } from './testing/rawHttp.ts';
+import { openRequest, readBody, readUntil, sendControl, sendRequest } from './testing/rawHttp.ts';
 
 let backend: LocalBackend;
 
@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 
 async function script(...scripts: FaultScript[]): Promise<void> {
-  const reply = await sendRequest(`${backend.url}/__control/script`, { method: 'POST', body: JSON.stringify(scripts) });
+  const reply = await sendControl(`${backend.url}/__control/script`, scripts);
   expect(reply.status).toBe(200);
 }
 
@@ -72,10 +72,7 @@ describe('scripted replies', () => {
   });
 
   it('refuses a script without a path', async () => {
-    const reply = await sendRequest(url('/__control/script'), {
-      method: 'POST',
-      body: JSON.stringify({ status: 500 }),
-    });
+    const reply = await sendControl(url('/__control/script'), { status: 500 });
     expect(reply.status).toBe(400);
   });
 

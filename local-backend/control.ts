@@ -2,7 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './envelope.ts';
 import type { Router } from './router.ts';
 
-import type { FaultScript, LoggedRequest } from './controlTypes.ts';
+import {
+  redactedAuthorization,
+  redactedCookie,
+  redactedPassword,
+  redactedSecret,
+  type FaultScript,
+  type LoggedRequest,
+} from './controlTypes.ts';
 
 export type { FaultScript, LoggedRequest, ScriptChunk } from './controlTypes.ts';
 
@@ -23,9 +30,9 @@ export class ControlPlane {
       time: Date.now(),
       method: req.method ?? 'GET',
       path: url.pathname,
-      query: url.search,
-      headers: { ...req.headers },
-      body: body.subarray(0, maxLoggedBody).toString('utf8'),
+      query: redactQuery(url.search),
+      headers: redactHeaders(req.headers),
+      body: redactBody(body.subarray(0, maxLoggedBody).toString('utf8')),
       bodySize: body.length,
       aborted: false,
     };
@@ -94,6 +101,54 @@ export class ControlPlane {
       sendJson(res, 200, { reset: true });
     });
   }
+}
+
+const secretHeaders: Record<string, (value: string) => string> = {
+  authorization: redactedAuthorization,
+  'proxy-authorization': redactedAuthorization,
+  cookie: redactedCookie,
+  'set-cookie': redactedCookie,
+};
+
+function redactHeaders(headers: IncomingMessage['headers']): LoggedRequest['headers'] {
+  const out: LoggedRequest['headers'] = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const redact = secretHeaders[name.toLowerCase()];
+    out[name] = !redact || value === undefined ? value : Array.isArray(value) ? value.map(redact) : redact(value);
+  }
+  return out;
+}
+
+/** Body fields that hold a password, and those that hold a token, a code or a key. */
+const PASSWORD_FIELDS = 'password|old_password|new_password';
+const SECRET_FIELDS =
+  'code|token|access_token|refresh_token|access_key_secret|accessKeySecret|security_token|securityToken|signature|x-oss-security-token';
+
+function redactBody(text: string): string {
+  return (
+    text
+      // JSON string values of the secret fields, wherever they sit.
+      .replace(
+        new RegExp(`("(?:${PASSWORD_FIELDS})"\\s*:\\s*)"((?:[^"\\\\]|\\\\.)*)"`, 'g'),
+        (_m, head: string, value: string) => `${head}"${redactedPassword(value)}"`,
+      )
+      .replace(
+        new RegExp(`("(?:${SECRET_FIELDS})"\\s*:\\s*)"((?:[^"\\\\]|\\\\.)*)"`, 'g'),
+        (_m, head: string, value: string) => `${head}"${redactedSecret(value)}"`,
+      )
+      // Multipart form fields of the same names.
+      .replace(
+        new RegExp(`(name="(?:${SECRET_FIELDS})"\\r\\n\\r\\n)([^\\r]*)`, 'g'),
+        (_m, head: string, value: string) => `${head}${redactedSecret(value)}`,
+      )
+  );
+}
+
+function redactQuery(search: string): string {
+  return search.replace(
+    new RegExp(`([?&](?:${PASSWORD_FIELDS}|${SECRET_FIELDS})=)([^&]*)`, 'g'),
+    (_m, head: string, value: string) => `${head}${redactedSecret(value)}`,
+  );
 }
 
 function pathMatches(pattern: string, path: string): boolean {

@@ -1,7 +1,9 @@
 /**
- * What the control plane speaks, as plain types without server imports, so that tests in the
- * browser use the same shapes as the backend.
+ * What the control plane speaks, as plain types and the log's redaction forms without server
+ * imports, so that tests in the browser use the same shapes as the backend.
  */
+
+import SparkMD5 from 'spark-md5';
 
 /** One request as the backend saw it, for tests to read back. */
 export interface LoggedRequest {
@@ -59,4 +61,35 @@ export interface FaultScript {
    * link does (an upload then reports progress as it goes); alone, the real route answers.
    */
   readBytesPerSecond?: number;
+}
+
+/**
+ * How the request log writes the secrets it saw: a session token, a cookie value or a sign-in
+ * code becomes a short fingerprint, so a test can still tell which one was sent without the log
+ * holding it; a password becomes only a note of its form.
+ */
+export function redactedSecret(secret: string): string {
+  return `‹redacted #${SparkMD5.hash(secret).slice(0, 8)}›`;
+}
+
+/** An Authorization header as logged: the scheme, then the fingerprint of the credential. */
+export function redactedAuthorization(value: string): string {
+  const match = /^(\S+)\s+(.+)$/.exec(value);
+  return match ? `${match[1]} ${redactedSecret(match[2]!)}` : redactedSecret(value);
+}
+
+/** A Cookie header as logged: each cookie's name with the fingerprint of its value. */
+export function redactedCookie(value: string): string {
+  return value
+    .split(';')
+    .map((pair) => {
+      const at = pair.indexOf('=');
+      return at < 0 ? pair.trim() : `${pair.slice(0, at).trim()}=${redactedSecret(pair.slice(at + 1).trim())}`;
+    })
+    .join('; ');
+}
+
+/** A password as logged: whether it came in the MD5 form the service takes, or its length. */
+export function redactedPassword(value: string): string {
+  return /^[0-9a-f]{32}$/.test(value) ? '‹redacted md5›' : `‹redacted ${value.length} chars›`;
 }

@@ -37,6 +37,7 @@ describe('media files', () => {
     backend = await startLocalBackend();
     const stored = await sendRequest(`${backend.url}/__control/media/hls/seg%201.ts?type=video/mp2t`, {
       method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
       body: bytes,
     });
     expect(JSON.parse(stored.text)).toEqual({ name: 'hls/seg 1.ts', size: 10, path: '/__media/hls/seg 1.ts' });

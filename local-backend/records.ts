@@ -56,7 +56,8 @@ export interface Item {
   /** Detail requests still answered as "preparing". */
   preparingPolls: number;
   preStatusReason: string;
-  categoryId: number | null;
+  /** The folder's id (digits), or none. */
+  categoryId: string | null;
   videoType: number;
   coverImageOss: string;
   words: Word[];
@@ -70,7 +71,8 @@ export interface Item {
 }
 
 export interface Folder {
-  id: number;
+  /** Decimal digits, as every id the service hands out. */
+  id: string;
   ownerId: number;
   name: string;
 }
@@ -121,6 +123,8 @@ export interface StorageCredential {
   bucket: string;
   expiresAt: number;
   userId: number;
+  /** Every key signed with these credentials starts with it. */
+  uploadPath: string;
 }
 
 export interface StoredObject {
@@ -129,6 +133,6 @@ export interface StoredObject {
   body: Uint8Array;
   md5: string;
   userId: number;
-  /** The type the object is served with; uploads carry none (octet-stream). */
+  /** The type the object is served with; uploads carry none (a type by their extension). */
   contentType?: string;
 }

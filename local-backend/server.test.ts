@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalBackend, type LocalBackend } from './server.ts';
-import { openRequest, sendRequest } from './testing/rawHttp.ts';
+import { openRequest, sendControl, sendRequest } from './testing/rawHttp.ts';
 import type { LoggedRequest } from './control.ts';
+import { redactedAuthorization } from './controlTypes.ts';
 
 let backend: LocalBackend;
 
@@ -12,7 +13,7 @@ afterAll(async () => {
   await backend.close();
 });
 beforeEach(async () => {
-  await sendRequest(`${backend.url}/__control/reset`, { method: 'POST' });
+  await sendControl(`${backend.url}/__control/reset`);
 });
 
 async function loggedRequests(query = ''): Promise<LoggedRequest[]> {
@@ -55,14 +56,11 @@ describe('local backend', () => {
   });
 
   it('puts a Date header on scripted replies too, unless the script sets its own', async () => {
-    await sendRequest(`${backend.url}/__control/script`, {
-      method: 'POST',
-      body: JSON.stringify([
-        { path: '/api/a', status: 500, body: '<html>oops</html>' },
-        { path: '/api/b', chunks: [{ text: 'data: 1\n\n' }] },
-        { path: '/api/c', json: { success: true }, headers: { date: 'Sun, 06 Nov 1994 08:49:37 GMT' } },
-      ]),
-    });
+    await sendControl(`${backend.url}/__control/script`, [
+      { path: '/api/a', status: 500, body: '<html>oops</html>' },
+      { path: '/api/b', chunks: [{ text: 'data: 1\n\n' }] },
+      { path: '/api/c', json: { success: true }, headers: { date: 'Sun, 06 Nov 1994 08:49:37 GMT' } },
+    ]);
     const [a, b, c] = await Promise.all(['/api/a', '/api/b', '/api/c'].map((p) => sendRequest(`${backend.url}${p}`)));
     expect(a!.headers.date).toMatch(/ GMT$/);
     expect(b!.headers.date).toMatch(/ GMT$/);
@@ -88,7 +86,7 @@ describe('request log', () => {
       aborted: false,
     });
     expect(entry!.headers).toMatchObject({
-      authorization: 'Bearer abc',
+      authorization: redactedAuthorization('Bearer abc'),
       'x-lm-visitor': 'v-1',
       'content-type': 'application/json',
     });
@@ -106,10 +104,7 @@ describe('request log', () => {
   });
 
   it('marks a request whose client went away before the reply ended as aborted', async () => {
-    await sendRequest(`${backend.url}/__control/script`, {
-      method: 'POST',
-      body: JSON.stringify({ path: '/api/slow', hang: true }),
-    });
+    await sendControl(`${backend.url}/__control/script`, { path: '/api/slow', hang: true });
     const pending = openRequest(`${backend.url}/api/slow`);
     await vi.waitFor(async () => expect(await loggedRequests('?path=/api/slow')).toHaveLength(1));
     pending.abort();
@@ -131,15 +126,114 @@ describe('request log', () => {
   });
 
   it('forgets requests, scripts and stored files on reset', async () => {
-    await sendRequest(`${backend.url}/__control/media/a.bin`, { method: 'POST', body: 'abc' });
-    await sendRequest(`${backend.url}/__control/script`, {
+    await sendRequest(`${backend.url}/__control/media/a.bin`, {
       method: 'POST',
-      body: JSON.stringify({ path: '/api/health', status: 503 }),
+      headers: { 'content-type': 'application/octet-stream' },
+      body: 'abc',
     });
-    await sendRequest(`${backend.url}/__control/reset`, { method: 'POST' });
+    await sendControl(`${backend.url}/__control/script`, { path: '/api/health', status: 503 });
+    await sendControl(`${backend.url}/__control/reset`);
 
     expect((await sendRequest(`${backend.url}/api/health`)).status).toBe(200);
     expect((await sendRequest(`${backend.url}/__media/a.bin`)).status).toBe(404);
     expect((await loggedRequests()).map((r) => r.path)).toEqual(['/api/health', '/__media/a.bin']);
+  });
+});
+
+describe('secrets in the request log', () => {
+  const session = 'f00dfeedf00dfeedf00dfeedf00dfeedf00dfeedf00dfeed';
+  const md5 = '0123456789abcdef0123456789abcdef';
+
+  it.each<[string, { path: string; headers?: Record<string, string>; body?: string }, string[]]>([
+    ['a bearer token', { path: '/api/user/info', headers: { authorization: `Bearer ${session}` } }, [session]],
+    [
+      'cookies',
+      { path: '/api/user/info', headers: { cookie: `X-Visitor-ID=v-42; sid=${session}` } },
+      [session, 'v-42'],
+    ],
+    [
+      'a password digest in a sign-in body',
+      { path: '/api/auth/login', body: JSON.stringify({ email: 'demo@lumarinth.test', password: md5 }) },
+      [md5],
+    ],
+    [
+      'a password sent in clear, with escapes',
+      { path: '/api/auth/register', body: '{"name":"n","password" : "p\\"ss wörd","email":"e@x"}' },
+      ['ss wörd'],
+    ],
+    [
+      'a sign-in code',
+      { path: '/api/auth/login', body: JSON.stringify({ code: 'google-ok-7f3a' }) },
+      ['google-ok-7f3a'],
+    ],
+    ['a code in the query', { path: '/api/auth/login/google?state=s&code=google-ok-99' }, ['google-ok-99']],
+    [
+      'the signature and token of a storage form',
+      {
+        path: '/__storage/lm-media-east',
+        headers: { 'content-type': 'multipart/form-data; boundary=B' },
+        body: '--B\r\nContent-Disposition: form-data; name="signature"\r\n\r\nc2lnbmF0dXJl\r\n--B\r\nContent-Disposition: form-data; name="x-oss-security-token"\r\n\r\nc2VjdXJpdHk=\r\n--B--\r\n',
+      },
+      ['c2lnbmF0dXJl', 'c2VjdXJpdHk='],
+    ],
+  ])('keeps %s out of the log', async (_what, request, secrets) => {
+    await sendRequest(`${backend.url}${request.path}`, {
+      method: request.body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', ...request.headers },
+      body: request.body,
+    });
+    const logged = JSON.stringify(await loggedRequests());
+    for (const secret of secrets) expect(logged).not.toContain(secret);
+    expect(logged).toContain('‹redacted');
+  });
+
+  it('keeps the rest of a body as it came', async () => {
+    const body = '{"email":"a@b.c","password":"' + md5 + '","n":1.50}';
+    await sendRequest(`${backend.url}/api/auth/login`, { method: 'POST', body });
+    const [entry] = await loggedRequests();
+    expect(entry!.body).toBe('{"email":"a@b.c","password":"‹redacted md5›","n":1.50}');
+    expect(entry!.bodySize).toBe(Buffer.byteLength(body));
+  });
+});
+
+describe('the control plane refuses what a page elsewhere could send', () => {
+  const script = JSON.stringify({ path: '/api/health', status: 503 });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['no body type', {}, script],
+    ['text/plain', { 'content-type': 'text/plain' }, script],
+    ['text/plain with a charset', { 'content-type': 'text/plain;charset=UTF-8' }, script],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, script],
+    ['multipart', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--\r\n'],
+    ['a host name other than loopback', { 'content-type': 'application/json', host: 'rebound.example:8787' }, script],
+    ['another origin', { 'content-type': 'application/json', origin: 'https://evil.example' }, script],
+  ])('refuses a script sent with %s', async (_what, headers, body) => {
+    const reply = await sendRequest(`${backend.url}/__control/script`, { method: 'POST', headers, body });
+    expect(reply.status).toBe(403);
+    // Nothing was scripted.
+    expect(JSON.parse((await sendRequest(`${backend.url}/api/health`)).text)).toMatchObject({ success: true });
+  });
+
+  it.each(['/__control/requests', '/__control/seq'])('reads %s only on a loopback host', async (path) => {
+    await sendRequest(`${backend.url}/api/user/info`, { headers: { authorization: 'Bearer x' } });
+    const rebound = await sendRequest(`${backend.url}${path}`, { headers: { host: 'rebound.example' } });
+    expect(rebound.status).toBe(403);
+    expect(rebound.text).not.toContain('/api/');
+    for (const host of ['127.0.0.1', 'localhost:5173', '[::1]:8787']) {
+      expect((await sendRequest(`${backend.url}${path}`, { headers: { host } })).status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['JSON', 'application/json; charset=utf-8'],
+    ['raw bytes', 'application/octet-stream'],
+  ])('takes %s from a loopback client', async (_what, type) => {
+    const reply = await sendRequest(`${backend.url}/__control/script`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: script,
+    });
+    expect(reply.status).toBe(200);
+    expect((await sendRequest(`${backend.url}/api/health`)).status).toBe(503);
   });
 });

@@ -22,7 +22,41 @@ export interface LocalBackendOptions {
   verbose?: boolean;
 }
 
+/** The API takes JSON bodies of at most this size, as the host server forwards them. */
+export const maxApiBodyBytes = 1024 * 1024;
+/** Uploads to the storage stand-in and test media are kept in memory, up to this size. */
 const maxBody = 512 * 1024 * 1024;
+
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+/** Types that a page on another site can send without asking first; the control plane takes none. */
+const CONTROL_TYPES = new Set(['application/json', 'application/octet-stream']);
+
+function originHost(origin: string): string {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Why a control-plane request is refused, if it is: it must name a loopback host (so a page whose
+ * name was pointed at this machine cannot reach it), come from no other origin, and carry a body
+ * type no plain cross-site form or script may send without a preflight, which is never granted.
+ */
+export function controlRefusal(req: IncomingMessage): string | undefined {
+  if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return 'the control plane answers only on a loopback host';
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (!LOOPBACK_HOST.test(originHost(origin))) return 'the control plane answers no other origin';
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (!CONTROL_TYPES.has(type)) return 'control requests carry application/json or application/octet-stream';
+  }
+  return undefined;
+}
 
 /** Starts the in-memory stand-in of the service's backend and storage, on loopback only. */
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
@@ -43,18 +77,26 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const isControl = url.pathname.startsWith('/__control');
+    if (isControl) {
+      const refusal = controlRefusal(req);
+      if (refusal) return refuseUnread(req, res, 403, { error: refusal });
+    }
+    const limit = url.pathname.startsWith('/api/') ? maxApiBodyBytes : maxBody;
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) > limit) {
+      return refuseUnread(req, res, 413, { success: false, code: 413, msg: '请求体过大' });
+    }
     // The script is chosen before the body is read: it may ask for the body to be read slowly.
-    const script = url.pathname.startsWith('/__control')
-      ? undefined
-      : control.take(req.method ?? 'GET', url.pathname, url.search);
-    const body = await readBody(req, script?.readBytesPerSecond);
+    const script = isControl ? undefined : control.take(req.method ?? 'GET', url.pathname, url.search);
+    const body = await readBody(req, limit, script?.readBytesPerSecond);
     // A client that went away while sending leaves nothing to answer.
     if (body === 'aborted') return;
     if (body === 'too-large') {
-      sendJson(res, 413, { error: 'body too large' });
+      sendJson(res, 413, { success: false, code: 413, msg: '请求体过大' }, { connection: 'close' });
       return;
     }
-    if (!url.pathname.startsWith('/__control')) control.record(req, res, url, body);
+    if (!isControl) control.record(req, res, url, body);
     if (options.verbose) console.log(`${req.method} ${url.pathname}${url.search}`);
 
     if (script && (await playScript(script, req, res))) return;
@@ -86,8 +128,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   };
 }
 
-/** Reads the whole body; at `bytesPerSecond` when given, so the sender is held back as by a slow link. */
-function readBody(req: IncomingMessage, bytesPerSecond?: number): Promise<Buffer | 'too-large' | 'aborted'> {
+/** Answers without reading the body, and closes the connection behind the reply. */
+function refuseUnread(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+  sendJson(res, status, body, { connection: 'close' });
+  setTimeout(() => req.socket.destroy(), 2_000).unref();
+}
+
+/** Reads the whole body, up to `limit`; at `bytesPerSecond` when given, so the sender is held back as by a slow link. */
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  bytesPerSecond?: number,
+): Promise<Buffer | 'too-large' | 'aborted'> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -95,7 +147,7 @@ function readBody(req: IncomingMessage, bytesPerSecond?: number): Promise<Buffer
     const started = Date.now();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBody) tooLarge = true;
+      if (size > limit) tooLarge = true;
       else chunks.push(chunk);
       if (bytesPerSecond && bytesPerSecond > 0) {
         // Reading stops until the pace catches up; the socket's buffers fill and TCP slows the sender.

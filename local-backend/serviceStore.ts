@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parse as parseLossless } from 'lossless-json';
 import { sendJson } from './envelope.ts';
 import type {
   Conversation,
@@ -37,17 +38,30 @@ export type {
 export { md5Hex, serverTime } from './wireFormat.ts';
 
 export { BUCKETS } from './records.ts';
+/** The storage's prefix for uploads; each user uploads under a folder of their own within it. */
 export const UPLOAD_PATH = 'test/';
+
+/** The key prefix of one user's uploads, as `/api/upload/oss-token` hands it out. */
+export function uploadPathOf(userId: number): string {
+  return `${UPLOAD_PATH}u${userId}/`;
+}
 
 export class ServiceStore {
   readonly users = new Map<number, User>();
   readonly sessions = new Map<string, number>();
   readonly items = new Map<string, Item>();
-  readonly folders = new Map<number, Folder>();
+  readonly folders = new Map<string, Folder>();
   readonly templates = new Map<number, Template>();
   readonly conversations = new Map<string, Conversation>();
   readonly credentials = new Map<string, StorageCredential>();
+  /** Stored objects under "bucket/key". */
   readonly objects = new Map<string, StoredObject>();
+  /** The one bucket each uploaded key belongs to. */
+  readonly objectBuckets = new Map<string, string>();
+  /** Recent wrong-password times per account (lower-case e-mail). */
+  readonly signInFailures = new Map<string, number[]>();
+  /** Accounts whose sign-in is refused until the time given. */
+  readonly signInLocks = new Map<string, number>();
   /** Lifetime of issued storage credentials; tests shorten it. */
   credentialLifetimeMs = 15 * 60_000;
   private nextId = 2000;
@@ -131,6 +145,12 @@ export class ServiceStore {
     return item;
   }
 
+  /** Stores an object under its bucket and key; the key belongs to that bucket from now on. */
+  putObject(object: StoredObject): void {
+    this.objects.set(`${object.bucket}/${object.key}`, object);
+    if (!this.objectBuckets.has(object.key)) this.objectBuckets.set(object.key, object.bucket);
+  }
+
   visibleTemplates(user: User | undefined): { builtIn: Template[]; custom: Template[] } {
     const all = [...this.templates.values()];
     return {
@@ -163,10 +183,24 @@ export function sendNotFound(res: ServerResponse, what = '内容不存在'): voi
   sendJson(res, 404, { success: false, code: 404, msg: what });
 }
 
-/** The request's JSON body as an object (empty when it is none). */
+/**
+ * Numbers of a request body as the service reads them: a whole number literal stays exact (a
+ * number when it is a safe integer, else its digits as text), and a literal with a fraction or an
+ * exponent that only looks whole ("11.0", "1e1") keeps its text, so it is never taken for an id.
+ */
+function readBodyNumber(literal: string): unknown {
+  if (/^-?\d+$/.test(literal)) {
+    const value = Number(literal);
+    return Number.isSafeInteger(value) ? value : literal;
+  }
+  const value = Number(literal);
+  return Number.isInteger(value) ? literal : value;
+}
+
+/** The request's JSON body as an object (empty when it is none, malformed or has a key twice). */
 export function bodyObject(ctx: RouteContext): Record<string, unknown> {
   try {
-    const value = ctx.body.length === 0 ? undefined : (JSON.parse(ctx.body.toString('utf8')) as unknown);
+    const value = ctx.body.length === 0 ? undefined : parseLossless(ctx.body.toString('utf8'), null, readBodyNumber);
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : {};
@@ -175,13 +209,33 @@ export function bodyObject(ctx: RouteContext): Record<string, unknown> {
   }
 }
 
-/** The origin the client used (the host server and test proxies keep the Host header). */
+const HOST_VALUE =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function single(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? undefined : value;
+}
+
+/**
+ * The host (and port) the client addressed: the host server's `X-Forwarded-Host`, which it sets
+ * from the connection after dropping whatever the client sent, else this request's own Host.
+ * Anything that is not a plain host name yields the backend's own address.
+ */
+export function requestHost(req: IncomingMessage): string {
+  for (const value of [single(req.headers['x-forwarded-host']), req.headers.host]) {
+    if (value !== undefined) return value.length <= 255 && HOST_VALUE.test(value) ? value : ownHost(req);
+  }
+  return ownHost(req);
+}
+
+function ownHost(req: IncomingMessage): string {
+  return `127.0.0.1:${req.socket.localPort ?? ''}`;
+}
+
+/** The origin the client used, for the public addresses the backend hands out. */
 export function requestOrigin(req: IncomingMessage): string {
-  const forwardedHost = req.headers['x-forwarded-host'];
-  const host = (Array.isArray(forwardedHost) ? forwardedHost[0] : forwardedHost) ?? req.headers.host ?? '127.0.0.1';
-  const forwardedProto = req.headers['x-forwarded-proto'];
-  const proto = (Array.isArray(forwardedProto) ? forwardedProto[0] : forwardedProto) ?? 'http';
-  return `${proto.split(',')[0]!.trim()}://${host.split(',')[0]!.trim()}`;
+  const proto = single(req.headers['x-forwarded-proto']) === 'https' ? 'https' : 'http';
+  return `${proto}://${requestHost(req)}`;
 }
 
 /** Writes server-sent events, one JSON frame each, with a pause between them; stops when the client leaves. */
@@ -226,7 +280,7 @@ export function itemRow(item: Item): Record<string, unknown> {
     date_created: item.createdAt,
     duration_text: `${Math.floor(item.durationSeconds / 60)}:${String(item.durationSeconds % 60).padStart(2, '0')}`,
     cover_image_oss: item.coverImageOss,
-    category_id: item.categoryId,
+    category_id: item.categoryId === null ? null : Number(item.categoryId),
     video_type: item.videoType,
     original_link: item.originalLink,
     can_open_detail: item.parseStatus === 2,

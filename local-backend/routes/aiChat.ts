@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
+import { requireOwnedItem } from '../access.ts';
 import { scriptedAnswer, type ScriptedFrame } from '../chatAnswers.ts';
 import { readJson, sendFail, sendJson, sendOk } from '../envelope.ts';
+import { limitedText } from '../fieldLimits.ts';
 import type { RouteContext, Router } from '../router.ts';
 import type { BackendState } from '../state.ts';
 import {
@@ -202,15 +204,14 @@ export function registerAiChatRoutes(router: Router): void {
     const store = serviceStore(ctx.state);
     const body = bodyObject(ctx);
     const sessionId = text(body.sessionId);
-    const content = text(body.content);
+    const content = limitedText(ctx, body.content, 'content');
+    if (content === undefined) return;
+    const relDataType = limitedText(ctx, body.relDataType, 'relDataType');
+    const relDataId = relDataType === undefined ? undefined : limitedText(ctx, body.relDataId, 'relDataId');
+    if (relDataType === undefined || relDataId === undefined) return;
     if (!SESSION_ID.test(sessionId) || content.trim() === '') return sendFail(ctx.res, 'sessionId/content 无效', 400);
-    const relDataType = text(body.relDataType);
-    const relDataId = text(body.relDataId);
-    if (relDataType === 'userData') {
-      const item = store.items.get(relDataId);
-      if (!item) return sendNotFound(ctx.res);
-      if (item.ownerId !== user.id) return sendForbidden(ctx.res);
-    }
+    // A conversation is linked only to the user's own summary.
+    if (relDataType === 'userData' && !requireOwnedItem(ctx, relDataId)) return;
     const resources = storedResources(store, user, body.selectedResources);
     if (!resources) return sendFail(ctx.res, 'selectedResources 无效', 400);
     let conversation = store.conversations.get(sessionId);
@@ -260,6 +261,7 @@ export function registerAiChatRoutes(router: Router): void {
     const user = requireUser(ctx);
     if (!user) return;
     const body = bodyObject(ctx);
+    if (limitedText(ctx, body.content, 'content') === undefined) return;
     const kind = Number(body.contentType);
     if (kind !== 1 && kind !== 2) return sendFail(ctx.res, 'contentType 无效', 400);
     const found = ownedAnswer(ctx, user, text(body.detailRid));
@@ -302,9 +304,10 @@ export function registerAiChatRoutes(router: Router): void {
     const body = bodyObject(ctx);
     const conversation = ownedConversation(ctx, user, text(body.session_id));
     if (!conversation) return;
-    const title = text(body.title).trim();
-    if (title === '') return sendFail(ctx.res, 'title 不能为空', 400);
-    conversation.title = title;
+    const title = limitedText(ctx, body.title, 'title');
+    if (title === undefined) return;
+    if (title.trim() === '') return sendFail(ctx.res, 'title 不能为空', 400);
+    conversation.title = title.trim();
     sendOk(ctx.res, null);
   });
 

@@ -1,4 +1,6 @@
+import { readId } from '../access.ts';
 import { sendFail, sendJson, sendOk } from '../envelope.ts';
+import { limitedText } from '../fieldLimits.ts';
 import type { Router } from '../router.ts';
 import {
   bodyObject,
@@ -62,19 +64,23 @@ export function registerConfigurationRoutes(router: Router): void {
     if (!user) return;
     const store = serviceStore(ctx.state);
     const body = bodyObject(ctx);
+    const promptName = limitedText(ctx, body.prompt_name, 'prompt_name');
+    if (promptName === undefined) return;
+    const promptDescription = limitedText(ctx, body.prompt_description, 'prompt_description');
+    if (promptDescription === undefined) return;
     const settings = {
       depth: text(body.depth) || 'Moderate',
       length: text(body.length) || 'Medium',
       tone: text(body.tone) || 'Formal',
     };
     if (body.prompt_id === undefined) {
-      const name = text(body.prompt_name).trim();
+      const name = promptName.trim();
       if (name === '') return sendFail(ctx.res, 'prompt_name 不能为空', 400);
       const template: Template = {
         promptId: store.newId(),
         ownerId: user.id,
         name,
-        description: text(body.prompt_description),
+        description: promptDescription,
         type: 'Customer',
         ...settings,
         include: [],
@@ -85,12 +91,12 @@ export function registerConfigurationRoutes(router: Router): void {
       user.selectedPromptId = template.promptId;
       return sendOk(ctx.res, templateJson(template, user));
     }
-    const template = store.templates.get(Number(body.prompt_id));
+    const template = store.templates.get(Number(readId(body.prompt_id) ?? Number.NaN));
     if (!template) return sendJson(ctx.res, 404, { success: false, code: 404, msg: '模板不存在' });
     if (template.ownerId !== null && template.ownerId !== user.id) return sendForbidden(ctx.res);
     if (template.ownerId === user.id) {
-      template.name = text(body.prompt_name) || template.name;
-      template.description = text(body.prompt_description);
+      template.name = promptName || template.name;
+      template.description = promptDescription;
       Object.assign(template, settings);
     }
     const options = body.options;
@@ -110,7 +116,7 @@ export function registerConfigurationRoutes(router: Router): void {
     const user = requireUser(ctx);
     if (!user) return;
     const store = serviceStore(ctx.state);
-    const template = store.templates.get(Number(bodyObject(ctx).prompt_id));
+    const template = store.templates.get(Number(readId(bodyObject(ctx).prompt_id) ?? Number.NaN));
     if (!template) return sendJson(ctx.res, 404, { success: false, code: 404, msg: '模板不存在' });
     if (template.ownerId === null) return sendFail(ctx.res, '内置模板不能删除', 400);
     if (template.ownerId !== user.id) return sendForbidden(ctx.res);

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccount } from '../seed/accounts.ts';
+import { demoAccount, otherAccount } from '../seed/accounts.ts';
 import { seededFolders, seededItems } from '../seed/library.ts';
 import { md5Hex } from '../serviceStore.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
@@ -8,7 +8,17 @@ import { sendRequest } from '../testing/rawHttp.ts';
 import { FORM_FIELD_ORDER } from './storage.ts';
 
 let backend: LocalBackend;
-let credentials: { id: string; secret: string; token: string; bucket: string };
+
+interface Credentials {
+  id: string;
+  secret: string;
+  token: string;
+  bucket: string;
+  /** The key prefix these credentials may sign. */
+  prefix: string;
+}
+let credentials: Credentials;
+let sessionToken: string;
 
 async function call(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const reply = await fetch(`${backend.url}${path}`, {
@@ -19,19 +29,28 @@ async function call(path: string, body: unknown, token?: string): Promise<Record
   return (await reply.json()) as Record<string, unknown>;
 }
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  const login = await call('/api/auth/login', { email: demoAccount.email, password: md5Hex(demoAccount.password) });
-  const sessionToken = (login.data as { token: string }).token;
-  const reply = await call('/api/upload/oss-token', {}, sessionToken);
-  const data = reply.data as { credentials: string; file_bucket: string };
+async function signIn(email: string, password: string): Promise<string> {
+  const login = await call('/api/auth/login', { email, password: md5Hex(password) });
+  return (login.data as { token: string }).token;
+}
+
+async function credentialsFor(token: string, bucket?: string): Promise<Credentials> {
+  const reply = await call('/api/upload/oss-token', bucket ? { need_region: true, bucket } : {}, token);
+  const data = reply.data as { credentials: string; file_bucket: string; upload_path: string };
   const decoded = JSON.parse(Buffer.from(data.credentials, 'base64').toString('utf8')) as Record<string, string>;
-  credentials = {
+  return {
     id: decoded.access_key_id!,
     secret: decoded.access_key_secret!,
     token: decoded.security_token!,
     bucket: data.file_bucket,
+    prefix: data.upload_path,
   };
+}
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  sessionToken = await signIn(demoAccount.email, demoAccount.password);
+  credentials = await credentialsFor(sessionToken);
 });
 afterAll(() => backend.close());
 
@@ -41,10 +60,12 @@ interface FormOptions {
   expiration?: string;
   maxBytes?: number;
   key?: string;
+  with?: Credentials;
 }
 
 function form(file: Buffer, options: FormOptions = {}): { body: Buffer; contentType: string } {
-  const key = options.key ?? 'test/d/file.mp3';
+  const credentials = options.with ?? defaultCredentials();
+  const key = options.key ?? `${credentials.prefix}d/file.mp3`;
   const policy = Buffer.from(
     JSON.stringify({
       expiration: options.expiration ?? new Date(Date.now() + 3_600_000).toISOString(),
@@ -84,8 +105,17 @@ function form(file: Buffer, options: FormOptions = {}): { body: Buffer; contentT
   return { body: Buffer.concat(parts), contentType: 'multipart/form-data; boundary=B' };
 }
 
-async function post(body: Buffer, contentType: string, headers: Record<string, string> = {}) {
-  return sendRequest(`${backend.url}/__storage/${credentials.bucket}`, {
+function defaultCredentials(): Credentials {
+  return credentials;
+}
+
+async function post(
+  body: Buffer,
+  contentType: string,
+  headers: Record<string, string> = {},
+  bucket = credentials.bucket,
+) {
+  return sendRequest(`${backend.url}/__storage/${bucket}`, {
     method: 'POST',
     headers: { 'content-type': contentType, ...headers },
     body,
@@ -100,7 +130,7 @@ describe('the storage stand-in', () => {
     const reply = await post(body, contentType);
     expect(reply.status).toBe(200);
     expect(reply.headers.etag).toBe(`"${md5Hex(file).toUpperCase()}"`);
-    const stored = await fetch(`${backend.url}/__storage/${credentials.bucket}/test/d/file.mp3`);
+    const stored = await fetch(`${backend.url}/__storage/${credentials.bucket}/${credentials.prefix}d/file.mp3`);
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(file);
   });
 
@@ -117,11 +147,13 @@ describe('the storage stand-in', () => {
     [
       'a key other than the signed one',
       () => {
-        const signed = form(file, { key: 'test/a.mp3' });
+        const signed = form(file, { key: `${credentials.prefix}a.mp3` });
         return {
           ...signed,
           body: Buffer.from(
-            signed.body.toString('latin1').replace('\r\n\r\ntest/a.mp3\r\n', '\r\n\r\ntest/b.mp3\r\n'),
+            signed.body
+              .toString('latin1')
+              .replace(`\r\n\r\n${credentials.prefix}a.mp3\r\n`, `\r\n\r\n${credentials.prefix}b.mp3\r\n`),
             'latin1',
           ),
         };
@@ -150,6 +182,88 @@ describe('the storage stand-in', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toBe('application/xml');
     expect(/<Code>([^<]+)<\/Code>/.exec(reply.text)?.[1]).toBe(code);
+  });
+});
+
+describe('storage keys and reads', () => {
+  const file = Buffer.from('key rules');
+  let other: Credentials;
+  let otherSession: string;
+
+  beforeAll(async () => {
+    otherSession = await signIn(otherAccount.email, otherAccount.password);
+    other = await credentialsFor(otherSession);
+  });
+
+  it('hands each user an upload path of their own under the storage prefix', () => {
+    expect(credentials.prefix).toMatch(/^test\/u\d+\/$/);
+    expect(other.prefix).toMatch(/^test\/u\d+\/$/);
+    expect(other.prefix).not.toBe(credentials.prefix);
+  });
+
+  it.each<[string, () => string]>([
+    ['a key that climbs out of the storage', () => '../../__control/x'],
+    ['a key that climbs out of the upload path', () => `${credentials.prefix}../u1/x.mp3`],
+    ['a key with an empty segment', () => `${credentials.prefix}a//b.mp3`],
+    ['a key with a dot segment', () => `${credentials.prefix}./b.mp3`],
+    ['a key with escapes', () => `${credentials.prefix}%2e%2e/b.mp3`],
+    ['a key with a backslash', () => `${credentials.prefix}a\\..\\b.mp3`],
+    ['a key outside the upload path', () => 'users/other/avatar.png'],
+    ['a key in the shared prefix only', () => 'test/x.mp3'],
+    ["a key under another user's upload path", () => `${other.prefix}mine.mp3`],
+  ])('refuses %s, even correctly signed', async (_what, key) => {
+    const { body, contentType } = form(file, { key: key() });
+    const reply = await post(body, contentType);
+    expect(reply.status).toBe(403);
+    expect(/<Code>([^<]+)<\/Code>/.exec(reply.text)?.[1]).toBe('AccessDenied');
+  });
+
+  it("never replaces another user's object", async () => {
+    const key = `${other.prefix}kept.mp3`;
+    const first = form(Buffer.from('theirs'), { key, with: other });
+    expect((await post(first.body, first.contentType, {}, other.bucket)).status).toBe(200);
+    // Signed by the uploader's neighbour, the same key is refused; the object stays as it was.
+    const second = form(Buffer.from('mine'), { key });
+    expect((await post(second.body, second.contentType)).status).toBe(403);
+    expect(await (await fetch(`${backend.url}/__storage/${other.bucket}/${key}`)).text()).toBe('theirs');
+    const registered = await call(
+      '/api/video/parse-by-oss',
+      {
+        file_name: 'kept.mp3',
+        size: 6,
+        oss_object: key,
+        platform: 'Local',
+        duration: 1,
+        oss_bucket: other.bucket,
+        file_md5: md5Hex('theirs'),
+      },
+      otherSession,
+    );
+    expect(registered).toMatchObject({ success: true });
+  });
+
+  it('keeps a key in one bucket and reads it by bucket and key, or by key at the read address', async () => {
+    const east = await credentialsFor(sessionToken, 'lm-media-east');
+    const west = await credentialsFor(sessionToken, 'lm-media-west');
+    const key = `${east.prefix}one-bucket.png`;
+    const stored = form(Buffer.from('east bytes'), { key, with: east });
+    expect((await post(stored.body, stored.contentType, {}, 'lm-media-east')).status).toBe(200);
+    const again = form(Buffer.from('west bytes'), { key, with: west });
+    expect((await post(again.body, again.contentType, {}, 'lm-media-west')).status).toBe(403);
+
+    const read = async (path: string) => {
+      const reply = await sendRequest(`${backend.url}/__storage/${path}`);
+      return [reply.status, reply.status === 200 ? reply.text : ''] as const;
+    };
+    // Reads need no credentials, as from a public-read bucket.
+    expect(await read(`lm-media-east/${key}`)).toEqual([200, 'east bytes']);
+    expect(await read(key)).toEqual([200, 'east bytes']);
+    expect(await read(`lm-media-west/${key}`)).toEqual([404, '']);
+    // A bucket is never listed, and a bucket-named path is never taken for a key.
+    expect(await read('lm-media-east')).toEqual([404, '']);
+    expect(await read('lm-media-east/')).toEqual([404, '']);
+    expect(await read(`lm-media-west/lm-media-east/${key}`)).toEqual([404, '']);
+    expect((await sendRequest(`${backend.url}/__storage/${key}`)).headers['content-type']).toBe('image/png');
   });
 });
 

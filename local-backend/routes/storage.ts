@@ -63,6 +63,38 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] | str
   }
 }
 
+/** A key of plain path segments: no empty, "." or ".." segment, no escapes, no backslashes. */
+export function isPlainKey(key: string): boolean {
+  return (
+    key.length > 0 &&
+    key.length <= 1024 &&
+    /^[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-]+)*$/.test(key) &&
+    !key.split('/').some((segment) => segment === '.' || segment === '..')
+  );
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+};
+
+/** Pictures and media are served as what they are, so the page can show them; all else is bytes. */
+function storedType(key: string): string {
+  const extension = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+  return MEDIA_TYPES[extension] ?? 'application/octet-stream';
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -171,6 +203,12 @@ export function registerStorageRoutes(router: Router): void {
       JSON.stringify(tokenCondition) === JSON.stringify(['eq', '$x-oss-security-token', credential.securityToken]);
     if (!fits)
       return sendStorageError(res, 403, 'AccessDenied', 'Invalid according to Policy: Policy Condition failed.');
+    if (!isPlainKey(key) || !key.startsWith(credential.uploadPath))
+      return sendStorageError(res, 403, 'AccessDenied', 'The key is outside the upload path of these credentials.');
+    const owner = store.objectBuckets.get(key);
+    const existing = store.objects.get(`${bucket}/${key}`);
+    if ((owner !== undefined && owner !== bucket) || (existing && existing.userId !== credential.userId))
+      return sendStorageError(res, 403, 'AccessDenied', 'The key is held by another object.');
     if (file.data.length > (range as number[])[2]!)
       return sendStorageError(res, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
     if (field('success_action_status') !== '200')
@@ -178,7 +216,7 @@ export function registerStorageRoutes(router: Router): void {
 
     const data = Buffer.from(file.data);
     const md5 = md5Hex(data);
-    store.objects.set(`${bucket}/${key}`, { bucket, key, body: data, md5, userId: credential.userId });
+    store.putObject({ bucket, key, body: data, md5, userId: credential.userId });
     res.writeHead(200, {
       etag: `"${md5.toUpperCase()}"`,
       'content-md5': Buffer.from(md5, 'hex').toString('base64'),
@@ -187,13 +225,20 @@ export function registerStorageRoutes(router: Router): void {
     res.end();
   });
 
+  // Objects are read as from a public-read bucket: by bucket and key, or by key alone at the
+  // read address the app is built with, which serves each key from the one bucket it is in.
+  // Nothing lists a bucket.
   router.get('/__storage/*', (ctx) => {
     const path = ctx.params['*'] ?? '';
     const store = serviceStore(ctx.state);
-    const object = store.objects.get(path) ?? [...store.objects.values()].find((o) => o.key === path);
+    const slash = path.indexOf('/');
+    const first = slash < 0 ? path : path.slice(0, slash);
+    const object = (BUCKETS as readonly string[]).includes(first)
+      ? store.objects.get(path)
+      : store.objects.get(`${store.objectBuckets.get(path) ?? ''}/${path}`);
     if (!object) return sendStorageError(ctx.res, 404, 'NoSuchKey', 'The specified key does not exist.');
     sendBytes(ctx.req, ctx.res, object.body, {
-      'content-type': object.contentType ?? 'application/octet-stream',
+      'content-type': object.contentType ?? storedType(object.key),
       etag: `"${object.md5.toUpperCase()}"`,
     });
   });

@@ -1,17 +1,17 @@
+import { readId, requireOwnedItem } from '../access.ts';
 import { sendFail, sendJson } from '../envelope.ts';
+import { isLangCode } from '../fieldLimits.ts';
 import type { RouteContext, Router } from '../router.ts';
 import { addDetailItemsFor } from '../seed/detail.ts';
 import {
   bodyObject,
-  requireUser,
-  sendForbidden,
   sendEvents,
-  sendNotFound,
   serverTime,
   serviceStore,
   text,
   type Item,
   type Summary,
+  type User,
   type Word,
 } from '../serviceStore.ts';
 import type { BackendState } from '../state.ts';
@@ -29,19 +29,8 @@ function jobsState(state: BackendState): DetailJobsState {
 }
 
 /** The item of the stream's rid when the signed-in user owns it; 401, 404 or 403 replies otherwise. */
-function ownedStreamItem(ctx: RouteContext): Item | undefined {
-  const user = requireUser(ctx);
-  if (!user) return undefined;
-  const item = serviceStore(ctx.state).items.get(ctx.url.searchParams.get('rid') ?? '');
-  if (!item) {
-    sendNotFound(ctx.res);
-    return undefined;
-  }
-  if (item.ownerId !== user.id) {
-    sendForbidden(ctx.res);
-    return undefined;
-  }
-  return item;
+function ownedStreamItem(ctx: RouteContext): { user: User; item: Item } | undefined {
+  return requireOwnedItem(ctx, ctx.url.searchParams.get('rid') ?? '');
 }
 
 /** A record's body, read from its stored file when the record holds none. */
@@ -70,11 +59,14 @@ function storeRecord(state: BackendState, item: Item, fields: Omit<Summary, 'sum
   return summary;
 }
 
-function generate(ctx: RouteContext, item: Item): { frames: unknown[]; hold: boolean } | string {
+function generate(ctx: RouteContext, user: User, item: Item): { frames: unknown[]; hold: boolean } | string {
   const q = ctx.url.searchParams;
-  const promptId = Number(q.get('prompt_id'));
+  const promptId = Number(readId(q.get('prompt_id')) ?? Number.NaN);
   const template = serviceStore(ctx.state).templates.get(promptId);
-  if (!template || q.get('operate') !== 'generate') return '模板不存在';
+  // Built-in templates, or the user's own: another user's template is not theirs to use.
+  const usable = template && (template.ownerId === null || template.ownerId === user.id);
+  if (!usable || q.get('operate') !== 'generate') return '模板不存在';
+  if ((q.get('lang_code') ?? '').length > 16) return 'lang_code 无效';
   const jobs = jobsState(ctx.state);
   const fault = jobs.nextGeneration;
   jobs.nextGeneration = undefined;
@@ -139,10 +131,11 @@ function captionFrames(words: readonly Word[], lang: string): { frames: unknown[
 /** Caption translation of one source family; a finished language joins the item's caption languages. */
 export function registerSubtitleTranslation(router: Router, path: string): void {
   router.get(path, async (ctx) => {
-    const item = ownedStreamItem(ctx);
+    const item = ownedStreamItem(ctx)?.item;
     if (!item) return;
     const lang = ctx.url.searchParams.get('trans_code') ?? '';
     if (lang === '') return sendFail(ctx.res, 'trans_code 不能为空', 400);
+    if (!isLangCode(lang)) return sendFail(ctx.res, 'trans_code 无效', 400);
     const { frames, translated } = captionFrames(item.words, lang);
     await sendEvents(ctx.res, frames);
     if (!ctx.res.destroyed || ctx.res.writableFinished) item.translations[lang] = translated;
@@ -169,21 +162,22 @@ export function registerSummaryDetailRoutes(router: Router): void {
   });
 
   router.get('/api/video/summarize', async (ctx) => {
-    const item = ownedStreamItem(ctx);
-    if (!item) return;
-    const job = generate(ctx, item);
+    const found = ownedStreamItem(ctx);
+    if (!found) return;
+    const job = generate(ctx, found.user, found.item);
     if (typeof job === 'string') return sendFail(ctx.res, job, 404);
     await sendEvents(ctx.res, job.frames, 5, { hold: job.hold });
   });
 
   router.get('/api/video/trans-summarize', async (ctx) => {
-    const item = ownedStreamItem(ctx);
+    const item = ownedStreamItem(ctx)?.item;
     if (!item) return;
     const q = ctx.url.searchParams;
     const source = item.summaries.find((s) => String(s.summarizeId) === q.get('summarize_id'));
     if (!source) return sendFail(ctx.res, '总结不存在', 404);
     const lang = q.get('trans_code') ?? '';
     if (lang === '') return sendFail(ctx.res, 'trans_code 不能为空', 400);
+    if (!isLangCode(lang)) return sendFail(ctx.res, 'trans_code 无效', 400);
     const translated = sourceBody(ctx.state, source)
       .split('\n')
       .map((line) => (line.trim() === '' ? line : `${line} [${lang}]`))

@@ -7,7 +7,8 @@ import {
   requireUser,
   serviceStore,
   text,
-  UPLOAD_PATH,
+  requestHost,
+  uploadPathOf,
   type StorageCredential,
 } from '../serviceStore.ts';
 
@@ -28,6 +29,7 @@ export function registerUploadRoutes(router: Router): void {
       bucket,
       expiresAt: Date.now() + store.credentialLifetimeMs,
       userId: user.id,
+      uploadPath: uploadPathOf(user.id),
     };
     store.credentials.set(credential.accessKeyId, credential);
     const credentials = Buffer.from(
@@ -41,9 +43,9 @@ export function registerUploadRoutes(router: Router): void {
     ).toString('base64');
     sendOk(ctx.res, {
       credentials,
-      endpoint: ctx.req.headers.host ?? '127.0.0.1',
+      endpoint: requestHost(ctx.req),
       file_bucket: bucket,
-      upload_path: UPLOAD_PATH,
+      upload_path: credential.uploadPath,
     });
   });
 }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { readId, requireOwnedItem, requireSignedInVisibleItem, requireVisibleItem } from '../access.ts';
 import { sendFail, sendOk } from '../envelope.ts';
+import { limitedText } from '../fieldLimits.ts';
 import type { RouteContext, Router } from '../router.ts';
 import {
   bodyObject,
@@ -19,21 +21,9 @@ import {
 } from '../serviceStore.ts';
 import { AI_MODELS } from './configuration.ts';
 
-/** The item of a path or body rid, or a 404 reply. */
-function findItem(ctx: RouteContext, rid: string): Item | undefined {
-  const item = serviceStore(ctx.state).items.get(rid);
-  if (!item) sendNotFound(ctx.res);
-  return item;
-}
-
-/** The item when the user owns it; 404 or 403 replies otherwise. */
-function ownedItem(ctx: RouteContext, user: User, rid: string): Item | undefined {
-  const item = findItem(ctx, rid);
-  if (item && item.ownerId !== user.id) {
-    sendForbidden(ctx.res);
-    return undefined;
-  }
-  return item;
+/** Order of two ids: digit strings, compared as the numbers they write. */
+function compareIds(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 }
 
 function detailJson(item: Item, user: User | undefined): Record<string, unknown> {
@@ -64,11 +54,9 @@ function generationFrames(textOut: string, summarizeId: number, promptId: number
   ];
 }
 
-function streamUser(ctx: RouteContext): { user: User; item: Item } | undefined {
-  const user = requireUser(ctx);
-  if (!user) return undefined;
-  const item = findItem(ctx, ctx.url.searchParams.get('rid') ?? '');
-  return item ? { user, item } : undefined;
+/** The item of a streamed job: jobs write into the item, so only its owner may run them. */
+function streamItem(ctx: RouteContext): { user: User; item: Item } | undefined {
+  return requireOwnedItem(ctx, ctx.url.searchParams.get('rid') ?? '');
 }
 
 /** Library, creation and detail endpoints of the video family, and its streamed jobs. */
@@ -90,9 +78,7 @@ export function registerVideoRoutes(router: Router): void {
     if (videoType !== null) rows = rows.filter((i) => String(i.videoType) === videoType);
     const byTitle = q.get('sort_field') === 'title';
     rows.sort((a, b) =>
-      byTitle
-        ? a.title.localeCompare(b.title)
-        : b.createdAt.localeCompare(a.createdAt) || Number(b.rid) - Number(a.rid),
+      byTitle ? a.title.localeCompare(b.title) : b.createdAt.localeCompare(a.createdAt) || compareIds(b.rid, a.rid),
     );
     if (q.get('sort_type') === 'asc') rows.reverse();
     sendOk(ctx.res, { list: rows.slice((page - 1) * limit, page * limit).map(itemRow), total: rows.length });
@@ -115,56 +101,51 @@ export function registerVideoRoutes(router: Router): void {
   });
 
   router.put('/api/video/edit', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
     const body = bodyObject(ctx);
-    const item = ownedItem(ctx, user, text(body.rid));
-    if (!item) return;
+    const found = requireOwnedItem(ctx, body.rid);
+    if (!found) return;
+    const { item } = found;
+    const title = limitedText(ctx, body.title, 'title');
+    if (title === undefined) return;
+    const reason = limitedText(ctx, body.preStatusReason, 'preStatusReason');
+    if (reason === undefined) return;
     if (body.title !== undefined) {
-      const title = text(body.title).trim();
-      if (title === '') return sendFail(ctx.res, 'title 不能为空', 400);
-      item.title = title;
+      if (title.trim() === '') return sendFail(ctx.res, 'title 不能为空', 400);
+      item.title = title.trim();
     }
     if (body.parseStatus !== undefined) {
       item.parseStatus = Number(body.parseStatus);
-      if (body.preStatusReason !== undefined) item.preStatusReason = text(body.preStatusReason);
+      if (body.preStatusReason !== undefined) item.preStatusReason = reason;
     }
     sendOk(ctx.res, null);
   });
 
   router.delete('/api/video/delete/:rid', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const item = ownedItem(ctx, user, ctx.params.rid ?? '');
-    if (!item) return;
-    serviceStore(ctx.state).items.delete(item.rid);
+    const found = requireOwnedItem(ctx, ctx.params.rid);
+    if (!found) return;
+    serviceStore(ctx.state).items.delete(found.item.rid);
     sendOk(ctx.res, null);
   });
 
   router.post('/api/video/share-link', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const item = findItem(ctx, text(bodyObject(ctx).rid));
-    if (!item) return;
+    if (!requireOwnedItem(ctx, bodyObject(ctx).rid)) return;
     const code = randomBytes(6).toString('hex');
     sendOk(ctx.res, { url: `${requestOrigin(ctx.req)}/s/${code}`, code });
   });
 
   router.get('/api/video/detail/:rid', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const item = findItem(ctx, ctx.params.rid ?? '');
-    if (!item) return;
+    const found = requireVisibleItem(ctx, ctx.params.rid);
+    if (!found) return;
+    const { item, user } = found;
     const reply = detailJson(item, user);
     if (item.preparingPolls > 0) item.preparingPolls -= 1;
     sendOk(ctx.res, reply);
   });
 
   router.get('/api/video/words/:rid', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const item = findItem(ctx, ctx.params.rid ?? '');
-    if (!item) return;
+    const found = requireVisibleItem(ctx, ctx.params.rid);
+    if (!found) return;
+    const { item } = found;
     sendOk(ctx.res, {
       status: item.wordsStatus,
       msg: item.wordsStatus === 'failed' ? item.preStatusReason : '',
@@ -174,51 +155,50 @@ export function registerVideoRoutes(router: Router): void {
   });
 
   router.post('/api/video/summarize-list', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const item = findItem(ctx, text(bodyObject(ctx).rid));
-    if (!item) return;
-    sendOk(ctx.res, { list: item.summaries.map(summaryJson) });
+    const found = requireVisibleItem(ctx, bodyObject(ctx).rid);
+    if (!found) return;
+    sendOk(ctx.res, { list: found.item.summaries.map(summaryJson) });
   });
 
   router.put('/api/video/edit-summarize', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
     const body = bodyObject(ctx);
-    const id = Number(body.summarize_id);
-    const item = [...serviceStore(ctx.state).items.values()].find((i) => i.summaries.some((s) => s.summarizeId === id));
+    const id = readId(body.summarize_id);
+    const item = [...serviceStore(ctx.state).items.values()].find((i) =>
+      i.summaries.some((s) => String(s.summarizeId) === id),
+    );
     if (!item) return sendNotFound(ctx.res, '总结不存在');
     if (item.ownerId !== user.id) return sendForbidden(ctx.res);
-    const summary = item.summaries.find((s) => s.summarizeId === id)!;
-    summary.content = text(body.content);
+    const content = limitedText(ctx, body.content, 'content');
+    if (content === undefined) return;
+    const summary = item.summaries.find((s) => String(s.summarizeId) === id)!;
+    summary.content = content;
     summary.updated = serverTime();
     sendOk(ctx.res, null);
   });
 
   router.post('/api/video/markdown', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const item = findItem(ctx, text(bodyObject(ctx).rid));
-    if (!item) return;
-    sendOk(ctx.res, { min_map: { content: item.mindmap } });
+    const found = requireVisibleItem(ctx, bodyObject(ctx).rid);
+    if (!found) return;
+    sendOk(ctx.res, { min_map: { content: found.item.mindmap } });
   });
 
   router.post('/api/video/subtitle-info', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
     const body = bodyObject(ctx);
-    const item = findItem(ctx, text(body.rid));
-    if (!item) return;
-    const words = item.translations[text(body.lang_code)];
+    const found = requireVisibleItem(ctx, body.rid);
+    if (!found) return;
+    const words = Object.hasOwn(found.item.translations, text(body.lang_code))
+      ? found.item.translations[text(body.lang_code)]
+      : undefined;
     if (!words) return sendFail(ctx.res, '暂无该语言字幕', 404);
     sendOk(ctx.res, { words: words.map(wordJson) });
   });
 
   router.post('/api/video/copy', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
-    const item = findItem(ctx, text(bodyObject(ctx).rid));
-    if (!item) return;
+    const found = requireSignedInVisibleItem(ctx, bodyObject(ctx).rid);
+    if (!found) return;
+    const { user, item } = found;
     const store = serviceStore(ctx.state);
     const copy = store.addItem(user.id, {
       ...structuredClone(item),
@@ -235,7 +215,9 @@ export function registerVideoRoutes(router: Router): void {
   router.post('/api/video/check-url', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
-    const link = text(bodyObject(ctx).source_url).trim();
+    const raw = limitedText(ctx, bodyObject(ctx).source_url, 'source_url');
+    if (raw === undefined) return;
+    const link = raw.trim();
     let url: URL | undefined;
     try {
       url = new URL(link);
@@ -250,7 +232,9 @@ export function registerVideoRoutes(router: Router): void {
   router.post('/api/video/parse', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
-    const link = text(bodyObject(ctx).url).trim();
+    const raw = limitedText(ctx, bodyObject(ctx).url, 'url');
+    if (raw === undefined) return;
+    const link = raw.trim();
     const store = serviceStore(ctx.state);
     const item = store.addItem(user.id, {
       title: 'Linked video',
@@ -273,11 +257,10 @@ export function registerVideoRoutes(router: Router): void {
   });
 
   const startTask = (ctx: RouteContext, refuseSilent: boolean) => {
-    const user = requireUser(ctx);
-    if (!user) return;
     const body = bodyObject(ctx);
-    const item = ownedItem(ctx, user, text(body.rid));
-    if (!item) return;
+    const found = requireOwnedItem(ctx, body.rid);
+    if (!found) return;
+    const { item } = found;
     if (body.after_asr !== 'summary,mindmap') return sendFail(ctx.res, 'after_asr 无效', 400);
     if (refuseSilent && item.title.toLowerCase().includes('silent')) return sendFail(ctx.res, '未检测到有效语音', 4002);
     item.parseStatus = 1;
@@ -289,7 +272,8 @@ export function registerVideoRoutes(router: Router): void {
   router.post('/api/video/detect-language', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
-    const title = text(bodyObject(ctx).title);
+    const title = limitedText(ctx, bodyObject(ctx).title, 'title');
+    if (title === undefined) return;
     sendOk(ctx.res, { whisper_lang_code: /[\u4e00-\u9fff]/.test(title) ? 'zh' : 'en' });
   });
 
@@ -307,8 +291,11 @@ export function registerVideoRoutes(router: Router): void {
     if (Number(body.size) !== object.body.length) return sendFail(ctx.res, 'size 与存储对象不符', 400);
     const model = text(body.ai_model);
     if (model !== '' && !AI_MODELS.some((m) => m.key === model)) return sendFail(ctx.res, '不支持的模型', 400);
+    const fileName = limitedText(ctx, body.file_name, 'file_name');
+    const cover = fileName === undefined ? undefined : limitedText(ctx, body.cover_image_oss, 'cover_image_oss');
+    if (fileName === undefined || cover === undefined) return;
     const item = store.addItem(user.id, {
-      title: text(body.file_name),
+      title: fileName,
       platform: text(body.platform) || 'Local',
       contentType: 'Audio',
       videoType: 2,
@@ -316,21 +303,21 @@ export function registerVideoRoutes(router: Router): void {
       parseStatus: 1,
       analysisPreStatus: 0,
       ossObject: key,
-      coverImageOss: text(body.cover_image_oss),
+      coverImageOss: cover,
     });
     sendOk(ctx.res, { rid: item.rid });
   });
 
   // Streamed jobs.
   router.get('/api/video/section-summarize', async (ctx) => {
-    const found = streamUser(ctx);
+    const found = streamItem(ctx);
     if (!found) return;
     const content = `## Chapter 1\n${found.item.title}\n## Chapter 2\nThe end.`;
     await sendEvents(ctx.res, generationFrames(content, serviceStore(ctx.state).newId(), 0));
   });
 
   router.get('/api/video/overview-summarize', async (ctx) => {
-    const found = streamUser(ctx);
+    const found = streamItem(ctx);
     if (!found) return;
     await sendEvents(ctx.res, generationFrames(`${found.item.title} in brief.`, serviceStore(ctx.state).newId(), 0));
   });

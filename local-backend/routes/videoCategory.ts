@@ -1,3 +1,4 @@
+import { readId, requireOwnedItem } from '../access.ts';
 import { sendFail, sendOk } from '../envelope.ts';
 import type { RouteContext, Router } from '../router.ts';
 import {
@@ -6,17 +7,22 @@ import {
   sendForbidden,
   sendNotFound,
   serviceStore,
-  text,
   type Folder,
   type User,
 } from '../serviceStore.ts';
+import { limitedText } from '../fieldLimits.ts';
 
-function ownedFolder(ctx: RouteContext, user: User, id: number): Folder | undefined {
-  const folder = serviceStore(ctx.state).folders.get(id);
+function ownedFolder(ctx: RouteContext, user: User, id: unknown): Folder | undefined {
+  const key = readId(id);
+  const folder = key === undefined ? undefined : serviceStore(ctx.state).folders.get(key);
   if (!folder) sendNotFound(ctx.res, '目录不存在');
   else if (folder.ownerId !== user.id) sendForbidden(ctx.res);
   else return folder;
   return undefined;
+}
+
+function folderJson(folder: Folder): Record<string, unknown> {
+  return { id: Number(folder.id), name: folder.name };
 }
 
 /** The library's folders. */
@@ -28,54 +34,53 @@ export function registerVideoCategoryRoutes(router: Router): void {
     const items = [...store.items.values()];
     const list = [...store.folders.values()]
       .filter((f) => f.ownerId === user.id)
-      .map((f) => ({ id: f.id, name: f.name, num: items.filter((i) => i.categoryId === f.id).length }));
+      .map((f) => ({ ...folderJson(f), num: items.filter((i) => i.categoryId === f.id).length }));
     sendOk(ctx.res, { list });
   });
 
   router.post('/api/video-category/create', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
-    const name = text(bodyObject(ctx).name).trim();
-    if (name === '') return sendFail(ctx.res, '目录名称不能为空', 400);
+    const name = limitedText(ctx, bodyObject(ctx).name, 'name');
+    if (name === undefined) return;
+    if (name.trim() === '') return sendFail(ctx.res, '目录名称不能为空', 400);
     const store = serviceStore(ctx.state);
-    const folder: Folder = { id: store.newId(), ownerId: user.id, name };
+    const folder: Folder = { id: store.newRid(), ownerId: user.id, name: name.trim() };
     store.folders.set(folder.id, folder);
-    sendOk(ctx.res, { id: folder.id, name });
+    sendOk(ctx.res, folderJson(folder));
   });
 
   router.post('/api/video-category/move', (ctx) => {
-    const user = requireUser(ctx);
-    if (!user) return;
     const body = bodyObject(ctx);
-    const store = serviceStore(ctx.state);
-    const item = store.items.get(text(body.video_rid));
-    if (!item) return sendNotFound(ctx.res);
-    if (item.ownerId !== user.id) return sendForbidden(ctx.res);
-    const id = Number(body.category_id);
-    if (id === -1) {
-      item.categoryId = null;
+    const found = requireOwnedItem(ctx, body.video_rid);
+    if (!found) return;
+    // -1 takes the item out of its folder.
+    if (body.category_id === -1 || body.category_id === '-1') {
+      found.item.categoryId = null;
       return sendOk(ctx.res, null);
     }
-    if (!ownedFolder(ctx, user, id)) return;
-    item.categoryId = id;
+    const folder = ownedFolder(ctx, found.user, body.category_id);
+    if (!folder) return;
+    found.item.categoryId = folder.id;
     sendOk(ctx.res, null);
   });
 
   router.put('/api/video-category/:id', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
-    const folder = ownedFolder(ctx, user, Number(ctx.params.id));
+    const folder = ownedFolder(ctx, user, ctx.params.id);
     if (!folder) return;
-    const name = text(bodyObject(ctx).name).trim();
-    if (name === '') return sendFail(ctx.res, '目录名称不能为空', 400);
-    folder.name = name;
+    const name = limitedText(ctx, bodyObject(ctx).name, 'name');
+    if (name === undefined) return;
+    if (name.trim() === '') return sendFail(ctx.res, '目录名称不能为空', 400);
+    folder.name = name.trim();
     sendOk(ctx.res, null);
   });
 
   router.delete('/api/video-category/:id', (ctx) => {
     const user = requireUser(ctx);
     if (!user) return;
-    const folder = ownedFolder(ctx, user, Number(ctx.params.id));
+    const folder = ownedFolder(ctx, user, ctx.params.id);
     if (!folder) return;
     const store = serviceStore(ctx.state);
     store.folders.delete(folder.id);

@@ -194,7 +194,7 @@ export function addDetailItemsFor(store: ServiceStore, ownerId: number): DetailR
     addItem: (owner, fields) => store.addItem(owner, fields),
     addObject: ({ key, body, userId, bucket = DETAIL_BODY_BUCKET, contentType }) => {
       const object = { bucket, key, body, md5: md5Hex(body), userId, contentType };
-      store.objects.set(`${bucket}/${key}`, object);
+      store.putObject(object);
       return object;
     },
     newId: () => store.newId(),

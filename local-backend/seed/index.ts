@@ -59,7 +59,7 @@ function seedContext(store: ServiceStore, area: string): SeedContext {
       return store.addItem(ownerId, fields);
     },
     addFolder(folder) {
-      claim(store.folders.has(folder.id), `folder ${folder.id}`, folder.id);
+      claim(store.folders.has(folder.id), `folder ${folder.id}`, Number(folder.id));
       store.folders.set(folder.id, folder);
       return folder;
     },
@@ -77,7 +77,7 @@ function seedContext(store: ServiceStore, area: string): SeedContext {
       const path = `${bucket}/${key}`;
       claim(store.objects.has(path), `object ${path}`);
       const object = { bucket, key, body, md5: md5Hex(body), userId, contentType };
-      store.objects.set(path, object);
+      store.putObject(object);
       return object;
     },
     newId: () => store.newId(),

@@ -36,15 +36,15 @@ const words: Word[] = [
 export const librarySeed: SeedModule = {
   area: 'library',
   apply(seed) {
-    seed.addFolder({ id: seededFolders.lectures, ownerId: demoAccount.id, name: 'Lectures' });
-    seed.addFolder({ id: seededFolders.otherPrivate, ownerId: otherAccount.id, name: 'Private' });
+    seed.addFolder({ id: String(seededFolders.lectures), ownerId: demoAccount.id, name: 'Lectures' });
+    seed.addFolder({ id: String(seededFolders.otherPrivate), ownerId: otherAccount.id, name: 'Private' });
     seed.addItem(demoAccount.id, {
       rid: seededItems.rivers,
       title: 'Rivers of the world',
       originalLink: 'https://video.example/watch?v=rivers',
       words,
       translations: { en: words },
-      categoryId: seededFolders.lectures,
+      categoryId: String(seededFolders.lectures),
       summaries: [
         {
           summarizeId: seededSummaries.rivers,

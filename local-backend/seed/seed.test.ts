@@ -96,7 +96,10 @@ describe('the demo seed', () => {
       (s) => s.addAccount({ id: 1, email: demoAccount.email.toUpperCase(), name: 'N', password: 'p' }),
     ],
     ['a taken rid', (s) => s.addItem(demoAccount.id, { rid: seededItems.mountains, title: 'Again' })],
-    ['a taken folder id', (s) => s.addFolder({ id: seededFolders.lectures, ownerId: demoAccount.id, name: 'Again' })],
+    [
+      'a taken folder id',
+      (s) => s.addFolder({ id: String(seededFolders.lectures), ownerId: demoAccount.id, name: 'Again' }),
+    ],
     [
       'a taken template id',
       (s) =>
@@ -155,7 +158,7 @@ describe('the demo seed', () => {
     const made = await call('/api/video-category/create', { body: { name: 'Fresh' }, token: demo });
     expect(made.json.success).toBe(true);
     const ids = [...serviceStore(backend.state).folders.keys()];
-    const fresh = Math.max(...ids);
+    const fresh = Math.max(...ids.map(Number));
     const seeded = [
       demoAccount.id,
       otherAccount.id,

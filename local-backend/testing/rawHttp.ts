@@ -138,3 +138,12 @@ export function rawReplyComplete(text: string): boolean {
   const length = /\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end))?.[1];
   return length !== undefined && text.length - end - 4 >= Number(length);
 }
+
+/** A POST to the control plane: JSON, the only body type (with raw bytes) it takes. */
+export function sendControl(url: string, json: unknown = {}): Promise<RawReply> {
+  return sendRequest(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(json),
+  });
+}

@@ -5,7 +5,14 @@ import type { ApiDeviceSource, ApiSessionSource } from './apiSources.ts';
 import { ApiResponse } from './ApiResponse.ts';
 import { looksLikeNetworkFailure } from './apiFailureRules.ts';
 import { WorkerJsonDecoder } from './jsonBytesDecoder.ts';
-import { appHeaders, requestsTo, script, uniquePath } from './testing/controlPlane.ts';
+import {
+  appHeaders,
+  redactedAuthorization,
+  redactedCookie,
+  requestsTo,
+  script,
+  uniquePath,
+} from './testing/controlPlane.ts';
 import { readCookie } from './visitorCookie.ts';
 
 class Session implements ApiSessionSource {
@@ -40,12 +47,15 @@ afterEach(() => {
 describe('what reaches the backend', () => {
   it.each<[string, string | undefined, ApiDeviceSource, Record<string, string>]>([
     ['signed out, before device identity', undefined, { appVersion: '', visitorId: '' }, {}],
-    ['signed out', undefined, identity, { cookie: `X-Visitor-ID=${identity.visitorId}` }],
+    ['signed out', undefined, identity, { cookie: redactedCookie(`X-Visitor-ID=${identity.visitorId}`) }],
     [
       'signed in',
       'eyJhbGciOi.payload.sig',
       identity,
-      { cookie: `X-Visitor-ID=${identity.visitorId}`, authorization: 'Bearer eyJhbGciOi.payload.sig' },
+      {
+        cookie: redactedCookie(`X-Visitor-ID=${identity.visitorId}`),
+        authorization: redactedAuthorization('Bearer eyJhbGciOi.payload.sig'),
+      },
     ],
   ])('%s: the exact header set', async (_state, token, device, extra) => {
     // A cookie left from an earlier run must not leak into the state before identity.

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from './ApiResponse.ts';
 import { backendSeq, freshAccount, sentSince, signInForFile } from './facade/facadeTestKit.ts';
+import { redactedPassword, redactedSecret } from './testing/controlPlane.ts';
 import { md5Password, type LumarinthApi } from './LumarinthApi.ts';
 import { SseException } from './SseException.ts';
 import type { SseStream } from './SseClient.ts';
@@ -74,18 +75,19 @@ describe('what each operation sends', () => {
       {
         method: 'POST',
         path: '/api/auth/login',
-        body: json({ email: 'nobody@lumarinth.test', password: md5Password(' ') }),
+        // The log notes only that the password went in its MD5 form.
+        body: json({ email: 'nobody@lumarinth.test', password: redactedPassword(md5Password(' ')) }),
       },
     ],
     [
       'loginWithGoogle with platform',
       (a) => a.loginWithGoogle('c0de', 'android'),
-      { method: 'POST', path: '/api/auth/login', body: json({ code: 'c0de', platform: 'android' }) },
+      { method: 'POST', path: '/api/auth/login', body: json({ code: redactedSecret('c0de'), platform: 'android' }) },
     ],
     [
       'loginWithGoogle without platform',
       (a) => a.loginWithGoogle('c0de'),
-      { method: 'POST', path: '/api/auth/login', body: json({ code: 'c0de' }) },
+      { method: 'POST', path: '/api/auth/login', body: json({ code: redactedSecret('c0de') }) },
     ],
     ['getGoogleLoginUrl', (a) => a.getGoogleLoginUrl(), { method: 'GET', path: '/api/auth/login/google' }],
     [
@@ -94,7 +96,7 @@ describe('what each operation sends', () => {
       {
         method: 'POST',
         path: '/api/auth/register',
-        body: json({ name: 'N', email: 'e@x.test', password: md5Password('pw') }),
+        body: json({ name: 'N', email: 'e@x.test', password: redactedPassword(md5Password('pw')) }),
       },
     ],
     ['getUserInfo', (a) => a.getUserInfo(), { method: 'GET', path: '/api/user/info' }],

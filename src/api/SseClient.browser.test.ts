@@ -4,7 +4,16 @@ import { ApiClient } from './ApiClient.ts';
 import type { ApiSessionSource } from './apiSources.ts';
 import { SseClient, SSE_INTERRUPTED, SSE_SEND_FAILED, type SseFrame } from './SseClient.ts';
 import { SseException } from './SseException.ts';
-import { appHeaders, requestsTo, script, uniquePath, utf8Base64, type ScriptChunk } from './testing/controlPlane.ts';
+import {
+  appHeaders,
+  redactedAuthorization,
+  redactedCookie,
+  requestsTo,
+  script,
+  uniquePath,
+  utf8Base64,
+  type ScriptChunk,
+} from './testing/controlPlane.ts';
 import { UnauthorizedException } from './UnauthorizedException.ts';
 import { collectFrames } from './testing/sseTesting.ts';
 
@@ -53,8 +62,8 @@ describe('requests', () => {
       'accept-language': 'en-US',
       'x-corvanel-version': '3.1.4',
       'x-visitor-id': 'vis-1',
-      authorization: 'Bearer tok',
-      cookie: 'X-Visitor-ID=vis-1',
+      authorization: redactedAuthorization('Bearer tok'),
+      cookie: redactedCookie('X-Visitor-ID=vis-1'),
       accept: 'text/event-stream',
       'cache-control': 'no-cache',
     });
@@ -75,8 +84,8 @@ describe('requests', () => {
       'x-corvanel-version': '3.1.4',
       'x-visitor-id': 'vis-1',
       'content-type': 'application/json',
-      authorization: 'Bearer tok',
-      cookie: 'X-Visitor-ID=vis-1',
+      authorization: redactedAuthorization('Bearer tok'),
+      cookie: redactedCookie('X-Visitor-ID=vis-1'),
     });
   });
 });

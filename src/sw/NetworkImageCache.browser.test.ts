@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IMAGE_CACHE_INDEX_NAME, IMAGE_CACHE_NAME, NetworkImageCache } from './NetworkImageCache.ts';
+import { storeMedia } from '../api/testing/controlPlane.ts';
 
 // A 1 × 1 PNG.
 const png = Uint8Array.from(
@@ -8,7 +9,7 @@ const png = Uint8Array.from(
 );
 
 async function host(name: string): Promise<string> {
-  const reply = await fetch(`/__control/media/${name}?type=image/png`, { method: 'POST', body: png });
+  const reply = await storeMedia(name, 'image/png', png);
   expect(reply.ok).toBe(true);
   return new URL(`/__media/${name}`, location.href).href;
 }

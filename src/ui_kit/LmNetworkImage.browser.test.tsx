@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { LmNetworkImage } from './LmNetworkImage.tsx';
 import { renderWithOverlays, settle } from './overlay/overlayTestKit.tsx';
+import { storeMedia } from '../api/testing/controlPlane.ts';
 
 afterEach(async () => {
   await cleanup();
@@ -15,7 +16,7 @@ const png = Uint8Array.from(
 
 describe('LmNetworkImage', () => {
   it('draws the picture as wide as its column with its proportions, and a failed one leaves an empty space', async () => {
-    await fetch('/__control/media/network-image.png?type=image/png', { method: 'POST', body: png });
+    await storeMedia('network-image.png', 'image/png', png);
     const good = new URL('/__media/network-image.png', location.href).href;
     const bad = new URL('/__media/network-image-missing.png', location.href).href;
     await renderWithOverlays(

@@ -8,6 +8,7 @@ import { ApiClient } from '../ApiClient.ts';
 import type { ApiSessionSource } from '../apiSources.ts';
 import { LumarinthApi } from '../LumarinthApi.ts';
 import { md5Password } from './md5Password.ts';
+import { redactedAuthorization } from '../testing/controlPlane.ts';
 
 export class TestSession implements ApiSessionSource {
   clears = 0;
@@ -81,7 +82,8 @@ export async function backendSeq(): Promise<number> {
 export async function sentSince(since: number, token: string | undefined, pathPrefix = '/'): Promise<SentRequest[]> {
   const reply = await fetch(`/__control/requests?since=${since}&path=${encodeURIComponent(pathPrefix)}`);
   const { requests } = (await reply.json()) as { requests: SentRequest[] };
-  return requests.filter((r) => (token ? r.headers.authorization === `Bearer ${token}` : true));
+  // The log keeps the token only as a fingerprint, which tells sessions apart all the same.
+  return requests.filter((r) => (token ? r.headers.authorization === redactedAuthorization(`Bearer ${token}`) : true));
 }
 
 export { md5Password };

@@ -7,9 +7,33 @@ import type { FaultScript, LoggedRequest } from '../../../local-backend/controlT
 import type { DetailRids } from '../../../local-backend/seed/detailIds.ts';
 
 export type { FaultScript, LoggedRequest, ScriptChunk } from '../../../local-backend/controlTypes.ts';
+// The log keeps secrets only as these forms; tests compare against them.
+export {
+  redactedAuthorization,
+  redactedCookie,
+  redactedPassword,
+  redactedSecret,
+} from '../../../local-backend/controlTypes.ts';
+
+/**
+ * A POST to the control plane. It takes only JSON and raw bytes (types a page on another site
+ * cannot send without a preflight), so every call names its type.
+ */
+export function controlPost(path: string, body: unknown = {}): Promise<Response> {
+  return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+/** Stores bytes that GET /__media/NAME then serves with the given type. */
+export function storeMedia(name: string, type: string, bytes: BodyInit): Promise<Response> {
+  return fetch(`/__control/media/${name}?type=${encodeURIComponent(type)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: bytes,
+  });
+}
 
 export async function script(...scripts: FaultScript[]): Promise<void> {
-  const reply = await fetch('/__control/script', { method: 'POST', body: JSON.stringify(scripts) });
+  const reply = await controlPost('/__control/script', scripts);
   if (reply.status !== 200) throw new Error(`script refused: ${reply.status} ${await reply.text()}`);
 }
 

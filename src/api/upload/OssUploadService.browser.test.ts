@@ -2,7 +2,7 @@ import SparkMD5 from 'spark-md5';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { backendSeq, freshAccount, sentSince, TestSession, apiFor } from '../facade/facadeTestKit.ts';
 import type { LumarinthApi } from '../LumarinthApi.ts';
-import { script } from '../testing/controlPlane.ts';
+import { controlPost, script } from '../testing/controlPlane.ts';
 import { UnauthorizedException } from '../UnauthorizedException.ts';
 import { parseOssTokenData } from './ossCredentials.ts';
 import { OssRegionSelector } from './ossRegionSelector.ts';
@@ -171,7 +171,7 @@ describe('credentials', () => {
     await own.oss.uploadChatFile(generatedFile(100), 'b.png');
     expect((await sentSince(since, mine.token, '/api/upload/oss-token')).length).toBe(1);
 
-    await fetch('/__control/storage/expire-credentials', { method: 'POST' });
+    await controlPost('/__control/storage/expire-credentials');
     const url = await own.oss.uploadChatFile(generatedFile(100), 'c.png');
     expect(url).toMatch(/\/\d{8}\/[0-9a-f-]{36}\.png$/);
     expect((await sentSince(since, mine.token, '/api/upload/oss-token')).length).toBe(2);

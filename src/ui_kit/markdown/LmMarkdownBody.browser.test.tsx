@@ -5,6 +5,7 @@ import { cleanup } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { LmMarkdownBody } from './LmMarkdownBody.tsx';
 import { formulasSettled, renderMarkdown, visibleText } from './markdownTestKit.tsx';
+import { storeMedia } from '../../api/testing/controlPlane.ts';
 
 afterEach(async () => {
   await cleanup();
@@ -227,7 +228,7 @@ describe('LmMarkdownBody blocks', () => {
     canvas.height = 20;
     canvas.getContext('2d')!.fillRect(0, 0, 40, 20);
     const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-    await fetch('/__control/media/markdown/pic.png?type=image/png', { method: 'POST', body: png });
+    await storeMedia('markdown/pic.png', 'image/png', png);
     const src = `${location.origin}/__media/markdown/pic.png`;
     const { column } = await renderMarkdown(
       body(

@@ -6,6 +6,7 @@ import { LmMarkdownBody } from './LmMarkdownBody.tsx';
 import { LmMathMarkdown } from './LmMathMarkdown.tsx';
 import { settle } from '../testing/settle.ts';
 import { formulasSettled, renderMarkdown } from './markdownTestKit.tsx';
+import { storeMedia } from '../../api/testing/controlPlane.ts';
 
 // Screens for a person to look at (390 × 844, the phone the layout is drawn for).
 afterEach(async () => {
@@ -26,7 +27,7 @@ async function picture(): Promise<string> {
   g.font = 'bold 48px sans-serif';
   g.fillText('Chapter 2: the data', 60, 200);
   const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-  await fetch('/__control/media/markdown/screen.png?type=image/png', { method: 'POST', body: png });
+  await storeMedia('markdown/screen.png', 'image/png', png);
   return `${location.origin}/__media/markdown/screen.png`;
 }
 
