@@ -566,13 +566,17 @@ describe('streams: what they send and the frames that arrive', () => {
     ],
     [
       'sectionSummarize, empty language still sent',
-      (a) => a.sectionSummarize('', '', true, rivers),
-      { method: 'GET', path: '/api/video/section-summarize', query: `?rid=${rivers}&lang_code=&only_cache=1` },
+      (a) => a.sectionSummarize('', '', true, ownRid),
+      () => ({ method: 'GET', path: '/api/video/section-summarize', query: `?rid=${ownRid}&lang_code=&only_cache=1` }),
     ],
     [
       'overviewSummarize',
-      (a) => a.overviewSummarize('lm-basic', 'en', rivers),
-      { method: 'GET', path: '/api/video/overview-summarize', query: `?rid=${rivers}&lang_code=en&ai_model=lm-basic` },
+      (a) => a.overviewSummarize('lm-basic', 'en', ownRid),
+      () => ({
+        method: 'GET',
+        path: '/api/video/overview-summarize',
+        query: `?rid=${ownRid}&lang_code=en&ai_model=lm-basic`,
+      }),
     ],
     [
       'translateSummarizeStream',
@@ -601,7 +605,7 @@ describe('streams: what they send and the frames that arrive', () => {
     [
       'aiChatQuiz without a linked summary',
       (a) => a.aiChatQuiz('lm-basic', 'what?', undefined, undefined, [], 'sess-a1'),
-      {
+      () => ({
         method: 'POST',
         path: '/api/ai-chat',
         body: json({
@@ -612,7 +616,7 @@ describe('streams: what they send and the frames that arrive', () => {
           isThink: 2,
           isWeb: 1,
         }),
-      },
+      }),
     ],
   ])('%s', async (_name, open, expected) => {
     let frames: Array<Record<string, unknown>> = [];
@@ -629,7 +633,7 @@ describe('streams: what they send and the frames that arrive', () => {
   });
 
   it('aiChatQuiz with one linked summary of the account, then aiChatRegenerate of its answer', async () => {
-    const parsed = okData(await api.parseVideoLink('https://video.example/watch?v=own'));
+    const parsed = okData(await api.parseVideoLink('https://video.example/watch?v=ownRid'));
     const linked = [{ dataType: 'userData', resourceId: parsed.rid, resourceType: 'TXT', title: 'Own' }];
     let frames: Array<Record<string, unknown>> = [];
     expect(

@@ -48,8 +48,9 @@ describe('a signed form upload through the storage stand-in', () => {
     );
 
     expect(uploaded.md5).toBe(await md5Of(file));
+    // The key lies under the upload path handed to this account.
     expect(uploaded.key).toMatch(
-      /^test\/mobile\/media\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.m4a$/,
+      /^test\/u\d+\/mobile\/media\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.m4a$/,
     );
     expect(uploaded.url).toBe(`${location.origin}/__storage/${uploaded.bucket}/${uploaded.key}`);
     // What landed is the file, byte for byte.
