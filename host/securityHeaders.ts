@@ -3,6 +3,12 @@ export interface CspOptions {
   connectOrigins?: readonly string[];
   /** Origin of the online-player page, which the app frames. */
   playerOrigin?: string;
+  /**
+   * The app's own origin as the client addressed it. With it, scripts are allowed only from the
+   * build's `/assets/` folder of that origin, so nothing else of the origin (a forwarded reply, an
+   * uploaded object) can run as a script; without it, from the origin as a whole.
+   */
+  appOrigin?: string;
 }
 
 /** The Content-Security-Policy of the app's pages. */
@@ -12,7 +18,7 @@ export function appCsp(options: CspOptions = {}): string {
   return [
     "default-src 'self'",
     // FFmpeg's core is WebAssembly served from our own origin.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src ${options.appOrigin ? `${options.appOrigin}/assets/` : "'self'"} 'wasm-unsafe-eval'`,
     // Libraries such as the formula renderer add <style> rules at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' https: http: data: blob:",

@@ -104,6 +104,9 @@ describe('host server: the app', () => {
         }),
       );
       expect(directives.get('default-src')).toEqual(["'self'"]);
+      // Scripts only from the build's folder of the origin asked for: nothing else of the origin
+      // (a forwarded reply, an uploaded object) may run as one.
+      expect(directives.get('script-src')).toEqual([`${host.url}/assets/`, "'wasm-unsafe-eval'"]);
       expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
       expect(directives.get('script-src')).not.toContain("'unsafe-eval'");
       expect(directives.get('object-src')).toEqual(["'none'"]);
@@ -123,6 +126,19 @@ describe('host server: the app', () => {
     const reply = await sendRequest(`${host.url}${path}`);
     expect(reply.status).toBe(404);
     expect(reply.text).not.toContain('sources');
+  });
+
+  it.each([
+    [
+      'a name the client asked for',
+      'lumarinth.test:8080',
+      ['http://lumarinth.test:8080/assets/', "'wasm-unsafe-eval'"],
+    ],
+    ['a Host that is not a host name', 'a b/c', ["'self'", "'wasm-unsafe-eval'"]],
+  ])('narrows scripts for %s', async (_what, hostHeader, scriptSrc) => {
+    const reply = await sendRequest(`${host.url}/`, { headers: { host: hostHeader } });
+    const csp = String(reply.headers['content-security-policy']);
+    expect(/script-src ([^;]+)/.exec(csp)?.[1]?.split(' ')).toEqual(scriptSrc);
   });
 
   it('answers HEAD with the headers and no body', async () => {

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
+import type { TLSSocket } from 'node:tls';
 import { handleMediaRelay, kMediaRelayPath, type MediaRelayOptions } from './mediaRelay.ts';
-import { forwardRequest, forwardTarget } from './proxy.ts';
+import { forwardRequest, forwardTarget, isHostValue } from './proxy.ts';
 import { appCsp, securityHeaders, serviceWorkerCsp } from './securityHeaders.ts';
 import { hasDotDotSegment, serveFile } from './staticFiles.ts';
 
@@ -47,7 +48,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     options.playerPort ?? 0,
   );
   const playerUrl = `http://127.0.0.1:${player.port}`;
-  const headers = securityHeaders(appCsp({ connectOrigins: options.connectOrigins, playerOrigin: playerUrl }));
+  const cspOptions = { connectOrigins: options.connectOrigins, playerOrigin: playerUrl };
+  const anyHostHeaders = securityHeaders(appCsp(cspOptions));
+  /** The headers of the app's own files, with scripts narrowed to the origin the client asked for. */
+  const headersFor = (req: IncomingMessage): Record<string, string> => {
+    const host = req.headers.host;
+    if (!host || !isHostValue(host)) return anyHostHeaders;
+    const scheme = (req.socket as Partial<TLSSocket>).encrypted ? 'https' : 'http';
+    return securityHeaders(appCsp({ ...cspOptions, appOrigin: `${scheme}://${host.toLowerCase()}` }));
+  };
   const workerHeaders = securityHeaders(serviceWorkerCsp());
 
   const app = await listen(
@@ -66,6 +75,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   );
 
   async function handleApp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const headers = headersFor(req);
     // URL parsing would quietly resolve "..", so a climbing path is refused as it was sent.
     if (hasDotDotSegment((req.url ?? '/').split('?')[0] ?? '/')) {
       sendText(res, 400, 'Bad Request', headers);
