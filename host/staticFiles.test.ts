@@ -63,13 +63,21 @@ describe('host server: compressed files', () => {
   it.each([
     ['a picture', '/assets/splash/branding.png', picture],
     ['a file too small to gain', '/assets/tiny-Dx9aQ2mP.css', Buffer.from('a{}')],
-    ['a source map', '/assets/index-C7vPysCw.js.map', Buffer.from(sourceMap)],
   ])('%s goes out as it is, without Vary', async (_name, path, original) => {
     const reply = await sendRequest(`${host.url}${path}`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers.vary).toBeUndefined();
     expect(reply.body.equals(original)).toBe(true);
+  });
+
+  it.each(['br, gzip', 'gzip', 'identity'])('sends no source map, in no form (Accept-Encoding %s)', async (accept) => {
+    const reply = await sendRequest(`${host.url}/assets/index-C7vPysCw.js.map`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.text).not.toContain('mappings');
   });
 
   it('answers HEAD with the length of the form it would send', async () => {
