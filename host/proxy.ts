@@ -89,8 +89,11 @@ export function forwardTarget(base: URL, pathAndQuery: string): URL {
   return new URL(`${base.origin}${prefix}${pathAndQuery}`);
 }
 
-/** What the forwarded path is, which decides the body limit and the headers added to the reply. */
-export type ForwardKind = 'api' | 'storage';
+/**
+ * What the forwarded path is, which decides the headers added to the reply: the service's API,
+ * its object storage, or (test servers only) a path passed on as it is.
+ */
+export type ForwardKind = 'api' | 'storage' | 'plain';
 
 export interface ForwardOptions {
   kind: ForwardKind;
@@ -98,6 +101,21 @@ export interface ForwardOptions {
   maxBodyBytes: number;
   /** The connection pool (false: a connection of its own); Node's default when not given. */
   agent?: Agent | false;
+}
+
+/** The API takes JSON bodies; none of the app's requests comes near this. */
+export const maxApiBodyBytes = 1024 * 1024;
+
+/** The largest signed upload the app makes (5 GiB of file), plus room for the form's other fields. */
+export const maxStorageBodyBytes = 5 * 1024 * 1024 * 1024 + 1024 * 1024;
+
+/** How a path of the backend is forwarded: `/api/`, `/__storage/` and `/cdn/` as the host server does. */
+export function forwardOptionsFor(pathname: string): ForwardOptions {
+  if (pathname.startsWith('/api/')) return { kind: 'api', maxBodyBytes: maxApiBodyBytes };
+  if (pathname.startsWith('/__storage/')) return { kind: 'storage', maxBodyBytes: maxStorageBodyBytes };
+  // The content host serves stored files as the storage does; nothing is uploaded to it.
+  if (pathname.startsWith('/cdn/')) return { kind: 'storage', maxBodyBytes: maxApiBodyBytes };
+  return { kind: 'plain', maxBodyBytes: maxStorageBodyBytes };
 }
 
 /** Types a stored object may be shown as in the page (pictures and media); all else is a download. */
@@ -120,6 +138,7 @@ function isInlineMedia(contentType: string): boolean {
  */
 export function replyHeaders(kind: ForwardKind, headers: IncomingHttpHeaders): Record<string, string | string[]> {
   const out = endToEndHeaders(headers);
+  if (kind === 'plain') return out;
   const has = (name: string) => Object.keys(out).some((key) => key.toLowerCase() === name);
   const drop = (name: string) => {
     for (const key of Object.keys(out)) if (key.toLowerCase() === name) delete out[key];

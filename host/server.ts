@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { handleMediaRelay, kMediaRelayPath, type MediaRelayOptions } from './mediaRelay.ts';
-import { forwardRequest, forwardTarget, isHostValue } from './proxy.ts';
+import { forwardOptionsFor, forwardRequest, forwardTarget, isHostValue } from './proxy.ts';
 import { appCsp, securityHeaders, serviceWorkerCsp } from './securityHeaders.ts';
 import { hasDotDotSegment, serveFile } from './staticFiles.ts';
 
@@ -33,12 +33,6 @@ export interface HostServer {
 
 /** Paths forwarded to the backend: its API, the object-storage stand-in and the content host. */
 export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/', '/cdn/'];
-
-/** The API takes JSON bodies; none of the app's requests comes near this. */
-export const maxApiBodyBytes = 1024 * 1024;
-
-/** The largest signed upload the app makes (5 GiB of file), plus room for the form's other fields. */
-export const maxStorageBodyBytes = 5 * 1024 * 1024 * 1024 + 1024 * 1024;
 
 /** Serves the built app and forwards the backend's paths on the app's own origin. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
@@ -86,25 +80,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       await handleMediaRelay(req, res, options.mediaRelay);
       return;
     }
-    if (url.pathname.startsWith('/api/')) {
+    if (forwardedPrefixes.some((prefix) => url.pathname.startsWith(prefix))) {
+      const forward = forwardOptionsFor(url.pathname);
+      const limit = url.pathname.startsWith('/__storage/') ? options.maxStorageBodyBytes : options.maxApiBodyBytes;
       forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search), {
-        kind: 'api',
-        maxBodyBytes: options.maxApiBodyBytes ?? maxApiBodyBytes,
-      });
-      return;
-    }
-    if (url.pathname.startsWith('/__storage/')) {
-      forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search), {
-        kind: 'storage',
-        maxBodyBytes: options.maxStorageBodyBytes ?? maxStorageBodyBytes,
-      });
-      return;
-    }
-    // The content host serves stored files as the storage does; nothing is uploaded to it.
-    if (url.pathname.startsWith('/cdn/')) {
-      forwardRequest(req, res, forwardTarget(backend, url.pathname + url.search), {
-        kind: 'storage',
-        maxBodyBytes: options.maxApiBodyBytes ?? maxApiBodyBytes,
+        ...forward,
+        maxBodyBytes: limit ?? forward.maxBodyBytes,
       });
       return;
     }

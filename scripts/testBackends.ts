@@ -9,7 +9,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import { forwardRequest, forwardTarget } from '../host/proxy.ts';
+import { forwardOptionsFor, forwardRequest, forwardTarget } from '../host/proxy.ts';
 import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
 
 /** The header that names the test file of a request. */
@@ -94,7 +94,10 @@ export class TestBackends {
         delete req.headers[TEST_FILE_HEADER];
         // A connection of its own: backends come and go with their files (and their ports with
         // them), so a pooled connection could meet a closed backend and fail the request.
-        forwardRequest(req, res, forwardTarget(new URL(backend.url), req.url ?? '/'), false);
+        forwardRequest(req, res, forwardTarget(new URL(backend.url), req.url ?? '/'), {
+          ...forwardOptionsFor(path),
+          agent: false,
+        });
       },
       (error: unknown) => {
         res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
