@@ -49,8 +49,10 @@ export function uniquePath(prefix: string): string {
 
 /** Headers that the browser adds on its own; whatever else reached the backend the app sent. */
 const browserHeaders = new Set([
-  // Added by the test server on its way to the file's backend.
+  // Added by the test server on its way to the file's backend, as the host server adds them.
   'x-forwarded-host',
+  'x-forwarded-for',
+  'x-forwarded-proto',
   'host',
   'connection',
   'user-agent',
