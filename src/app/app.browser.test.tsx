@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { demoAccount } from '../../local-backend/seed/accounts.ts';
-import { requestsTo } from '../api/testing/controlPlane.ts';
+import { redactedAuthorization, requestsTo } from '../api/testing/controlPlane.ts';
 import type { AppLocale } from '../l10n/AppLocalizations.ts';
 import { renderApp } from './testing/renderApp.tsx';
 
@@ -40,7 +40,11 @@ describe('the assembled app', () => {
     expect(app.services.session.isLoggedIn).toBe(true);
     const token = app.services.session.token;
     await expect
-      .poll(async () => (await requestsTo('/api/user/info')).some((r) => r.headers.authorization === `Bearer ${token}`))
+      .poll(async () =>
+        (await requestsTo('/api/user/info')).some(
+          (r) => r.headers.authorization === redactedAuthorization(`Bearer ${token}`),
+        ),
+      )
       .toBe(true);
     await expect.poll(() => app.services.session.profile.email).toBe(demoAccount.email);
   });
