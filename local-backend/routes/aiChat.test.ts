@@ -4,7 +4,7 @@ import { answerKindOf, scriptedAnswer } from '../chatAnswers.ts';
 import { seededAnswers, seededConversations } from '../seed/chat.ts';
 import { seededItems } from '../seed/library.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
-import { sendRequest } from '../testing/rawHttp.ts';
+import { sendControl, sendRequest } from '../testing/rawHttp.ts';
 
 let backend: LocalBackend;
 
@@ -15,7 +15,7 @@ afterAll(async () => {
   await backend.close();
 });
 beforeEach(async () => {
-  await sendRequest(`${backend.url}/__control/reset`, { method: 'POST' });
+  await sendControl(`${backend.url}/__control/reset`);
 });
 
 async function signIn(email: string, password: string): Promise<string> {
@@ -90,10 +90,7 @@ describe('stored conversations of the demo', () => {
 
   it('a fault needs a key, an action and a frame count', async () => {
     for (const fault of [{}, { sessionId: 's', action: 'cut' }, { sessionId: 's', action: 'nope', afterFrames: 1 }]) {
-      const reply = await sendRequest(`${backend.url}/__control/ai-chat/fault`, {
-        method: 'POST',
-        body: JSON.stringify(fault),
-      });
+      const reply = await sendControl(`${backend.url}/__control/ai-chat/fault`, fault);
       expect(reply.status).toBe(400);
     }
   });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DETAIL_RICH_RID } from '../seed/detailIds.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
-import { sendRequest } from '../testing/rawHttp.ts';
+import { sendControl, sendRequest } from '../testing/rawHttp.ts';
 
 let backend: LocalBackend;
 
@@ -13,7 +13,7 @@ afterAll(async () => {
   await backend.close();
 });
 beforeEach(async () => {
-  await sendRequest(`${backend.url}/__control/reset`, { method: 'POST' });
+  await sendControl(`${backend.url}/__control/reset`);
 });
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');

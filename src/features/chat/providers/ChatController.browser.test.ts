@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendSeq, sentSince, signInForFile, type TestSession } from '../../../api/facade/facadeTestKit.ts';
 import type { LumarinthApi } from '../../../api/LumarinthApi.ts';
 import { SSE_INTERRUPTED } from '../../../api/SseClient.ts';
-import { script } from '../../../api/testing/controlPlane.ts';
+import { controlPost, script } from '../../../api/testing/controlPlane.ts';
 import { UnauthorizedException } from '../../../api/UnauthorizedException.ts';
 import { AppLocalizations } from '../../../l10n/AppLocalizations.ts';
 import { SummaryTask } from '../../../models/SummaryTask.ts';
@@ -54,7 +54,7 @@ async function arm(fault: {
   action: string;
   msg?: string;
 }) {
-  const reply = await fetch('/__control/ai-chat/fault', { method: 'POST', body: JSON.stringify(fault) });
+  const reply = await controlPost('/__control/ai-chat/fault', fault);
   expect(reply.status).toBe(200);
 }
 
