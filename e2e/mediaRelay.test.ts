@@ -8,6 +8,7 @@ test.beforeEach(async () => {
 test('the page reaches outside media through the host relay only, without its cookies', async ({ page }) => {
   const stored = await fetch(`${backendUrl()}/__control/media/relay/clip.mp4?type=video/mp4`, {
     method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
     body: new Uint8Array([1, 2, 3, 4, 5]),
   });
   expect(stored.status).toBe(200);

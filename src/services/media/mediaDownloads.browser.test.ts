@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { requestsTo, script, uniquePath } from '../../api/testing/controlPlane.ts';
+import { requestsTo, script, storeMedia, uniquePath } from '../../api/testing/controlPlane.ts';
 import { BrowserFfmpegRunner } from '../../platform/browserFfmpeg.ts';
 import { ffmpegOutputDir } from '../../platform/ffmpeg.ts';
 import { fileLocation, parseLocationPath } from '../../platform/files.ts';
@@ -14,10 +14,7 @@ afterAll(() => removeOpfsFolders(folders));
 /** Puts bytes on the backend's media path; answers their address on our origin. */
 async function putMedia(path: string, bytes: Uint8Array | string, type = 'application/octet-stream'): Promise<string> {
   const body = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
-  const reply = await fetch(`/__control/media/${path}?type=${encodeURIComponent(type)}`, {
-    method: 'POST',
-    body: body as Uint8Array<ArrayBuffer>,
-  });
+  const reply = await storeMedia(path, type, body as Uint8Array<ArrayBuffer>);
   expect(reply.status).toBe(200);
   return `${location.origin}/__media/${path}`;
 }
