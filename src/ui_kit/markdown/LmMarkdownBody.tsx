@@ -572,22 +572,23 @@ function inlineState(prepared: string, version: number): BodyState {
 
 interface BuiltBlock {
   readonly nodes: MdNode[];
+  /** The text the nodes were parsed from (empty for a tail not parsed yet). */
+  readonly source: string;
   /** Where and after what the elements were built; they are reused while it holds. */
   placement?: string;
   blocks?: ReactElement[];
   carry?: BodyCarry;
 }
 
-/** The blocks of a growing text: a block keeps its nodes and, in the same place, its elements. */
 /** The last block is parsed again once it has grown by this many characters (or the page is idle). */
 const kTailParseStep = 256;
 
+const unparsedTail: Omit<BuiltBlock, 'placement' | 'blocks' | 'carry'> = { nodes: [], source: '' };
+
+/** The blocks of a growing text: a block keeps its nodes and, in the same place, its elements. */
 class IncrementalBody {
   private readonly splitter = new GrowingMarkdownBlocks();
-  private texts: readonly string[] = [];
   private built: BuiltBlock[] = [];
-  /** The text the last block's nodes were parsed from. */
-  private tailSource = '';
 
   /**
    * With `settle` false, a last block that only grew a little keeps its previous parse for the
@@ -596,27 +597,21 @@ class IncrementalBody {
   build(prepared: string, version: number, settle = false): BodyState {
     const texts = this.splitter.split(prepared);
     let stale = false;
-    // Finished blocks come back as the same strings, so the comparison is cheap.
     const entries = texts.map((text, index): BuiltBlock => {
       const held = this.built[index];
-      if (held && this.texts[index] === text) return held;
-      const isTail = index === texts.length - 1;
-      if (isTail && !settle) {
+      // Finished blocks come back as the same strings, so the comparison is cheap.
+      if (held && held.source === text) return held;
+      if (index === texts.length - 1 && !settle) {
         // A tail that grew only a little since its last parse keeps it for now; a tail that
         // has only just begun waits for its first parse.
-        const sameTail = held !== undefined && index === this.texts.length - 1;
-        const source = sameTail ? this.tailSource : '';
-        if (text.startsWith(source) && text.length - source.length < kTailParseStep) {
+        const base = held && text.startsWith(held.source) ? held : undefined;
+        if (text.length - (base?.source.length ?? 0) < kTailParseStep) {
           stale = true;
-          if (!sameTail) this.tailSource = '';
-          return sameTail ? held : { nodes: [] };
+          return base ?? { ...unparsedTail };
         }
       }
-      if (isTail) this.tailSource = text;
-      return { nodes: parseMarkdownTree(text) };
+      return { nodes: parseMarkdownTree(text), source: text };
     });
-    // A stale tail is compared against its parsed text next time, not against the newer one.
-    this.texts = stale ? [...texts.slice(0, -1), this.tailSource] : texts;
     this.built = entries;
     const total = entries.reduce((n, entry) => n + entry.nodes.length, 0);
     const parts: ReactElement[][] = [];
