@@ -20,6 +20,11 @@ export interface LocalBackendOptions {
   port?: number;
   /** Print one line per request. */
   verbose?: boolean;
+  /**
+   * Ids the backend makes start above this. Backends that serve one browser side by side (one
+   * per test file) take different ranges, so their addresses never meet in the browser's cache.
+   */
+  firstMadeId?: number;
 }
 
 /** The API takes JSON bodies of at most this size, as the host server forwards them. */
@@ -60,7 +65,7 @@ export function controlRefusal(req: IncomingMessage): string | undefined {
 
 /** Starts the in-memory stand-in of the service's backend and storage, on loopback only. */
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
-  const state = new BackendState();
+  const state = new BackendState(options.firstMadeId);
   const control = new ControlPlane();
   const router = new Router();
   control.install(router, () => state.reset());

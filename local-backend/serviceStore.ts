@@ -164,6 +164,7 @@ export function serviceStore(state: BackendState): ServiceStore {
   return state.family('service', () => {
     const store = new ServiceStore();
     applySeed(store);
+    store.reserveId(state.firstMadeId);
     return store;
   });
 }

@@ -12,6 +12,9 @@ export class BackendState {
   readonly media = new Map<string, MediaFile>();
   readonly families = new Map<string, unknown>();
 
+  /** @param firstMadeId ids the backend makes start above this (and above every seeded one). */
+  constructor(readonly firstMadeId = 0) {}
+
   /** The data of one route family, made on first use. */
   family<T>(key: string, make: () => T): T {
     let value = this.families.get(key) as T | undefined;

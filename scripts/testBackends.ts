@@ -36,12 +36,15 @@ export function testFileOf(req: IncomingMessage): string | undefined {
 
 export class TestBackends {
   private readonly backends = new Map<string, Promise<LocalBackend>>();
+  private started = 0;
 
   /** The file's backend, started on first use. */
   backendOf(file: string): Promise<LocalBackend> {
     let backend = this.backends.get(file);
     if (!backend) {
-      backend = startLocalBackend();
+      // Each backend makes ids in a range of its own: the files share the browser's HTTP cache,
+      // and two files' items must never have the same stored-object address.
+      backend = startLocalBackend({ firstMadeId: ++this.started * 1_000_000 });
       this.backends.set(file, backend);
     }
     return backend;

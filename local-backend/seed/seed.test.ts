@@ -168,6 +168,17 @@ describe('the demo seed', () => {
     expect(fresh).toBeGreaterThan(Math.max(...seeded, ...Object.values(seededItems).map(Number)));
   });
 
+  it('makes ids above the range a backend was given, from the same seed', async () => {
+    const ranged = await startLocalBackend({ firstMadeId: 5_000_000 });
+    try {
+      const store = serviceStore(ranged.state);
+      expect(store.items.get(seededItems.rivers)?.title).toBe('Rivers of the world');
+      expect(store.newId()).toBeGreaterThan(5_000_000);
+    } finally {
+      await ranged.close();
+    }
+  });
+
   it('serves a seeded object from the storage stand-in with its type', async () => {
     const picture = solidPng(3, 2, '#336699');
     applySeed(serviceStore(backend.state), [

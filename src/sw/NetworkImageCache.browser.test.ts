@@ -53,7 +53,10 @@ describe('the image cache on Cache Storage', () => {
     const base = await host('cache-eviction.png');
     const cache = new NetworkImageCache(caches);
     const addresses = Array.from({ length: 401 }, (_, i) => `${base}?n=${i}`);
-    for (let i = 0; i < 400; i += 10) await Promise.all(addresses.slice(i, i + 10).map((a) => cache.respond(a)));
+    // The first two in order, the rest ten at a time (those finish in any order).
+    await cache.respond(addresses[0]!);
+    await cache.respond(addresses[1]!);
+    for (let i = 2; i < 400; i += 10) await Promise.all(addresses.slice(i, i + 10).map((a) => cache.respond(a)));
     // The first picture is drawn again, so the second one is now the least recently used.
     await cache.respond(addresses[0]!);
     await cache.respond(addresses[400]!);
