@@ -17,7 +17,11 @@ const glyphMeasurer: MindmapTextMeasurer = (requests) =>
 const layoutOf = (text: string, expandAll = true, toggled: string[] = []) =>
   computeMindmapLayout(parseMindmapTree(text)!, expandAll, new Set(toggled), glyphMeasurer);
 
-const rootH = (title: string) => Math.min(80, Math.max(40, mindmapCardHeight(glyphMeasurer([{ title, maxWidth: 110, fontSize: 13, fontWeight: 700 }])[0]!)));
+const rootH = (title: string) =>
+  Math.min(
+    80,
+    Math.max(40, mindmapCardHeight(glyphMeasurer([{ title, maxWidth: 110, fontSize: 13, fontWeight: 700 }])[0]!)),
+  );
 
 describe('computeMindmapLayout', () => {
   it('places a lone root 196 wide at (32, 32)', () => {
@@ -33,17 +37,27 @@ describe('computeMindmapLayout', () => {
     expect(layout.width).toBe(364);
     expect(child!.rect.left - root!.rect.right).toBe(40);
     expect(child!.rect.right).toBe(364 - 32);
-    expect(layout.edges[0]).toMatchObject({ parentAttach: { x: root!.rect.right }, childAttach: { x: child!.rect.left }, strokeWidth: 1.5 });
+    expect(layout.edges[0]).toMatchObject({
+      parentAttach: { x: root!.rect.right },
+      childAttach: { x: child!.rect.left },
+      strokeWidth: 1.5,
+    });
   });
 
   it('alternates six branches right and left with palettes by index', () => {
     const text = ['# R', ...['a', 'b', 'c', 'd', 'e', 'f'].map((t) => `## ${t}`)].join('\n');
     const layout = layoutOf(text);
     const root = layout.nodes[0]!;
-    const sides = layout.nodes.slice(1).map((n) => [n.node.title, n.rect.left > root.rect.left ? 'right' : 'left', n.paletteIndex]);
+    const sides = layout.nodes
+      .slice(1)
+      .map((n) => [n.node.title, n.rect.left > root.rect.left ? 'right' : 'left', n.paletteIndex]);
     expect(sides).toEqual([
-      ['a', 'right', 0], ['c', 'right', 2], ['e', 'right', 4],
-      ['b', 'left', 1], ['d', 'left', 3], ['f', 'left', 0],
+      ['a', 'right', 0],
+      ['c', 'right', 2],
+      ['e', 'right', 4],
+      ['b', 'left', 1],
+      ['d', 'left', 3],
+      ['f', 'left', 0],
     ]);
   });
 
@@ -57,10 +71,26 @@ describe('computeMindmapLayout', () => {
   });
 
   it.each<[string, boolean, string[], Array<[string, boolean, number, number]>]>([
-    ['unfolded', true, [], [['a', true, 0, 3], ['x', false, 0, 0]]],
+    [
+      'unfolded',
+      true,
+      [],
+      [
+        ['a', true, 0, 3],
+        ['x', false, 0, 0],
+      ],
+    ],
     ['folded by a toggle', true, ['n1'], [['a', true, 3, 3]]],
     ['folded by default', false, [], [['a', true, 3, 3]]],
-    ['unfolded by a toggle', false, ['n1'], [['a', true, 0, 3], ['x', false, 0, 0]]],
+    [
+      'unfolded by a toggle',
+      false,
+      ['n1'],
+      [
+        ['a', true, 0, 3],
+        ['x', false, 0, 0],
+      ],
+    ],
   ])('counts hidden and child nodes when %s', (_name, expandAll, toggled, expected) => {
     const layout = layoutOf('# R\n## a\n### x\n### y\n### z', expandAll, toggled);
     const picked = layout.nodes.filter((n) => n.node.title === 'a' || n.node.title === 'x');

@@ -94,7 +94,12 @@ function styleAt(depth: number) {
 export function mindmapTextRequest(title: string, depth: number, hasBadge: boolean): MindmapTextRequest {
   const style = styleAt(depth);
   const reserve = depth > 0 && hasBadge ? 44 : 22;
-  return { title, maxWidth: Math.max(40, style.width - reserve), fontSize: style.fontSize, fontWeight: style.fontWeight };
+  return {
+    title,
+    maxWidth: Math.max(40, style.width - reserve),
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+  };
 }
 
 /** A card's height from its paragraph height: 16 of insets, held within 34..80. */
@@ -103,7 +108,11 @@ export function mindmapCardHeight(paragraphHeight: number): number {
 }
 
 /** Whether a node's children are shown: a toggled id inverts the expand-all default. */
-export function mindmapShowsChildren(node: MindmapTreeNode, expandAll: boolean, toggledIds: ReadonlySet<string>): boolean {
+export function mindmapShowsChildren(
+  node: MindmapTreeNode,
+  expandAll: boolean,
+  toggledIds: ReadonlySet<string>,
+): boolean {
   return node.children.length > 0 && expandAll !== toggledIds.has(node.id);
 }
 
@@ -165,7 +174,12 @@ export function computeMindmapLayout(
 
   const rootLeft = margin + spanL;
   const rootTop = margin + (H - rootH) / 2;
-  const rootRect = { left: rootLeft, top: rootTop, right: rootLeft + mindmapCardStyle.root.width, bottom: rootTop + rootH };
+  const rootRect = {
+    left: rootLeft,
+    top: rootTop,
+    right: rootLeft + mindmapCardStyle.root.width,
+    bottom: rootTop + rootH,
+  };
   const rootCentreY = rootTop + rootH / 2;
   const nodes: MindmapLayoutNode[] = [
     {

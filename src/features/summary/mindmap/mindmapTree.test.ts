@@ -12,25 +12,111 @@ describe('parseMindmapTree', () => {
     ['a blank text', '  \n\t ', undefined, undefined],
     ['plain prose', 'Just a paragraph.\nAnother one.', undefined, undefined],
     ['a Mermaid header alone', 'mindmap\n', undefined, undefined],
-    ['headings under one top heading', '# A\n## B\n## C', undefined, ['n0', 'A', [['n1', 'B'], ['n2', 'C']]]],
-    ['headings beat list lines', '## B\n- ignored\n## C', 'Talk', ['n0', 'Talk', [['n1', 'B'], ['n2', 'C']]]],
-    ['two top headings without a title', '## B\n## C', undefined, ['n0', 'Mind map', [['n1', 'B'], ['n2', 'C']]]],
-    ['a blank fallback title', '## B\n## C', '   ', ['n0', 'Mind map', [['n1', 'B'], ['n2', 'C']]]],
+    [
+      'headings under one top heading',
+      '# A\n## B\n## C',
+      undefined,
+      [
+        'n0',
+        'A',
+        [
+          ['n1', 'B'],
+          ['n2', 'C'],
+        ],
+      ],
+    ],
+    [
+      'headings beat list lines',
+      '## B\n- ignored\n## C',
+      'Talk',
+      [
+        'n0',
+        'Talk',
+        [
+          ['n1', 'B'],
+          ['n2', 'C'],
+        ],
+      ],
+    ],
+    [
+      'two top headings without a title',
+      '## B\n## C',
+      undefined,
+      [
+        'n0',
+        'Mind map',
+        [
+          ['n1', 'B'],
+          ['n2', 'C'],
+        ],
+      ],
+    ],
+    [
+      'a blank fallback title',
+      '## B\n## C',
+      '   ',
+      [
+        'n0',
+        'Mind map',
+        [
+          ['n1', 'B'],
+          ['n2', 'C'],
+        ],
+      ],
+    ],
     [
       'a long fallback title is shortened',
       '## B\n## C',
       '  A rather long video title about rivers  ',
-      ['n0', 'A rather long video tit\u2026', [['n1', 'B'], ['n2', 'C']]],
+      [
+        'n0',
+        'A rather long video tit\u2026',
+        [
+          ['n1', 'B'],
+          ['n2', 'C'],
+        ],
+      ],
     ],
     [
       'a Mermaid mindmap',
       'mindmap\n  root((T))\n    One\n    Two',
       undefined,
-      ['n0', 'T', [['n1', 'One'], ['n2', 'Two']]],
+      [
+        'n0',
+        'T',
+        [
+          ['n1', 'One'],
+          ['n2', 'Two'],
+        ],
+      ],
     ],
-    ['bullets with one nested line', '- a\n- b\n  - c', undefined, ['n0', 'Mind map', [['n1', 'a'], ['n2', 'b', [['n3', 'c']]]]]],
+    [
+      'bullets with one nested line',
+      '- a\n- b\n  - c',
+      undefined,
+      [
+        'n0',
+        'Mind map',
+        [
+          ['n1', 'a'],
+          ['n2', 'b', [['n3', 'c']]],
+        ],
+      ],
+    ],
     ['the root is never replaced', '## A\n# B\n### C', undefined, ['n0', 'A', [['n1', 'B', [['n2', 'C']]]]]],
-    ['a skipped level hangs under the nearest shallower', '# A\n### B\n## C', undefined, ['n0', 'A', [['n1', 'B'], ['n2', 'C']]]],
+    [
+      'a skipped level hangs under the nearest shallower',
+      '# A\n### B\n## C',
+      undefined,
+      [
+        'n0',
+        'A',
+        [
+          ['n1', 'B'],
+          ['n2', 'C'],
+        ],
+      ],
+    ],
   ])('%s', (_name, text, fallback, expected) => {
     const tree = parseMindmapTree(text, fallback);
     expect(tree && shape(tree)).toEqual(expected);
@@ -66,12 +152,38 @@ describe('parseMindmapTree', () => {
 
 describe('parseBulletOutline', () => {
   it.each<[string, string, Array<[number, string]>]>([
-    ['the three markers and numbers', '- a\n* b\n+ c\n12. d', [[1, 'a'], [1, 'b'], [1, 'c'], [1, 'd']]],
+    [
+      'the three markers and numbers',
+      '- a\n* b\n+ c\n12. d',
+      [
+        [1, 'a'],
+        [1, 'b'],
+        [1, 'c'],
+        [1, 'd'],
+      ],
+    ],
     ['asterisks and backticks dropped', '- **bold** `code`\r', [[1, 'bold code']]],
     ['a title of marks only is skipped', '- **\n- ok', [[1, 'ok']]],
     ['no blank after the marker', '-a\n1.b', []],
-    ['indentation: two per level, tab counts one', '- a\n  - b\n\t\t- c\n   - d', [[1, 'a'], [2, 'b'], [2, 'c'], [2, 'd']]],
-    ['deep indentation stops at level 5', '- a\n          - deep\n                    - deeper', [[1, 'a'], [5, 'deep'], [5, 'deeper']]],
+    [
+      'indentation: two per level, tab counts one',
+      '- a\n  - b\n\t\t- c\n   - d',
+      [
+        [1, 'a'],
+        [2, 'b'],
+        [2, 'c'],
+        [2, 'd'],
+      ],
+    ],
+    [
+      'deep indentation stops at level 5',
+      '- a\n          - deep\n                    - deeper',
+      [
+        [1, 'a'],
+        [5, 'deep'],
+        [5, 'deeper'],
+      ],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseBulletOutline(text).map((e) => [e.level, e.title])).toEqual(expected);
   });
