@@ -3,6 +3,7 @@ import { resetRootNavigatorForTests } from '../router/rootNavigatorKey.ts';
 import { CaptureHttp } from '../api/CaptureHttp.ts';
 import { resetLmOverlaysForTests } from '../ui_kit/overlay/lmOverlays.ts';
 import { closeAllOverlays } from '../utils/overlayClosers.ts';
+import { resetLocalMediaStartForTests } from '../features/create/localMedia/localMediaRoad.ts';
 
 /**
  * Puts every process-wide value back to its state at process start: the environment and the
@@ -16,4 +17,5 @@ export function resetProcessGlobals(): void {
   resetRootNavigatorForTests();
   CaptureHttp.resetForTests();
   AppConfig.resetForTests();
+  resetLocalMediaStartForTests();
 }
