@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../../../api/ApiResponse.ts';
+import { NETWORK_FAILED, type ApiResponse } from '../../../api/ApiResponse.ts';
 import type { ParseByOssArgs } from '../../../api/LumarinthApi.ts';
 import { UnauthorizedException } from '../../../api/UnauthorizedException.ts';
 import { OssUploadHandle } from '../../../api/upload/ossUploadErrors.ts';
@@ -98,6 +98,8 @@ class LocalTranscribeRun {
   private audioPath: string | undefined;
   private coverPath: string | undefined;
   private lastFraction = 0;
+  /** The guarded step in flight; the clean-up waits for it, since a cancelled step may still write. */
+  private pendingStep: Promise<unknown> | undefined;
   private readonly store: SummaryTaskStore;
   private readonly generation: number;
   private readonly sessionSignal: AbortSignal;
@@ -135,14 +137,12 @@ class LocalTranscribeRun {
       const media = new FfmpegAudioService(host.files, host.ffmpeg);
       this.update(request.localId, 'extractAudio', 0.08);
       this.checkAlive();
-      this.audioPath = await this.budget.guard(
+      this.audioPath = await this.guarded(
         media.extractAudioFromVideo(request.path, request.localId, this.ffmpegHandle),
       );
       this.checkAlive();
       try {
-        this.coverPath = await this.budget.guard(
-          media.extractCoverFrame(request.path, request.localId, this.ffmpegHandle),
-        );
+        this.coverPath = await this.guarded(media.extractCoverFrame(request.path, request.localId, this.ffmpegHandle));
       } catch (error) {
         this.survive(error, kCoverExtractWarning);
       }
@@ -155,7 +155,7 @@ class LocalTranscribeRun {
 
     this.update(request.localId, 'upload', 0.15);
     this.checkAlive();
-    const uploaded = await this.budget.guard(
+    const uploaded = await this.guarded(
       this.api.uploadMediaFile(uploadFile, uploadName, this.uploadHandle, (sent, total) =>
         this.onUploadProgress(sent, total),
       ),
@@ -167,7 +167,7 @@ class LocalTranscribeRun {
       try {
         this.checkAlive();
         const cover = await host.files.read(parseLocationPath(this.coverPath));
-        coverKey = (await this.budget.guard(this.api.uploadMediaFile(cover, 'cover.jpg', this.uploadHandle))).key;
+        coverKey = (await this.guarded(this.api.uploadMediaFile(cover, 'cover.jpg', this.uploadHandle))).key;
       } catch (error) {
         this.survive(error, kCoverUploadWarning);
       }
@@ -185,7 +185,7 @@ class LocalTranscribeRun {
       aiModel: request.config.aiModel,
       coverObjectKey: coverKey,
     });
-    if (!parsed.success) throw new CreateFailureException(parsed.message?.trim() || '媒体解析失败');
+    if (!parsed.success) throw new CreateFailureException(registrationFailure(parsed));
     this.checkAlive();
 
     const serverId = parsed.data.rid;
@@ -205,6 +205,11 @@ class LocalTranscribeRun {
     if (!created.success) throw new CreateFailureException(created.message?.trim() || '创建转录任务失败');
     this.checkAlive();
     this.store.handOffToServer(serverId);
+  }
+
+  private guarded<T>(step: Promise<T>): Promise<T> {
+    this.pendingStep = step.catch(() => undefined);
+    return this.budget.guard(step);
   }
 
   /** A cover step's failure: fatal only when the budget ran out or the run was stopped. */
@@ -259,6 +264,8 @@ class LocalTranscribeRun {
     this.halt();
     if (quiet) {
       LogUtils.info(`本地媒体处理已停止 id=${this.failureId}`);
+      // A row of a session that ended before its account watcher ran goes with that session.
+      if (!this.sessionEnded() && this.store.byId(this.failureId)) this.store.remove(this.failureId);
       return;
     }
     const reported = this.budget.fired ? new LocalPrepTimeout() : error;
@@ -276,6 +283,7 @@ class LocalTranscribeRun {
   /** Deletes what the run made and the input it was given; nothing reads them again. */
   private async release(): Promise<void> {
     const { files } = this.host;
+    await this.pendingStep;
     const targets: FileLocation[] = [fileLocation('temporary', 'lm_transcribe', this.request.localId)];
     const input = ownedInput(this.request.path);
     if (input) targets.push(input);
@@ -305,6 +313,13 @@ export function ownedInput(path: string): FileLocation | undefined {
   if (location.root === 'temporary' && (first === 'lm_download' || first === 'lm_record') && second !== undefined)
     return fileLocation('temporary', first, second);
   return undefined;
+}
+
+/** A refused registration's text; an answer that carried no data has none of its own. */
+function registrationFailure(reply: ApiResponse<DocParseResult>): string {
+  const message = reply.message?.trim() ?? '';
+  const noData = message === NETWORK_FAILED && reply.code !== undefined && reply.code >= 200 && reply.code <= 299;
+  return message === '' || noData ? '媒体解析失败' : message;
 }
 
 function withoutExtension(name: string): string {
