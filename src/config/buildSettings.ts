@@ -40,13 +40,16 @@ export const buildSettings = {
   /**
    * Where signed form uploads are posted instead of the storage's own host ("https://" bucket
    * "." endpoint), followed by the bucket: the local storage stand-in on the page's origin for
-   * test builds; none (the storage's own host) for production unless set.
+   * test builds; none (the storage's own host) for production unless set. `npm start` and the
+   * end-to-end builds set "/__storage/" (the page's origin) for production too.
    */
   ossUploadBase(production: boolean): string | undefined {
     const value = production
       ? setting('VITE_LM_OSS_UPLOAD_BASE_PROD')
       : (setting('VITE_LM_OSS_UPLOAD_BASE_TEST') ?? `${ownOrigin()}/__storage/`);
-    return value === undefined || value === 'direct' ? undefined : withSlash(value);
+    if (value === undefined || value === 'direct') return undefined;
+    // A path alone ("/__storage/") is on the page's own origin.
+    return withSlash(value.startsWith('/') && !value.startsWith('//') ? `${ownOrigin()}${value}` : value);
   },
   /** The service's public web origin (legal documents). */
   webOrigin(production: boolean): string {
