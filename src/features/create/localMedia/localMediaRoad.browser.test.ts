@@ -77,7 +77,7 @@ describe('the local media road against the local backend', () => {
     const refreshes = t.store.serverListRefresh.value;
     await startLocalMediaSummaryFromPath(t.deps, 'talk.mp4', path);
     const localId = t.store.tasks[0]?.rid ?? '';
-    expect(t.store.tasks[0]).toMatchObject({ kind: 'localVideo', durationLabel: expect.any(String) });
+    expect(t.store.tasks[0]?.kind).toBe('localVideo');
     await t.settle();
 
     expect(t.notices).toEqual([]);

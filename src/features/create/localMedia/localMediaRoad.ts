@@ -125,20 +125,20 @@ export function resetLocalMediaStartForTests(): void {
   startMark = new LocalMediaStartMark();
 }
 
-/** The create sheet's road for a picked file, and the link road's for a downloaded one. */
+/** The create sheet's road for a picked file, and the link road's for a downloaded one; answers whether the preparation was launched. */
 export async function startLocalMediaSummaryFromPath(
   deps: LocalMediaRoadDeps,
   displayName: string,
   path: string,
   options: { durationSeconds?: number | undefined } = {},
-): Promise<void> {
+): Promise<boolean> {
   const ext = mediaExtensionOf(displayName);
   if (ext === undefined) {
     deps.notice(mediaRejectMessage(deps.l10n(), MediaFileReject.unsupported), noticeSubject(displayName), false);
-    return;
+    return false;
   }
   const kind: CreateKind = isVideoExt(ext) || ext === 'mpeg' ? 'localVideo' : 'localAudio';
-  await startLocalMedia(deps, options.durationSeconds, displayName, kind, path, undefined, false);
+  return startLocalMedia(deps, options.durationSeconds, displayName, kind, path, undefined, false);
 }
 
 /** The create sheet's road for a finished recording: it waits for a start under way instead of being refused. */
@@ -149,8 +149,8 @@ export async function runLocalMediaSummaryPipeline(
   kind: CreateKind,
   path: string,
   options: { title?: string | undefined } = {},
-): Promise<void> {
-  await startLocalMedia(deps, durationSeconds, displayName, kind, path, options.title, true);
+): Promise<boolean> {
+  return startLocalMedia(deps, durationSeconds, displayName, kind, path, options.title, true);
 }
 
 async function startLocalMedia(
@@ -161,32 +161,32 @@ async function startLocalMedia(
   path: string,
   title: string | undefined,
   waitWhenBusy: boolean,
-): Promise<void> {
+): Promise<boolean> {
   const subject = noticeSubject(displayName);
   if (!deps.token()) {
     deps.openLogin();
-    return;
+    return false;
   }
   const refuseBusy = () => deps.toast(deps.l10n().pick(localMediaTexts.busy));
   if (startMark.busy && !(waitWhenBusy && (await startMark.waitFree()))) {
     refuseBusy();
-    return;
+    return false;
   }
   const ext = mediaExtensionOf(displayName);
   if (ext === undefined) {
     deps.notice(mediaRejectMessage(deps.l10n(), MediaFileReject.unsupported), subject, false);
-    return;
+    return false;
   }
   const size = await deps.files.size(parseLocationPath(path));
   const reject = validateMediaFile(ext, size);
   if (reject !== undefined) {
     deps.notice(mediaRejectMessage(deps.l10n(), reject), subject, false);
-    return;
+    return false;
   }
   while (startMark.busy) {
     if (!(waitWhenBusy && (await startMark.waitFree()))) {
       refuseBusy();
-      return;
+      return false;
     }
   }
 
@@ -200,11 +200,11 @@ async function startLocalMedia(
     }
     if (!(seconds >= 1)) {
       deps.notice(deps.l10n().pick(localMediaTexts.noDuration), subject, false);
-      return;
+      return false;
     }
-    if (!deps.mounted()) return;
+    if (!deps.mounted()) return false;
     const config = await defaultCreateSummaryConfig(deps.api, deps.settings);
-    if (!deps.mounted()) return;
+    if (!deps.mounted()) return false;
     await applyCreateSummaryConfig(deps.api, config, deps.settings);
 
     const platform = mediaPlatformOfExt(ext);
@@ -229,6 +229,7 @@ async function startLocalMedia(
     });
     deps.onRunEnded?.(run);
     deps.toast(deps.l10n().pick(localMediaTexts.started));
+    return true;
   } finally {
     startMark.clear();
   }
