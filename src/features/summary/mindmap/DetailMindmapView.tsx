@@ -100,9 +100,11 @@ export function domMindmapMeasurer(host: HTMLElement): MindmapTextMeasurer {
 
 export function DetailFullscreenButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <LmPressable className={styles.pill} onTap={onTap} pressedScale={0.98} ariaLabel={label}>
-      <LmIcon name="maximize2" size={15} color={lmColor('onInverse')} />
-      <span aria-hidden>{label}</span>
+    <LmPressable onTap={onTap} pressedScale={0.98} ariaLabel={label}>
+      <span className={styles.pill}>
+        <LmIcon name="maximize2" size={15} color={lmColor('onInverse')} />
+        <span aria-hidden>{label}</span>
+      </span>
     </LmPressable>
   );
 }
