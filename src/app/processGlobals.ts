@@ -4,6 +4,7 @@ import { CaptureHttp } from '../api/CaptureHttp.ts';
 import { resetLmOverlaysForTests } from '../ui_kit/overlay/lmOverlays.ts';
 import { closeAllOverlays } from '../utils/overlayClosers.ts';
 import { resetLocalMediaStartForTests } from '../features/create/localMedia/localMediaRoad.ts';
+import { resetLinkRoadForTests } from '../features/create/link/linkRoad.ts';
 
 /**
  * Puts every process-wide value back to its state at process start: the environment and the
@@ -18,4 +19,5 @@ export function resetProcessGlobals(): void {
   CaptureHttp.resetForTests();
   AppConfig.resetForTests();
   resetLocalMediaStartForTests();
+  resetLinkRoadForTests();
 }
