@@ -121,7 +121,7 @@ for (const l of languages) {
 
 test('a deep link opens over the shell and Back lands on home', async ({ page }) => {
   await page.goto('/summary/42');
-  await expect(page.getByText('#42')).toBeVisible();
+  await expect(page.locator('[data-summary-id="42"]')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(nav(page)).toBeVisible();

@@ -3,7 +3,7 @@ import { usePick } from '../../providers/AppServices.tsx';
 import { lmColor } from '../../theme/LmTheme.ts';
 import type { LmIconName } from '../../ui_kit/LmIcon.tsx';
 import styles from './LmBottomNav.module.css';
-import { NavGlyph } from './NavGlyph.tsx';
+import { NavGlyph } from '../../ui_kit/NavGlyph.tsx';
 import { ShineFab } from './ShineFab.tsx';
 
 export const bottomNavTexts = {

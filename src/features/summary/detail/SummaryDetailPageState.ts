@@ -1,0 +1,383 @@
+/**
+ * The state of one detail screen for its whole life: the item's loader, the Chat tab's own
+ * conversation, the audio and video seek controllers, the mind map's pan and zoom, the tab pages,
+ * the overlay flags, the header collapse and the copy of a public item. The view draws from it
+ * and rebuilds on its notifications; which loader notifications rebuild is decided here.
+ */
+import type { LumarinthApi } from '../../../api/LumarinthApi.ts';
+import type { AppLocalizations } from '../../../l10n/AppLocalizations.ts';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/appLifecycle.ts';
+import { CreateKind, SummaryTask, TaskStatus } from '../../../models/SummaryTask.ts';
+import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
+import { summarySourceKind, type SummarySourceKind } from '../../../models/SummarySourceKind.ts';
+import { ExternalOpenWatch } from '../../../services/ExternalOpenWatch.ts';
+import type { SummaryTaskStore } from '../../../services/SummaryTaskStore.ts';
+import { ChangeNotifier, ValueNotifier } from '../../../utils/ChangeNotifier.ts';
+import { LogUtils } from '../../../utils/LogUtils.ts';
+import { lmTrim } from '../../../utils/lmTrim.ts';
+import { ChatController } from '../../chat/providers/ChatController.ts';
+import { sessionIdOf } from '../../chat/providers/storedConversations.ts';
+import { DetailAudioController } from '../audio/DetailAudioController.ts';
+import { SummaryDetailLoader } from '../SummaryDetailLoader.ts';
+import { PlatformVideoController } from '../video/PlatformVideoController.ts';
+import { copiedRids } from './copiedRids.ts';
+import { canSkipNonCaptionNotify, clampIndex, nextScrollChrome, tabsFor, type DetailTab } from './detailPageRules.ts';
+
+/** The tab pages as the view lays them out. */
+export interface DetailPager {
+  /** The pages' position in pages, possibly between two. */
+  readonly page: number;
+  animateTo(index: number): void;
+  jumpTo(index: number): void;
+}
+
+export interface SummaryDetailPageDeps {
+  readonly api: LumarinthApi;
+  readonly l10n: () => AppLocalizations;
+  readonly aiModel: () => string;
+  readonly sessionToken: () => string | undefined;
+  readonly isLoggedIn: () => boolean;
+  readonly taskStore: Pick<SummaryTaskStore, 'byId'>;
+  readonly lifecycle?: AppLifecycle;
+  readonly haptic?: () => void;
+  /** Made by the screen; tests hand in ones of their own. */
+  readonly loader?: SummaryDetailLoader;
+  readonly chat?: ChatController;
+  /** Runs when a bounce back from an outside app means the link should be copied. */
+  readonly onBounce?: (link: string) => void;
+}
+
+export type DetailOverlay = 'mindmap' | 'speakers' | 'edit' | 'summary' | 'none';
+
+export class SummaryDetailPageState extends ChangeNotifier {
+  readonly loader: SummaryDetailLoader;
+  readonly detailChat: ChatController;
+  readonly videoController = new PlatformVideoController();
+  readonly audioController = new DetailAudioController();
+  readonly mindmapTransform = new ValueNotifier<DOMMatrix>(new DOMMatrix());
+  readonly chatDraft = new ValueNotifier<string | undefined>(undefined);
+  readonly headerCollapse = new ValueNotifier(0);
+  readonly readingPosition = new ValueNotifier(0);
+  readonly externalOpenWatch = new ExternalOpenWatch();
+
+  chatHistoryRequested = false;
+  chatSummary: SummaryTask | undefined = undefined;
+  titleOverride: string | undefined = undefined;
+  renamingTitle = false;
+  mindmapExpandAll = true;
+  mindmapFullscreen = false;
+  summaryFullPage = false;
+  speakersOpen = false;
+  editorOpen = false;
+  showSpeakers = true;
+  speakerNames: ReadonlyMap<string, string> = new Map();
+  selectedTranscriptIndex: number | undefined = undefined;
+  copiedRid: string | undefined = undefined;
+  savedCopy = false;
+  tabIndex = 0;
+
+  private seenGenerating = false;
+  private seenTranslatingSummary = false;
+  private seenCaptions: readonly SubtitleWordItem[] | undefined = undefined;
+  private seenTranslatingCaptions = false;
+  private seenCaptionLang: string | undefined = undefined;
+  private pager: DetailPager | undefined = undefined;
+  private started = false;
+
+  constructor(
+    readonly routeId: string,
+    private readonly deps: SummaryDetailPageDeps,
+  ) {
+    super();
+    this.loader = deps.loader ?? new SummaryDetailLoader();
+    this.detailChat = deps.chat ?? new ChatController(deps.api, deps.l10n);
+    const onLoader = () => this.onLoaderChanged();
+    const onChat = () => this.onChatChanged();
+    const onLifecycle = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
+    this.loader.addListener(onLoader);
+    this.detailChat.addListener(onChat);
+    deps.lifecycle?.addObserver(onLifecycle);
+    const copy = copiedRids.get(routeId, deps.sessionToken());
+    if (copy) {
+      this.copiedRid = copy;
+      this.savedCopy = true;
+    }
+    // Released newest first: the watch and notifiers, then the chat, then the loader.
+    this.track(() => {
+      this.loader.removeListener(onLoader);
+      this.loader.dispose();
+    });
+    this.track(() => {
+      this.detailChat.removeListener(onChat);
+      this.detailChat.dispose();
+    });
+    for (const owned of [
+      this.chatDraft,
+      this.headerCollapse,
+      this.readingPosition,
+      this.videoController,
+      this.audioController,
+      this.mindmapTransform,
+    ]) {
+      this.track(owned);
+    }
+    this.track(() => {
+      deps.lifecycle?.removeObserver(onLifecycle);
+      this.externalOpenWatch.cancel();
+    });
+  }
+
+  /** Starts the first load, once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.startLoad();
+  }
+
+  rebuild(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  get kind(): SummarySourceKind {
+    return summarySourceKind(this.loader.detail?.platform ?? '');
+  }
+  get tabs(): readonly DetailTab[] {
+    return tabsFor(this.kind);
+  }
+  get isPublic(): boolean {
+    return this.loader.isPublic;
+  }
+  get showPublicViewFab(): boolean {
+    return this.isPublic && this.savedCopy;
+  }
+  get isAv(): boolean {
+    return this.kind === 'video' || this.kind === 'audio';
+  }
+  get shownIndex(): number {
+    return clampIndex(this.tabIndex, this.tabs.length);
+  }
+  get chatShown(): boolean {
+    return this.tabs[this.shownIndex] === 'chat';
+  }
+  get overlay(): DetailOverlay {
+    if (this.mindmapFullscreen) return 'mindmap';
+    if (this.speakersOpen) return 'speakers';
+    if (this.editorOpen) return 'edit';
+    if (this.summaryFullPage) return 'summary';
+    return 'none';
+  }
+
+  /** The view hands in its pages once they are laid out, and none when they go. */
+  attachPager(pager: DetailPager | undefined): void {
+    this.pager = pager;
+  }
+
+  async startLoad(): Promise<void> {
+    await this.loader.load(this.deps.api, this.routeId);
+    if (this.disposed) return;
+    this.syncChatSummary();
+    const copy = lmTrim(this.loader.detail?.copiedRid ?? '');
+    if (copy !== '' && copy !== this.routeId) {
+      this.copiedRid = copy;
+      this.savedCopy = true;
+      copiedRids.set(this.routeId, copy, this.deps.sessionToken());
+      this.rebuild();
+    }
+    if (this.isAv) void this.loader.ensureMindmap(this.deps.api, this.deps.aiModel());
+  }
+
+  /** Binds the open item to the chat as its only linked summary. */
+  syncChatSummary(): void {
+    const detail = this.loader.detail;
+    if (!detail) return;
+    const row = this.deps.taskStore.byId(this.routeId);
+    const created = row?.createdAt ?? detail.createdAt ?? new Date();
+    const task = new SummaryTask(
+      this.routeId,
+      lmTrim(detail.title) === '' ? this.routeId : detail.title,
+      CreateKind.linkWithCaption,
+      created,
+      detail.platform,
+      { coverUrl: detail.coverUrl },
+    );
+    task.status = TaskStatus.completed;
+    this.chatSummary = task;
+    this.detailChat.setContextSummary(task);
+  }
+
+  goToTab(index: number): void {
+    const tabs = this.tabs;
+    this.deps.haptic?.();
+    this.maybeEnsureMindmap(index);
+    if (tabs[index] === 'chat') {
+      this.audioController.pause();
+      if (this.mindmapFullscreen || this.summaryFullPage) {
+        this.mindmapFullscreen = false;
+        this.summaryFullPage = false;
+        this.rebuild();
+      }
+    }
+    if (index !== this.tabIndex) {
+      this.tabIndex = index;
+      this.rebuild();
+    }
+    this.pager?.animateTo(index);
+  }
+
+  /** The pages came to rest on, or passed through, another page. */
+  onPageChanged(page: number): void {
+    this.tabIndex = page;
+    this.resetScrollChrome();
+    this.maybeEnsureMindmap(page);
+    if (this.tabs[page] === 'chat') this.audioController.pause();
+    this.rebuild();
+  }
+
+  focusSummaryTab(): void {
+    const index = this.tabs.indexOf('summary');
+    if (index >= 0 && this.pager) {
+      this.tabIndex = index;
+      this.pager.jumpTo(index);
+      this.rebuild();
+    }
+    this.resetScrollChrome();
+  }
+
+  maybeEnsureMindmap(index: number): void {
+    if (this.disposed) return;
+    if (this.tabs[index] === 'mindmap') void this.loader.ensureMindmap(this.deps.api, this.deps.aiModel());
+  }
+
+  resetScrollChrome(): void {
+    this.headerCollapse.value = 0;
+    this.readingPosition.value = 0;
+  }
+
+  /** A vertical scroll inside a tab page; horizontal ones are ignored. Always answers false. */
+  handleScroll(scroll: { offset: number; maxExtent: number; horizontal: boolean }): false {
+    if (scroll.horizontal) return false;
+    const next = nextScrollChrome(
+      { collapse: this.headerCollapse.value, position: this.readingPosition.value },
+      scroll.offset,
+      scroll.maxExtent,
+    );
+    if (next) {
+      this.headerCollapse.value = next.collapse;
+      this.readingPosition.value = next.position;
+    }
+    return false;
+  }
+
+  onChatChanged(): void {
+    this.rebuild();
+  }
+
+  onLoaderChanged(): void {
+    if (this.disposed) return;
+    const s = this.loader.snapshot;
+    if ((s.generating && !this.seenGenerating) || (s.translatingSummary && !this.seenTranslatingSummary)) {
+      this.resetScrollChrome();
+    }
+    this.seenGenerating = s.generating;
+    this.seenTranslatingSummary = s.translatingSummary;
+    const captionsChanged =
+      s.captions !== this.seenCaptions ||
+      s.translatingCaptions !== this.seenTranslatingCaptions ||
+      s.captionLang !== this.seenCaptionLang;
+    this.seenCaptions = s.captions;
+    this.seenTranslatingCaptions = s.translatingCaptions;
+    this.seenCaptionLang = s.captionLang;
+    if (!captionsChanged && this.canSkipNonCaptionNotify()) return;
+    this.rebuild();
+  }
+
+  canSkipNonCaptionNotify(): boolean {
+    return canSkipNonCaptionNotify({
+      phase: this.loader.phase,
+      attached: this.pager !== undefined,
+      tabs: this.tabs,
+      page: this.pager?.page ?? this.shownIndex,
+    });
+  }
+
+  /** Back: closes the topmost overlay and answers true, or answers false when the screen should go. */
+  onBack(): boolean {
+    if (this.mindmapFullscreen) this.mindmapFullscreen = false;
+    else if (this.speakersOpen) this.speakersOpen = false;
+    else if (this.editorOpen) this.editorOpen = false;
+    else if (this.summaryFullPage) this.summaryFullPage = false;
+    else return false;
+    this.rebuild();
+    return true;
+  }
+
+  setOverlay(which: Exclude<DetailOverlay, 'none'>, open: boolean): void {
+    if (which === 'mindmap') this.mindmapFullscreen = open;
+    else if (which === 'speakers') this.speakersOpen = open;
+    else if (which === 'edit') this.editorOpen = open;
+    else this.summaryFullPage = open;
+    this.rebuild();
+  }
+
+  toggleMindmapExpandAll(): void {
+    this.mindmapExpandAll = !this.mindmapExpandAll;
+    this.rebuild();
+  }
+
+  selectTranscriptRow(index: number): void {
+    this.selectedTranscriptIndex = index;
+    this.rebuild();
+  }
+
+  /** A suggestion for the Chat tab's composer; the tab takes it from `chatDraft`. */
+  askInChat(text: string): void {
+    if (this.summaryFullPage) {
+      this.summaryFullPage = false;
+      this.rebuild();
+    }
+    this.chatDraft.value = text;
+    const index = this.tabs.indexOf('chat');
+    if (index >= 0) this.goToTab(index);
+  }
+
+  /** Called at every build of the Chat tab's page for a signed-in user. */
+  ensureDetailChatHistory(): void {
+    if (this.chatHistoryRequested || this.detailChat.generating) return;
+    if (!this.detailChat.isEmpty) return;
+    this.chatHistoryRequested = true;
+    void this.loadLatestDetailChat();
+  }
+
+  async loadLatestDetailChat(): Promise<void> {
+    try {
+      const found = await this.detailChat.fetchChatHistory({
+        limit: 1,
+        relDataType: 'userData',
+        relDataId: this.routeId,
+      });
+      if (this.disposed || found.length === 0) return;
+      if (!this.detailChat.isEmpty || this.detailChat.generating) return;
+      const first = found[0];
+      const sessionId = first ? sessionIdOf(first) : '';
+      if (sessionId === '') return;
+      await this.detailChat.loadSession(sessionId);
+    } catch (error) {
+      if (this.disposed) return;
+      this.chatHistoryRequested = false;
+      LogUtils.error('加载本条总结的最近对话失败', error, error instanceof Error ? error.stack : undefined);
+    }
+  }
+
+  /** A question from the Chat tab: it always carries the open item as its only linked summary. */
+  sendFromChat(text: string, aiModel: string): void {
+    this.detailChat.setContextSummary(this.chatSummary);
+    void this.detailChat.sendMessage(text, aiModel);
+    this.detailChat.setContextSummary(this.chatSummary);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.externalOpenWatch.onLifecycle(state);
+    const link = this.externalOpenWatch.takeBounceOnResume(state);
+    if (link !== undefined && !this.disposed) this.deps.onBounce?.(link);
+  }
+}

@@ -1,0 +1,42 @@
+/**
+ * The item actions the detail screen offers whose sheets and flows are not part of it yet:
+ * each keeps its final name and, for now, tells the user it is on its way.
+ */
+import { lt } from '../../../l10n/AppLocalizations.ts';
+import type { SummarySourceKind } from '../../../models/SummarySourceKind.ts';
+import { showLmToast } from '../../../ui_kit/LmToast.ts';
+import type { SummaryDetailPageState } from './SummaryDetailPageState.ts';
+
+export const pendingActionText = lt('This action is on its way.', '该操作即将上线。');
+
+export interface DetailActions {
+  openCustomizeSheet(): void;
+  openTranslateSheet(): void;
+  exportSummary(article: string, title: string): void;
+  pickCaptionLanguage(kind: SummarySourceKind): void;
+  shareSummary(routeId: string): void;
+  openMore(anchor?: HTMLElement): void;
+  saveToMySpace(): void;
+  /** The summary the editor would open, or none. */
+  editableSummaryForMenu(): { summarizeId: string; text: string } | undefined;
+  /** Refuses (answers true) while a generation or translation runs. */
+  blockIfSummaryBusy(): boolean;
+}
+
+export function pendingDetailActions(
+  state: SummaryDetailPageState,
+  pick: (t: typeof pendingActionText) => string,
+): DetailActions {
+  const pending = () => showLmToast(pick(pendingActionText));
+  return {
+    openCustomizeSheet: pending,
+    openTranslateSheet: pending,
+    exportSummary: pending,
+    pickCaptionLanguage: pending,
+    shareSummary: pending,
+    openMore: pending,
+    saveToMySpace: pending,
+    editableSummaryForMenu: () => undefined,
+    blockIfSummaryBusy: () => state.loader.snapshot.generating || state.loader.snapshot.translatingSummary,
+  };
+}
