@@ -278,6 +278,7 @@ function DetailPages({ state, title }: { state: SummaryDetailPageState; title: s
     const el = strip.current;
     if (!el) return;
     let frame = 0;
+    let animating: number | undefined;
     let lastPage = state.shownIndex;
     el.scrollLeft = lastPage * el.clientWidth;
     const width = () => el.clientWidth || 1;
@@ -294,15 +295,18 @@ function DetailPages({ state, title }: { state: SummaryDetailPageState; title: s
           return;
         }
         const start = performance.now();
+        animating = index;
         const step = (now: number) => {
           const t = Math.min(1, (now - start) / PAGE_MS);
           el.scrollLeft = from + (to - from) * easeOutCubic(t);
           if (t < 1) frame = requestAnimationFrame(step);
+          else animating = undefined;
         };
         frame = requestAnimationFrame(step);
       },
       jumpTo(index) {
         cancelAnimationFrame(frame);
+        animating = undefined;
         el.scrollLeft = index * width();
       },
     };
@@ -323,9 +327,15 @@ function DetailPages({ state, title }: { state: SummaryDetailPageState; title: s
       });
     };
     el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    // Only a change of width moves the pages: to where an animation was heading, else to the
+    // page shown. Height changes (the source area folding) leave them alone.
+    let lastWidth = el.clientWidth;
     const resize = new ResizeObserver(() => {
+      if (el.clientWidth === lastWidth) return;
+      lastWidth = el.clientWidth;
       cancelAnimationFrame(frame);
-      el.scrollLeft = state.shownIndex * width();
+      el.scrollLeft = (animating ?? state.shownIndex) * width();
+      animating = undefined;
     });
     resize.observe(el);
     state.attachPager(pager);
