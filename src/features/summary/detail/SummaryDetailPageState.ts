@@ -43,6 +43,8 @@ export interface SummaryDetailPageDeps {
   /** Made by the screen; tests hand in ones of their own. */
   readonly loader?: SummaryDetailLoader;
   readonly chat?: ChatController;
+  /** The identity matrix the mind map starts from (tests without a DOM hand in their own). */
+  readonly identityMatrix?: () => DOMMatrix;
   /** Runs when a bounce back from an outside app means the link should be copied. */
   readonly onBounce?: (link: string) => void;
 }
@@ -54,7 +56,7 @@ export class SummaryDetailPageState extends ChangeNotifier {
   readonly detailChat: ChatController;
   readonly videoController = new PlatformVideoController();
   readonly audioController = new DetailAudioController();
-  readonly mindmapTransform = new ValueNotifier<DOMMatrix>(new DOMMatrix());
+  readonly mindmapTransform: ValueNotifier<DOMMatrix>;
   readonly chatDraft = new ValueNotifier<string | undefined>(undefined);
   readonly headerCollapse = new ValueNotifier(0);
   readonly readingPosition = new ValueNotifier(0);
@@ -89,6 +91,7 @@ export class SummaryDetailPageState extends ChangeNotifier {
     private readonly deps: SummaryDetailPageDeps,
   ) {
     super();
+    this.mindmapTransform = new ValueNotifier<DOMMatrix>(deps.identityMatrix?.() ?? new DOMMatrix());
     this.loader = deps.loader ?? new SummaryDetailLoader();
     this.detailChat = deps.chat ?? new ChatController(deps.api, deps.l10n);
     const onLoader = () => this.onLoaderChanged();
