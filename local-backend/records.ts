@@ -68,6 +68,14 @@ export interface Item {
   viewNum: number;
   hot: boolean;
   ossObject?: string;
+  /** While the task runs: its step (0 queued, 1 and 2 transcribing, 3 finishing); see `itemLifecycle.ts`. */
+  taskStep?: number;
+  /** When the current step began (ms since the epoch); set at the first read. */
+  taskStepAt?: number;
+  /** The queue hint of a queued task. */
+  queueHint?: string;
+  /** The failure text the list row carries; without one only the detail tells the reason. */
+  rowError?: string;
 }
 
 export interface Folder {

@@ -19,6 +19,7 @@ import type {
   Summary,
 } from './records.ts';
 import type { RouteContext } from './router.ts';
+import { taskStageFields } from './itemLifecycle.ts';
 import { applySeed } from './seed/index.ts';
 import type { BackendState } from './state.ts';
 import { serverTime } from './wireFormat.ts';
@@ -285,6 +286,7 @@ export function itemRow(item: Item): Record<string, unknown> {
     video_type: item.videoType,
     original_link: item.originalLink,
     can_open_detail: item.parseStatus === 2,
+    ...taskStageFields(item),
   };
 }
 

@@ -5,6 +5,7 @@ import { registerCdnRoutes } from './cdn.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerConfigurationRoutes } from './configuration.ts';
 import { registerDocRoutes } from './doc.ts';
+import { registerLibraryControlRoutes } from './libraryControl.ts';
 import { registerStorageRoutes } from './storage.ts';
 import { registerSummaryDetailRoutes } from './summaryDetail.ts';
 import { registerUploadRoutes } from './upload.ts';
@@ -22,6 +23,7 @@ export function registerRoutes(router: Router): void {
   registerSummaryDetailRoutes(router);
   registerVideoRoutes(router);
   registerVideoCategoryRoutes(router);
+  registerLibraryControlRoutes(router);
   registerAiChatRoutes(router);
   registerCdnRoutes(router);
   registerUploadRoutes(router);

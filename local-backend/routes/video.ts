@@ -19,6 +19,7 @@ import {
   type Item,
   type User,
 } from '../serviceStore.ts';
+import { advanceTasks, startTask as beginTask } from '../itemLifecycle.ts';
 import { AI_MODELS } from './configuration.ts';
 
 /** Order of two ids: digit strings, compared as the numbers they write. */
@@ -68,6 +69,7 @@ export function registerVideoRoutes(router: Router): void {
     const page = Number(q.get('page'));
     const limit = Number(q.get('limit'));
     if (!(page >= 1) || !(limit >= 1)) return sendFail(ctx.res, 'page/limit 无效', 400);
+    advanceTasks(ctx.state, serviceStore(ctx.state));
     let rows = [...serviceStore(ctx.state).items.values()].filter((i) => i.ownerId === user.id);
     const title = q.get('title');
     if (title) rows = rows.filter((i) => i.title.toLowerCase().includes(title.toLowerCase()));
@@ -75,7 +77,9 @@ export function registerVideoRoutes(router: Router): void {
     if (category !== null)
       rows = rows.filter((i) => (category === '-1' ? i.categoryId === null : String(i.categoryId) === category));
     const videoType = q.get('video_type');
-    if (videoType !== null) rows = rows.filter((i) => String(i.videoType) === videoType);
+    // Online lists plain and caption-less links (1 and 3); imported lists files, local media and documents.
+    const types: Record<string, number[]> = { '1': [1, 3], '2': [2, 20, 21] };
+    if (videoType !== null) rows = rows.filter((i) => (types[videoType] ?? [Number(videoType)]).includes(i.videoType));
     const byTitle = q.get('sort_field') === 'title';
     rows.sort((a, b) =>
       byTitle ? a.title.localeCompare(b.title) : b.createdAt.localeCompare(a.createdAt) || compareIds(b.rid, a.rid),
@@ -134,6 +138,7 @@ export function registerVideoRoutes(router: Router): void {
   });
 
   router.get('/api/video/detail/:rid', (ctx) => {
+    advanceTasks(ctx.state, serviceStore(ctx.state));
     const found = requireVisibleItem(ctx, ctx.params.rid);
     if (!found) return;
     const { item, user } = found;
@@ -263,7 +268,7 @@ export function registerVideoRoutes(router: Router): void {
     const { item } = found;
     if (body.after_asr !== 'summary,mindmap') return sendFail(ctx.res, 'after_asr 无效', 400);
     if (refuseSilent && item.title.toLowerCase().includes('silent')) return sendFail(ctx.res, '未检测到有效语音', 4002);
-    item.parseStatus = 1;
+    beginTask(item);
     sendOk(ctx.res, null);
   };
   router.post('/api/video/v2/prepare-content', (ctx) => startTask(ctx, false));

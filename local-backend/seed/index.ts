@@ -9,6 +9,7 @@ import { accountsSeed } from './accounts.ts';
 import { chatSeed } from './chat.ts';
 import { detailSeed } from './detail.ts';
 import { exportSeed } from './exportSummary.ts';
+import { homeLibrarySeed } from './homeLibrary.ts';
 import { librarySeed } from './library.ts';
 import { seedMedia } from './media.ts';
 import { mediaLinksSeed } from './mediaLinks.ts';
@@ -22,6 +23,7 @@ export const seedModules: readonly SeedModule[] = [
   accountsSeed,
   templatesSeed,
   librarySeed,
+  homeLibrarySeed,
   chatSeed,
   detailSeed,
   exportSeed,
