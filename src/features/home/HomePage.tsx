@@ -1,12 +1,17 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
-import { usePick } from '../../providers/AppServices.tsx';
+import { useAppServices, usePick } from '../../providers/AppServices.tsx';
+import type { AppRouter } from '../../router/AppRouter.ts';
 import { useAppRouter } from '../../router/navigationContext.ts';
 import { LmIcon } from '../../ui_kit/LmIcon.tsx';
-import { LmSkeletonRows } from '../../ui_kit/LmSkeletonRows.tsx';
-import { useListenableSelector } from '../../utils/useListenable.ts';
+import { showLmToast } from '../../ui_kit/LmToast.ts';
+import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
+import type { AppServices } from '../../providers/AppServices.tsx';
 import styles from './HomePage.module.css';
+import { HomePageState } from './HomePageState.ts';
+import { HomeEmptyView } from './HomeListViews.tsx';
 import { homeSearchOpen } from './homeSearchOpen.ts';
+import { HomeSummaryList } from './HomeSummaryList.tsx';
 
 export const homePageTexts = {
   title: lt('Home', '首页'),
@@ -14,14 +19,42 @@ export const homePageTexts = {
   closeSearch: lt('Close search', '关闭搜索'),
   searchField: lt('Search summaries', '搜索总结'),
   settings: lt('Settings', '设置'),
-  loading: lt('Your summaries will show here.', '你的总结会显示在这里。'),
+  signInHint: lt('Sign in to start summarizing', '登录后即可开始总结'),
 };
 
-/** The home tab: for now its top bar, search and the settings entry over a placeholder list. */
+function createHomeState(services: AppServices, router: AppRouter): HomePageState {
+  return new HomePageState({
+    api: services.api,
+    session: services.session,
+    taskStore: services.taskStore,
+    lifecycle: services.platform.lifecycle,
+    preferences: services.platform.preferences,
+    pick: (text) => services.locale.l10n.pick(text),
+    toast: showLmToast,
+    openLogin: () => void router.push('/login'),
+    haptic: () => services.platform.haptics.lightImpact(),
+  });
+}
+
+/** The list state lives as long as the tab: made once, started after mount, disposed when it goes. */
+function useHomeState(): HomePageState {
+  const services = useAppServices();
+  const router = useAppRouter();
+  const [state] = useState(() => createHomeState(services, router));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+/** The home tab: its top bar, search and the settings entry over the signed-in user's summaries. */
 export function HomePage() {
   const pick = usePick();
   const router = useAppRouter();
   const searching = useListenableSelector(homeSearchOpen, (flag) => flag.value);
+  const state = useHomeState();
+  const { signedIn } = useSnapshot(state);
   // The flag belongs to this screen: it is cleared when the screen goes.
   useEffect(() => () => void (homeSearchOpen.value = false), []);
 
@@ -67,9 +100,19 @@ export function HomePage() {
           </>
         )}
       </header>
-      <main className={styles.body} data-testid="home-scroll">
-        <p className={styles.note}>{pick(homePageTexts.loading)}</p>
-        <LmSkeletonRows count={14} rowHeight={72} gap={12} />
+      <main className={styles.main}>
+        {signedIn ? (
+          <HomeSummaryList state={state} />
+        ) : (
+          <div className={styles.body}>
+            <HomeEmptyView
+              message={pick(homePageTexts.signInHint)}
+              icon="sparkles"
+              actionLabel={pick(homePageTexts.signInHint)}
+              onAction={() => void router.push('/login')}
+            />
+          </div>
+        )}
       </main>
     </div>
   );

@@ -1,0 +1,145 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import { lt } from '../../l10n/AppLocalizations.ts';
+import type { SummaryTask } from '../../models/SummaryTask.ts';
+import { useL10n, usePick, useTaskStore } from '../../providers/AppServices.tsx';
+import { openCompletedSummary } from '../../router/openCompletedSummary.ts';
+import { LmPullToRefresh } from '../../ui_kit/LmPullToRefresh.tsx';
+import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
+import { showCreateSheet } from '../create/showCreateSheet.tsx';
+import type { HomePageState } from './HomePageState.ts';
+import { HomeEmptyView, HomeListSkeleton, HomeSummaryRow } from './HomeListViews.tsx';
+import styles from './HomePage.module.css';
+
+export const summaryListTexts = {
+  noResults: lt('No results', '没有结果'),
+  empty: lt('No summaries yet', '还没有总结'),
+  addOne: lt('Add one', '去添加'),
+  retry: lt('Retry', '重试'),
+  loadingMore: lt('Loading more', '正在加载更多'),
+};
+
+const ROW_GAP = 10;
+
+/** Opens a row that may open (marking it seen), else says why it cannot yet. */
+function useOpenRow(state: HomePageState): (task: SummaryTask) => void {
+  const l10n = useL10n();
+  return (task) => {
+    if (task.canEnterDetail) void state.markOpenedPersisted(task.rid);
+    openCompletedSummary(task, l10n);
+  };
+}
+
+/** The error state of a list: its text, a retry, the warning icon. */
+export function HomeErrorView({ state, text }: { state: HomePageState; text: string }) {
+  const pick = usePick();
+  return (
+    <HomeEmptyView
+      message={text}
+      actionLabel={pick(summaryListTexts.retry)}
+      onAction={() => void state.refreshCurrent()}
+      icon="warning"
+    />
+  );
+}
+
+/** The summary list of the current query: skeleton, error, rows (paged, pulled to refresh) or empty. */
+export function HomeSummaryList({ state }: { state: HomePageState }) {
+  const pick = usePick();
+  const snapshot = useSnapshot(state);
+  useListenableSelector(state.historyRevision, (revision) => revision.value);
+  const store = useTaskStore();
+  const scroller = useRef<HTMLDivElement>(null);
+  const open = useOpenRow(state);
+  const rows = state.visibleTasks(store.tasks.filter((row) => row.localCreated));
+  const count = rows.length + (state.loadingMore ? 1 : 0);
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 76 + ROW_GAP,
+    getItemKey: (index) => rows[index]?.rid ?? 'more',
+    overscan: 6,
+  });
+
+  if (snapshot.loading) {
+    return (
+      <div className={styles.body}>
+        <HomeListSkeleton count={5} />
+      </div>
+    );
+  }
+  if (snapshot.historyError !== undefined && rows.length === 0) {
+    return (
+      <div className={styles.body}>
+        <HomeErrorView state={state} text={snapshot.historyError} />
+      </div>
+    );
+  }
+  if (rows.length === 0) {
+    const searching = state.filter.title.trim() !== '';
+    return (
+      <LmPullToRefresh scroller={scroller} onRefresh={() => state.refreshCurrent()}>
+        <div ref={scroller} className={styles.body}>
+          {searching ? (
+            <HomeEmptyView message={pick(summaryListTexts.noResults)} icon="search" />
+          ) : (
+            <HomeEmptyView
+              message={pick(summaryListTexts.empty)}
+              icon="sparkles"
+              actionLabel={snapshot.tab === 'all' ? pick(summaryListTexts.addOne) : undefined}
+              onAction={snapshot.tab === 'all' ? () => void showCreateSheet() : undefined}
+            />
+          )}
+        </div>
+      </LmPullToRefresh>
+    );
+  }
+  return (
+    <LmPullToRefresh scroller={scroller} onRefresh={() => state.refreshCurrent()}>
+      <div
+        ref={scroller}
+        className={styles.body}
+        data-testid="home-scroll"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+        }}
+        onPointerDown={() => {
+          // Dragging the list puts the keyboard away.
+          const focused = document.activeElement;
+          if (focused instanceof HTMLInputElement) focused.blur();
+        }}
+      >
+        <ul className={styles.list} style={{ height: virtualizer.getTotalSize() }} aria-busy={state.loadingMore}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const task = rows[item.index];
+            return (
+              <li
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className={styles.item}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {task ? (
+                  <HomeSummaryRow
+                    task={task}
+                    isNew={state.isTaskNew(task)}
+                    renaming={false}
+                    onOpen={open}
+                    onPendingTap={open}
+                  />
+                ) : (
+                  <div className={styles.more} role="progressbar" aria-label={pick(summaryListTexts.loadingMore)}>
+                    <span className={styles.moreSpinner} />
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    </LmPullToRefresh>
+  );
+}
