@@ -15,7 +15,12 @@ afterAll(async () => {
   await backend.close();
 });
 beforeEach(async () => {
-  await sendRequest(`${backend.url}/__control/reset`, { method: 'POST' });
+  const reset = await sendRequest(`${backend.url}/__control/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(reset.status).toBe(200);
   const reply = await sendRequest(`${backend.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
