@@ -65,7 +65,7 @@ describe('library list', () => {
     expect(loose.list.every((r) => r.category_id === null)).toBe(true);
     const meetings = await list(`page=1&limit=200&category_id=${homeFolders.meetings}`);
     expect(meetings.list.map((r) => r.rid)).toContain(homeItems.meeting);
-    expect(meetings.list.every((r) => r.category_id === homeFolders.meetings)).toBe(true);
+    expect(meetings.list.every((r) => String(r.category_id) === String(homeFolders.meetings))).toBe(true);
   });
 
   it('rows carry what the row shows of each state', async () => {

@@ -51,8 +51,8 @@ export const homeLibrarySeed: SeedModule = {
   apply(seed) {
     const now = Date.now();
     const at = (hoursAgo: number) => seed.time(new Date(now - hoursAgo * HOUR));
-    seed.addFolder({ id: homeFolders.meetings, ownerId: demoAccount.id, name: 'Meetings' });
-    seed.addFolder({ id: homeFolders.empty, ownerId: demoAccount.id, name: 'Someday' });
+    seed.addFolder({ id: String(homeFolders.meetings), ownerId: demoAccount.id, name: 'Meetings' });
+    seed.addFolder({ id: String(homeFolders.empty), ownerId: demoAccount.id, name: 'Someday' });
     const colours = ['#4f7cff', '#f59e0b', '#10b981', '#ef4444', '#8b5cf6'];
     const cover = (n: number) => {
       const key = `seed/covers/home-${n}.png`;
@@ -138,7 +138,7 @@ export const homeLibrarySeed: SeedModule = {
       platform: 'Local',
       contentType: 'Video',
       videoType: 20,
-      categoryId: homeFolders.meetings,
+      categoryId: String(homeFolders.meetings),
       createdAt: at(50),
       coverImageOss: cover(4),
     });
@@ -155,7 +155,7 @@ export const homeLibrarySeed: SeedModule = {
         videoType: document ? 21 : local ? 20 : 1,
         createdAt: at(52 + index * 3),
         coverImageOss: index % 3 === 0 ? cover(index) : index % 3 === 1 ? '' : 'assets/covers/media.png',
-        categoryId: index % 7 === 0 ? homeFolders.meetings : null,
+        categoryId: index % 7 === 0 ? String(homeFolders.meetings) : null,
       });
     }
   },

@@ -306,6 +306,11 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
   /** Loads page `page` of the query; `replace` puts its rows in place of the loaded ones. */
   async fetchHistoryPage(page: number, replace: boolean, g: number): Promise<void> {
     const reply = await this.deps.api.getVideoList(PAGE_SIZE, page, this.listFilters());
+    // A 401 ends the session first, which reloads the list under a new generation; the user is
+    // still told why the list went away.
+    if (!reply.success && reply.code === 401 && this.stale(g) && !this.disposed) {
+      this.deps.toast(this.deps.pick(failureTexts.signedOut));
+    }
     if (this.stale(g)) return this.dropLatePage(replace);
     if (!reply.success) {
       LogUtils.error(`最近总结请求失败: ${reply.message ?? ''}`);
