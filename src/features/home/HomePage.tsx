@@ -4,6 +4,7 @@ import { useAppServices, usePick } from '../../providers/AppServices.tsx';
 import type { AppRouter } from '../../router/AppRouter.ts';
 import { useAppRouter } from '../../router/navigationContext.ts';
 import { LmIcon } from '../../ui_kit/LmIcon.tsx';
+import { LmSkeletonRows } from '../../ui_kit/LmSkeletonRows.tsx';
 import { showLmToast } from '../../ui_kit/LmToast.ts';
 import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
 import type { AppServices } from '../../providers/AppServices.tsx';
@@ -20,6 +21,7 @@ export const homePageTexts = {
   searchField: lt('Search summaries', '搜索总结'),
   settings: lt('Settings', '设置'),
   signInHint: lt('Sign in to start summarizing', '登录后即可开始总结'),
+  signIn: lt('Sign in', '登录'),
 };
 
 function createHomeState(services: AppServices, router: AppRouter): HomePageState {
@@ -104,13 +106,15 @@ export function HomePage() {
         {signedIn ? (
           <HomeSummaryList state={state} />
         ) : (
-          <div className={styles.body}>
+          // Stands in for the visitor body (trending preview and sign-in hint) until it comes.
+          <div className={styles.body} data-testid="home-scroll">
             <HomeEmptyView
               message={pick(homePageTexts.signInHint)}
               icon="sparkles"
-              actionLabel={pick(homePageTexts.signInHint)}
+              actionLabel={pick(homePageTexts.signIn)}
               onAction={() => void router.push('/login')}
             />
+            <LmSkeletonRows count={14} rowHeight={72} gap={12} />
           </div>
         )}
       </main>
