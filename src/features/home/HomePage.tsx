@@ -4,13 +4,13 @@ import { useAppServices, usePick } from '../../providers/AppServices.tsx';
 import type { AppRouter } from '../../router/AppRouter.ts';
 import { useAppRouter } from '../../router/navigationContext.ts';
 import { LmIcon } from '../../ui_kit/LmIcon.tsx';
+import { LmPressable } from '../../ui_kit/LmPressable.tsx';
 import { LmSkeletonRows } from '../../ui_kit/LmSkeletonRows.tsx';
 import { showLmToast } from '../../ui_kit/LmToast.ts';
 import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
 import type { AppServices } from '../../providers/AppServices.tsx';
 import styles from './HomePage.module.css';
 import { HomePageState } from './HomePageState.ts';
-import { HomeEmptyView } from './HomeListViews.tsx';
 import { homeSearchOpen } from './homeSearchOpen.ts';
 import { HomeSummaryList } from './HomeSummaryList.tsx';
 
@@ -21,7 +21,6 @@ export const homePageTexts = {
   searchField: lt('Search summaries', '搜索总结'),
   settings: lt('Settings', '设置'),
   signInHint: lt('Sign in to start summarizing', '登录后即可开始总结'),
-  signIn: lt('Sign in', '登录'),
 };
 
 function createHomeState(services: AppServices, router: AppRouter): HomePageState {
@@ -108,12 +107,11 @@ export function HomePage() {
         ) : (
           // Stands in for the visitor body (trending preview and sign-in hint) until it comes.
           <div className={styles.body} data-testid="home-scroll">
-            <HomeEmptyView
-              message={pick(homePageTexts.signInHint)}
-              icon="sparkles"
-              actionLabel={pick(homePageTexts.signIn)}
-              onAction={() => void router.push('/login')}
-            />
+            <LmPressable className={styles.loginHint} onTap={() => void router.push('/login')}>
+              <LmIcon name="sparkles" size={18} color="var(--lm-color-primary)" />
+              <span>{pick(homePageTexts.signInHint)}</span>
+              <strong> ›</strong>
+            </LmPressable>
             <LmSkeletonRows count={14} rowHeight={72} gap={12} />
           </div>
         )}
