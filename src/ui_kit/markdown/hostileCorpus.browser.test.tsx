@@ -6,7 +6,7 @@ import { hostileCanary, hostileEntries, hostilePathPrefix, isHostileAddress } fr
 import { LmMarkdownBody } from './LmMarkdownBody.tsx';
 import { LmMathMarkdown, type LmMarkdownHooks } from './LmMathMarkdown.tsx';
 import { settle } from '../testing/settle.ts';
-import { formulasSettled, renderMarkdown } from './markdownTestKit.tsx';
+import { formulasSettled, renderMarkdown, violations } from './markdownTestKit.tsx';
 
 const canaryWindow = window as unknown as Record<string, unknown>;
 const pageErrors: string[] = [];
@@ -59,54 +59,6 @@ const renderers = {
   ),
   renderer: (markdown: string) => <LmMathMarkdown markdown={markdown} config={chatHooks} />,
 };
-
-const forbiddenTags = [
-  'script',
-  'iframe',
-  'object',
-  'embed',
-  'form',
-  'style',
-  'link',
-  'meta',
-  'base',
-  'template',
-  'noscript',
-  'details',
-  'foreignobject',
-];
-
-/** Everything in the rendered tree that could run, load or navigate. */
-function violations(root: HTMLElement): string[] {
-  const found: string[] = [];
-  for (const el of Array.from(root.querySelectorAll('*'))) {
-    const tag = el.tagName.toLowerCase();
-    const inFormula = el.closest('.katex') !== null;
-    if (forbiddenTags.includes(tag)) found.push(`<${tag}>`);
-    if ((tag === 'svg' || tag === 'math' || el.namespaceURI === 'http://www.w3.org/1998/Math/MathML') && !inFormula) {
-      found.push(`<${tag}> outside a formula`);
-    }
-    for (const attr of Array.from(el.attributes)) {
-      const name = attr.name.toLowerCase();
-      if (name.startsWith('on')) found.push(`${tag}[${name}]`);
-      if (
-        ['href', 'src', 'xlink:href', 'action', 'formaction', 'data', 'srcdoc', 'poster', 'background'].includes(name)
-      ) {
-        let ok: boolean;
-        try {
-          const url = new URL(attr.value);
-          ok = (url.protocol === 'http:' || url.protocol === 'https:') && !isHostileAddress(url.href);
-        } catch {
-          ok = false;
-        }
-        if (!ok) found.push(`${tag}[${name}=${attr.value.slice(0, 60)}]`);
-      }
-      if (name === 'style' && /url\s*\(|expression\s*\(/i.test(attr.value))
-        found.push(`${tag}[style=${attr.value.slice(0, 60)}]`);
-    }
-  }
-  return found;
-}
 
 async function clickEverything(root: HTMLElement): Promise<void> {
   for (const el of Array.from(

@@ -5,6 +5,7 @@ import type { CountingHaptics } from '../../platform/haptics.ts';
 import { createTestAppServices, TestAppProviders, type TestAppServices } from '../../providers/testAppServices.tsx';
 import { installAppTheme } from '../../theme/LmTheme.ts';
 import { nextFrame } from '../testing/settle.ts';
+import { isHostileAddress } from './hostileCorpus.ts';
 import '../../theme/base.css';
 
 export interface MarkdownTestHost {
@@ -59,4 +60,52 @@ export function visibleText(el: Element): string {
   const clone = el.cloneNode(true) as Element;
   clone.querySelectorAll('[data-icon]').forEach((icon) => icon.remove());
   return clone.textContent ?? '';
+}
+
+const forbiddenTags = [
+  'script',
+  'iframe',
+  'object',
+  'embed',
+  'form',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'noscript',
+  'details',
+  'foreignobject',
+];
+
+/** Everything in the rendered tree that could run, load or navigate. */
+export function violations(root: HTMLElement): string[] {
+  const found: string[] = [];
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const tag = el.tagName.toLowerCase();
+    const inFormula = el.closest('.katex') !== null;
+    if (forbiddenTags.includes(tag)) found.push(`<${tag}>`);
+    if ((tag === 'svg' || tag === 'math' || el.namespaceURI === 'http://www.w3.org/1998/Math/MathML') && !inFormula) {
+      found.push(`<${tag}> outside a formula`);
+    }
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`);
+      if (
+        ['href', 'src', 'xlink:href', 'action', 'formaction', 'data', 'srcdoc', 'poster', 'background'].includes(name)
+      ) {
+        let ok: boolean;
+        try {
+          const url = new URL(attr.value);
+          ok = (url.protocol === 'http:' || url.protocol === 'https:') && !isHostileAddress(url.href);
+        } catch {
+          ok = false;
+        }
+        if (!ok) found.push(`${tag}[${name}=${attr.value.slice(0, 60)}]`);
+      }
+      if (name === 'style' && /url\s*\(|expression\s*\(/i.test(attr.value))
+        found.push(`${tag}[style=${attr.value.slice(0, 60)}]`);
+    }
+  }
+  return found;
 }
