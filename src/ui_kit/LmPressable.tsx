@@ -24,6 +24,9 @@ export interface LmPressableProps {
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly ariaLabel?: string;
+  /** For a control that folds something open or stays pressed. */
+  readonly ariaExpanded?: boolean;
+  readonly ariaPressed?: boolean;
   readonly role?: string;
   readonly disabled?: boolean;
   readonly testId?: string;
@@ -43,6 +46,8 @@ export function LmPressable({
   className,
   style,
   ariaLabel,
+  ariaExpanded,
+  ariaPressed,
   role,
   disabled = false,
   testId,
@@ -93,6 +98,8 @@ export function LmPressable({
       data-dim={dim ? 'true' : 'false'}
       data-testid={testId}
       aria-label={ariaLabel}
+      aria-expanded={ariaExpanded}
+      aria-pressed={ariaPressed}
       role={Tag === 'button' ? role : (role ?? 'button')}
       tabIndex={Tag === 'button' ? undefined : 0}
       onPointerDown={(e) => {

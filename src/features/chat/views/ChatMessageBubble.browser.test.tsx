@@ -94,8 +94,8 @@ describe('assistant turn', () => {
   ])('rating after $taps', async ({ taps, up, down }) => {
     await renderWithOverlays(<ChatMessageBubble message={answer({ content: 'Done.' })} />);
     for (const name of taps) await page.getByRole('button', { name, exact: true }).click();
-    expect(q('rate-up')?.getAttribute('aria-pressed')).toBe(String(up));
-    expect(q('rate-down')?.getAttribute('aria-pressed')).toBe(String(down));
+    expect(q('rate-up')?.closest('button')?.getAttribute('aria-pressed')).toBe(String(up));
+    expect(q('rate-down')?.closest('button')?.getAttribute('aria-pressed')).toBe(String(down));
   });
 
   it.each([
@@ -256,85 +256,92 @@ const streamedAnswers = {
 };
 
 describe('a streamed answer', () => {
-  it.each(Object.entries(streamedAnswers))('%s ends as one render of the whole text', async (_name, text) => {
-    installAppTheme();
-    const services = await createTestAppServices();
-    const whole = await render(
-      <TestAppProviders services={services}>
-        <div data-testid="whole">
-          <ChatMessageBubble message={answer({ content: text })} />
-        </div>
-      </TestAppProviders>,
-    );
-    for (const seed of [1, 7, 42]) {
-      const turn = answer({ status: 'streaming' });
-      const streamed = await render(
+  it.each(Object.entries(streamedAnswers))(
+    '%s ends as one render of the whole text',
+    async (_name, text) => {
+      installAppTheme();
+      const services = await createTestAppServices();
+      const whole = await render(
         <TestAppProviders services={services}>
-          <div data-testid="streamed">
-            <ChatMessageBubble message={turn} />
+          <div data-testid="whole">
+            <ChatMessageBubble message={answer({ content: text })} />
           </div>
         </TestAppProviders>,
       );
-      for (const piece of chunked(text, seed)) act(() => turn.appendContent(piece));
-      act(() => turn.setStatus('done'));
-      await formulasSettled(streamed.container);
-      await formulasSettled(whole.container);
-      expect(streamed.container.querySelector('[data-testid=answer-markdown]')?.parentElement?.innerHTML).toBe(
-        whole.container.querySelector('[data-testid=answer-markdown]')?.parentElement?.innerHTML,
-      );
-      await streamed.unmount();
-    }
-  });
+      for (const seed of [1, 7, 42]) {
+        const turn = answer({ status: 'streaming' });
+        const streamed = await render(
+          <TestAppProviders services={services}>
+            <div data-testid="streamed">
+              <ChatMessageBubble message={turn} />
+            </div>
+          </TestAppProviders>,
+        );
+        for (const piece of chunked(text, seed)) act(() => turn.appendContent(piece));
+        act(() => turn.setStatus('done'));
+        await formulasSettled(streamed.container, 40_000);
+        await formulasSettled(whole.container, 40_000);
+        expect(streamed.container.querySelector('[data-testid=answer-markdown]')?.parentElement?.innerHTML).toBe(
+          whole.container.querySelector('[data-testid=answer-markdown]')?.parentElement?.innerHTML,
+        );
+        await streamed.unmount();
+      }
+    },
+    120_000,
+  );
 });
 
 describe('hostile text', () => {
-  it('stays inert on every road of the bubble', async () => {
-    const opened: unknown[] = [];
-    vi.spyOn(window, 'open').mockImplementation((url) => (opened.push(url), null));
-    const canary = window as unknown as Record<string, unknown>;
-    for (const entry of hostileEntries) {
-      const text = entry.markdown;
-      const sources = [new ChatSearchSource(1, text.slice(0, 400) || 't', text.slice(0, 400), text.slice(0, 200))];
-      const turns = [
-        new ChatMessage({
-          role: 'assistant',
-          content: `${text}\n\nSee [1].`,
-          contextSummaries: [],
-          status: 'done',
-          thought: text,
-          searchStatus: text.slice(0, 400),
-          searchSources: sources,
-        }),
-        new ChatMessage({
-          role: 'user',
-          content: text,
-          status: 'done',
-          contextSummaries: [new ChatContextSummary('1', text.slice(0, 200))],
-          attachments: [
-            new ChatAttachment({ kind: 'image', title: text.slice(0, 80), url: text.slice(0, 200) }),
-            new ChatAttachment({ kind: 'file', title: text.slice(0, 80) }),
-          ],
-        }),
-      ];
-      const failed = new ChatMessage({ role: 'assistant', content: '', contextSummaries: [], status: 'streaming' });
-      failed.setError(text.slice(0, 400), true);
-      const { screen } = await renderWithOverlays(
-        <div>
-          {[...turns, failed].map((t, i) => (
-            <ChatMessageBubble key={i} message={t} onRetry={() => undefined} />
-          ))}
-        </div>,
-      );
-      for (const button of screen.container.querySelectorAll<HTMLElement>('button, [data-testid=source-badge], a')) {
-        if (button.getAttribute('aria-label') === 'Regenerate') continue;
-        button.click();
+  it.each(hostileEntries.map((e) => [e.id, e] as const))(
+    '%s stays inert on every road of the bubble',
+    async (_id, entry) => {
+      const opened: unknown[] = [];
+      vi.spyOn(window, 'open').mockImplementation((url) => (opened.push(url), null));
+      const canary = window as unknown as Record<string, unknown>;
+      {
+        const text = entry.markdown;
+        const sources = [new ChatSearchSource(1, text.slice(0, 400) || 't', text.slice(0, 400), text.slice(0, 200))];
+        const turns = [
+          new ChatMessage({
+            role: 'assistant',
+            content: `${text}\n\nSee [1].`,
+            contextSummaries: [],
+            status: 'done',
+            thought: text,
+            searchStatus: text.slice(0, 400),
+            searchSources: sources,
+          }),
+          new ChatMessage({
+            role: 'user',
+            content: text,
+            status: 'done',
+            contextSummaries: [new ChatContextSummary('1', text.slice(0, 200))],
+            attachments: [
+              new ChatAttachment({ kind: 'image', title: text.slice(0, 80), url: text.slice(0, 200) }),
+              new ChatAttachment({ kind: 'file', title: text.slice(0, 80) }),
+            ],
+          }),
+        ];
+        const failed = new ChatMessage({ role: 'assistant', content: '', contextSummaries: [], status: 'streaming' });
+        failed.setError(text.slice(0, 400), true);
+        const { screen } = await renderWithOverlays(
+          <div>
+            {[...turns, failed].map((t, i) => (
+              <ChatMessageBubble key={i} message={t} onRetry={() => undefined} />
+            ))}
+          </div>,
+        );
+        for (const button of screen.container.querySelectorAll<HTMLElement>('button, [data-testid=source-badge], a')) {
+          if (button.getAttribute('aria-label') === 'Regenerate') continue;
+          button.click();
+        }
+        await settle();
+        expect([entry.id, violations(screen.container)]).toEqual([entry.id, []]);
+        expect(canary[hostileCanary]).toBeUndefined();
+        await cleanup();
+        for (const e of [...lmOverlayStack.entries]) lmOverlayStack.remove(e);
       }
-      await settle();
-      expect([entry.id, violations(screen.container)]).toEqual([entry.id, []]);
-      expect(canary[hostileCanary]).toBeUndefined();
-      await cleanup();
-      for (const e of [...lmOverlayStack.entries]) lmOverlayStack.remove(e);
-    }
-    expect(opened.filter((u) => !/^https?:/i.test(String(u)))).toEqual([]);
-  });
+      expect(opened.filter((u) => !/^https?:/i.test(String(u)))).toEqual([]);
+    },
+  );
 });

@@ -148,8 +148,13 @@ function AssistantBubble({
       ) : null}
       {hasThought ? (
         <div className={styles.thoughtPanel}>
-          <LmPressable className={styles.thoughtHeader} pressedScale={0.98} onTap={() => setThoughtExpanded((e) => !e)}>
-            <span className={styles.thoughtHeaderRow} aria-expanded={thoughtExpanded}>
+          <LmPressable
+            className={styles.thoughtHeader}
+            pressedScale={0.98}
+            ariaExpanded={thoughtExpanded}
+            onTap={() => setThoughtExpanded((e) => !e)}
+          >
+            <span className={styles.thoughtHeaderRow}>
               <LmIcon name="sparkles" size={14} color="var(--lm-color-text-secondary)" />
               <span className={styles.thoughtTitle}>
                 {pick(streaming ? chatBubbleTexts.thinkingStreaming : chatBubbleTexts.thinkingDone)}
@@ -185,15 +190,16 @@ function AssistantBubble({
             copiedLabel={pick(chatBubbleTexts.copied)}
             iconOnly={false}
             iconSize={14}
-            color="var(--lm-color-text-tertiary)"
+            color="var(--lm-color-text-secondary)"
           />
           <LmPressable
             className={styles.rate}
             pressedScale={0.98}
             ariaLabel={pick(chatBubbleTexts.rateUp)}
+            ariaPressed={rating === 1}
             onTap={() => setRating((r) => (r === 1 ? 0 : 1))}
           >
-            <span aria-pressed={rating === 1} data-testid="rate-up" data-rating={rating}>
+            <span data-testid="rate-up">
               <LmIcon
                 name="thumbsUp"
                 size={14}
@@ -205,9 +211,10 @@ function AssistantBubble({
             className={styles.rate}
             pressedScale={0.98}
             ariaLabel={pick(chatBubbleTexts.rateDown)}
+            ariaPressed={rating === -1}
             onTap={() => setRating((r) => (r === -1 ? 0 : -1))}
           >
-            <span aria-pressed={rating === -1} data-testid="rate-down">
+            <span data-testid="rate-down">
               <LmIcon
                 name="thumbsDown"
                 size={14}

@@ -32,10 +32,13 @@ export function SearchStatusCard({ status, sources, searching }: SearchStatusCar
   return (
     <div className={styles.card} data-testid="search-card">
       {hasSources ? (
-        <LmPressable className={styles.statusLine} pressedScale={0.98} onTap={() => setExpanded((e) => !e)}>
-          <span className={styles.statusRow} aria-expanded={expanded}>
-            {line}
-          </span>
+        <LmPressable
+          className={styles.statusLine}
+          pressedScale={0.98}
+          ariaExpanded={expanded}
+          onTap={() => setExpanded((e) => !e)}
+        >
+          <span className={styles.statusRow}>{line}</span>
         </LmPressable>
       ) : (
         <div className={`${styles.statusLine} ${styles.statusRow}`}>{line}</div>
