@@ -5,6 +5,8 @@ import { showCreateSheet } from './features/create/showCreateSheet.tsx';
 import { AppServicesProvider } from './providers/AppServices.tsx';
 import { RouterView } from './router/RouterView.tsx';
 import { AppTheme, LmThemeProvider } from './theme/LmTheme.ts';
+import { lightPalette } from './theme/LmPalette.ts';
+import { useLmStatusBarStyle } from './ui_kit/LmBarColor.tsx';
 import { LmOverlayHost } from './ui_kit/overlay/LmOverlayHost.tsx';
 import { setOverlayHistory } from './ui_kit/overlay/lmOverlays.ts';
 import { useListenableSelector } from './utils/useListenable.ts';
@@ -14,6 +16,8 @@ export function LumarinthApp({ graph }: { readonly graph: AppGraph }) {
   const { router, services } = graph;
   // A change of interface language rebuilds the application.
   const locale = useListenableSelector(services.locale, (l) => l.locale);
+  // The browser's bar takes the colour of the app's top bars (the splash set its own before).
+  useLmStatusBarStyle(lightPalette.surface);
   // Sheets, dialogs, menus and notice cards take their history entries from the navigator.
   useLayoutEffect(() => setOverlayHistory(router), [router]);
   useEffect(() => {

@@ -3,6 +3,7 @@ import { useListenable } from '../utils/useListenable.ts';
 import type { AppRouter, PageEntry } from './AppRouter.ts';
 import { PageContext, RouterContext } from './navigationContext.ts';
 import { motionFor, prefersReducedMotion } from './pageTransitions.ts';
+import { usePageFocus } from './pageFocus.ts';
 import type { RouteDefinition } from './routeMatching.ts';
 import styles from './RouterView.module.css';
 
@@ -30,6 +31,11 @@ export function RouterView<R extends RouteDefinition>({
   const pages = router.rootPages;
   const leaving = useLeavingPages(pages);
   const shellCovered = pages.length > 0;
+  const viewport = useRef<HTMLDivElement>(null);
+  usePageFocus(
+    viewport,
+    pages.map((p) => p.key),
+  );
 
   const branches = [0, 1].map((index) =>
     router.isBranchBuilt(index) ? (
@@ -51,7 +57,7 @@ export function RouterView<R extends RouteDefinition>({
 
   return (
     <RouterContext.Provider value={router}>
-      <div className={styles.viewport}>
+      <div className={styles.viewport} ref={viewport}>
         <div className={styles.layer} inert={shellCovered} data-layer="shell">
           {renderShell(branches)}
         </div>

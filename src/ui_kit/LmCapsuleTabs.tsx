@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { capsuleInset, capsulePill, capsuleSelection, capsuleTarget, easeOutCubicValue } from './capsuleGeometry.ts';
 import styles from './LmCapsuleTabs.module.css';
 import { LmIcon, type LmIconName } from './LmIcon.tsx';
@@ -30,7 +30,11 @@ export function LmCapsuleTabs({ tabs, selected, onChanged, duration = 220, ariaL
 
   return (
     <div ref={trackRef} className={styles.track} role="tablist" aria-label={ariaLabel}>
-      <div className={styles.pill} style={{ left: capsuleInset + pill.left, width: pill.width }} aria-hidden="true" />
+      <div
+        className={styles.pill}
+        style={{ left: capsuleInset - kTrackBorder + pill.left, width: pill.width }}
+        aria-hidden="true"
+      />
       <div className={styles.row}>
         {tabs.map((tab, index) => {
           const amount = capsuleSelection(shown, index);
@@ -44,17 +48,49 @@ export function LmCapsuleTabs({ tabs, selected, onChanged, duration = 220, ariaL
               className={styles.tab}
               onClick={() => onChanged(index)}
             >
-              <span className={styles.content} style={{ color }}>
+              <FitContent color={color}>
                 <LmIcon name={tab.icon} size={13} color={color} />
                 <span className={styles.label} style={{ fontWeight: Math.round(500 + 200 * amount) }}>
                   {tab.label}
                 </span>
-              </span>
+              </FitContent>
             </button>
           );
         })}
       </div>
     </div>
+  );
+}
+
+/** The track's border, inside the measured width: the pill's inset counts it once. */
+const kTrackBorder = 1;
+/** Space kept free on each side of a tab's content. */
+const kTabPadding = 4;
+
+/** A tab's content, scaled down to fit its share of the row (never up). */
+function FitContent({ color, children }: { color: string; children: ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [fit, setFit] = useState(1);
+  useLayoutEffect(() => {
+    const content = ref.current;
+    const tab = content?.parentElement;
+    if (!content || !tab) return;
+    const measure = () => {
+      // Layout sizes ignore the transform: the content's own width against the tab's room.
+      const room = tab.clientWidth - kTabPadding * 2;
+      const natural = content.offsetWidth;
+      setFit(natural > room && natural > 0 ? Math.max(0, room) / natural : 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(tab);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={ref} className={styles.content} style={{ color, ['--lm-fit' as string]: String(fit) }}>
+      {children}
+    </span>
   );
 }
 

@@ -71,6 +71,23 @@ export function LmPressable({
   const classes = [styles.pressable, className].filter(Boolean).join(' ');
   const mergedStyle = { ...style, ['--lm-pressed-scale']: String(pressedScale) } as CSSProperties;
 
+  if (!interactive && disabled && element === 'button') {
+    // A disabled control stays the same button, so it keeps its place for assistive tech and a
+    // later action animates its styles instead of swapping the element.
+    return (
+      <button
+        type="button"
+        className={className}
+        style={style}
+        data-testid={testId}
+        aria-label={ariaLabel}
+        aria-disabled="true"
+      >
+        {children}
+      </button>
+    );
+  }
+
   if (!interactive) {
     const Inert = element === 'button' ? 'div' : element;
     return (

@@ -7,13 +7,13 @@ export interface LmPrimaryCtaProps {
   readonly onTap?: (() => void) | null;
 }
 
-/** The primary call-to-action: a full-width block, greyed while it has no action. */
+/** The primary call-to-action: a full-width button, greyed (and `aria-disabled`) while it has no action. */
 export function LmPrimaryCta({ label, onTap }: LmPrimaryCtaProps) {
   const enabled = typeof onTap === 'function';
   return (
     <LmPressable
       className={[styles.cta, enabled ? styles.ctaEnabled : styles.ctaDisabled].join(' ')}
-      element={enabled ? 'button' : 'div'}
+      element="button"
       onTap={enabled ? onTap : undefined}
       disabled={!enabled}
       pressedScale={0.98}

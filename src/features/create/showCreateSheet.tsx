@@ -11,7 +11,7 @@ function CreateSheetBody() {
   const pick = usePick();
   return (
     <LmSheetScaffold title={pick(createSheetTexts.title)} showClose>
-      <p style={{ margin: '0 20px 24px', color: 'var(--lm-color-text-secondary)', fontSize: 14 }}>
+      <p style={{ margin: '0 0 24px', color: 'var(--lm-color-text-secondary)', fontSize: 14 }}>
         {pick(createSheetTexts.body)}
       </p>
     </LmSheetScaffold>

@@ -100,12 +100,14 @@ export function LmOverlayHost() {
   return createPortal(
     <div className={styles.layer}>
       {stack.entries.map((entry) =>
-        entry.view.toast ? (
-          <LmToastView key={entry.id} model={entry.view.toast} />
-        ) : (
-          <ModalEntry key={entry.id} entry={entry} isTop={entry === top} />
-        ),
+        entry.view.toast ? null : <ModalEntry key={entry.id} entry={entry} isTop={entry === top} />,
       )}
+      {/* The live region exists before any toast text is put in, so every toast is announced. */}
+      <div role="status" aria-live="polite" aria-atomic="true" data-lm-toast-region="">
+        {stack.entries.map((entry) =>
+          entry.view.toast ? <LmToastView key={entry.id} model={entry.view.toast} /> : null,
+        )}
+      </div>
     </div>,
     layer,
   );

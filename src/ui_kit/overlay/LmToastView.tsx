@@ -3,7 +3,7 @@ import { useListenable } from '../../utils/useListenable.ts';
 import { TOAST_FADE_MS, type LmToastModel } from './ToastSlot.ts';
 import styles from './overlay.module.css';
 
-/** The toast on screen: centred, above everything, letting every touch through. */
+/** The toast on screen: centred, above everything, letting every touch through (drawn in the host's live region). */
 export function LmToastView({ model }: { model: LmToastModel }) {
   useListenable(model);
   const style = {
@@ -11,7 +11,7 @@ export function LmToastView({ model }: { model: LmToastModel }) {
     '--lm-motion-ms': `${TOAST_FADE_MS}ms`,
   } as CSSProperties;
   return (
-    <div className={styles.toastPlace} role="status" aria-live="polite">
+    <div className={styles.toastPlace}>
       <div className={styles.toast} data-visible={model.visible ? '' : undefined} style={style}>
         <span className={styles.toastText}>{model.text}</span>
       </div>
