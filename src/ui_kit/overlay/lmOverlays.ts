@@ -139,6 +139,7 @@ export function resetLmOverlaysForTests(): void {
   lmOverlayStack.clearForTests();
   lmNoticeHubState.clearForTests();
   shellNoticeHost = undefined;
+  overlayHistory = undefined;
 }
 
 /** The opener that shows notice cards on the overlay host, for the shell to hand back. */
