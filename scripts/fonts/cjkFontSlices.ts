@@ -1,12 +1,15 @@
 /**
  * Cuts the packaged Chinese TrueType font into unicode-range slices (WOFF2), so a browser
- * fetches only the slices whose characters a screen shows. The slices follow the common
- * characters of GB 2312 (level 1 and level 2, 250 characters each, in code order) plus one
- * slice of Latin, punctuation and full-width forms and one of kana; every other character
- * falls through to the whole font, which the app registers as the family's last resort.
+ * fetches only the slices whose characters a screen shows. First comes a slice of the
+ * characters the app's own texts use, so a screen of interface text costs one small request.
+ * Then the common characters of GB 2312 (level 1 and level 2, 250 characters each, in code
+ * order), one slice of Latin, punctuation and full-width forms, one of kana, and the rest of
+ * the font's repertoire (Traditional and rare characters, 500 each, in code order): together
+ * they cover every character the font maps, so the whole file is never fetched to draw text
+ * (it stays for the PDF writer, which embeds it).
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -30,8 +33,12 @@ export interface CjkSliceEntry {
   readonly files: readonly CjkSliceFile[];
 }
 
-export const kCjkSliceSchemeVersion = 3;
+export const kCjkSliceSchemeVersion = 4;
 export const kCjkSliceSize = 250;
+/** Slices of the rest of the repertoire are larger: their characters are seldom drawn. */
+export const kCjkRestSliceSize = 500;
+/** The id of the slice of the app's own texts. */
+export const kCjkUiSliceId = 'ui';
 
 /** The weights cut into slices; other weights are matched to the nearest by the browser. */
 export const kCjkSliceWeights = [
@@ -129,7 +136,55 @@ export function planCjkSlices(cmap: ReadonlySet<number>): CjkSlicePlan[] {
   };
   chunk('a', level1);
   chunk('b', level2);
+  const sliced = new Set(plans.flatMap((p) => p.codePoints));
+  const rest = sorted.filter((cp) => cp >= 0x20 && !sliced.has(cp));
+  for (let i = 0; i * kCjkRestSliceSize < rest.length; i++) {
+    plans.push({
+      id: `c${String(i).padStart(3, '0')}`,
+      codePoints: rest.slice(i * kCjkRestSliceSize, (i + 1) * kCjkRestSliceSize),
+    });
+  }
   return plans.filter((p) => p.codePoints.length > 0);
+}
+
+/** The characters beyond Latin (CJK, full-width forms) that the app's own source files use. */
+export function uiTextCodePoints(srcDir: string): number[] {
+  const found = new Set<number>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const ch of readFileSync(path, 'utf8')) {
+          const cp = ch.codePointAt(0) ?? 0;
+          if (cp >= 0x2e80) found.add(cp);
+        }
+      }
+    }
+  };
+  if (existsSync(srcDir)) walk(srcDir);
+  return [...found].sort((a, b) => a - b);
+}
+
+/**
+ * The manifest's slices: the interface slice first, then the others with its characters taken
+ * out of their ranges (their files keep the glyphs), so no two ranges overlap and a browser
+ * fetches exactly one face per character.
+ */
+export function composeCjkManifestSlices(
+  ui: CjkSliceEntry | undefined,
+  uiCodePoints: readonly number[],
+  base: readonly (CjkSliceEntry & { readonly codePoints: readonly number[] })[],
+): CjkSliceEntry[] {
+  const taken = new Set(uiCodePoints);
+  const rest = base
+    .map(({ id, files, codePoints }) => ({
+      id,
+      files,
+      unicodeRange: unicodeRangeOf(codePoints.filter((cp) => !taken.has(cp))),
+    }))
+    .filter((entry) => entry.unicodeRange !== '');
+  return ui ? [ui, ...rest] : rest;
 }
 
 /** A CSS unicode-range of code points, runs folded: "U+4E00-4E05,U+4E07". */
@@ -176,21 +231,35 @@ function cacheDir(root: string): string {
   );
 }
 
-/**
- * The slices, cut once and kept in node_modules/.cache (about 25 s the first time). A
- * manifest written last marks a complete set, so parallel runs never read half a set.
- */
-export async function ensureCjkSlices(root: string, log: (line: string) => void = () => {}): Promise<CjkSliceSet> {
-  const dir = cacheDir(root);
-  const indexPath = join(dir, 'index.json');
-  if (existsSync(indexPath)) {
-    const manifestFile = JSON.parse(readFileSync(indexPath, 'utf8')) as string;
-    const manifest = JSON.parse(readFileSync(join(dir, manifestFile), 'utf8')) as CjkSliceManifest;
-    return { dir, manifestFile, slices: manifest.slices };
-  }
-  mkdirSync(dir, { recursive: true });
+interface BaseSliceSet {
+  readonly slices: readonly (CjkSliceEntry & { readonly codePoints: readonly number[] })[];
+  /** Code points of the font that no slice holds. */
+  readonly rest: readonly number[];
+}
+
+async function cutSlice(font: Buffer, codePoints: readonly number[], weight: number, id: string, dir: string) {
   const { default: subsetFont } = await import('subset-font');
-  const slices = new Map<string, { id: string; unicodeRange: string; files: CjkSliceFile[] }>();
+  const bytes = await subsetFont(font, String.fromCodePoint(...codePoints), { targetFormat: 'woff2' });
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 8);
+  const file = `${weight}-${id}-${hash}.woff2`;
+  const tmp = join(dir, `${file}.${process.pid}.tmp`);
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, join(dir, file));
+  return file;
+}
+
+/** Writes a file whole or not at all, so parallel runs never read half of one. */
+function writeAtomically(path: string, text: string): void {
+  const tmp = `${path}.${process.pid}.tmp`;
+  writeFileSync(tmp, text);
+  renameSync(tmp, path);
+}
+
+/** The slices of the whole repertoire, cut once (a minute or two the first time). */
+async function ensureBaseSlices(dir: string, log: (line: string) => void): Promise<BaseSliceSet> {
+  const indexPath = join(dir, 'base.json');
+  if (existsSync(indexPath)) return JSON.parse(readFileSync(indexPath, 'utf8')) as BaseSliceSet;
+  const slices = new Map<string, CjkSliceEntry & { codePoints: readonly number[]; files: CjkSliceFile[] }>();
   const started = Date.now();
   let rest: number[] | undefined;
   for (const { weight, source } of kCjkSliceWeights) {
@@ -202,14 +271,9 @@ export async function ensureCjkSlices(root: string, log: (line: string) => void 
       rest = [...cmap].filter((cp) => !sliced.has(cp) && cp >= 0x20);
     }
     for (const plan of plans) {
-      const bytes = await subsetFont(font, String.fromCodePoint(...plan.codePoints), { targetFormat: 'woff2' });
-      const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 8);
-      const file = `${weight}-${plan.id}-${hash}.woff2`;
-      const tmp = join(dir, `${file}.${process.pid}.tmp`);
-      writeFileSync(tmp, bytes);
-      renameSync(tmp, join(dir, file));
+      const file = await cutSlice(font, plan.codePoints, weight, plan.id, dir);
       const range = unicodeRangeOf(plan.codePoints);
-      const entry = slices.get(plan.id) ?? { id: plan.id, unicodeRange: range, files: [] };
+      const entry = slices.get(plan.id) ?? { id: plan.id, unicodeRange: range, codePoints: plan.codePoints, files: [] };
       // A weight whose font maps other characters than the first gets its own entry.
       if (entry.unicodeRange !== range) throw new Error(`slice ${plan.id} differs between weights`);
       entry.files.push({ file, weight });
@@ -217,14 +281,46 @@ export async function ensureCjkSlices(root: string, log: (line: string) => void 
     }
     log(`lm-cjk-fonts: ${plans.length} slices of weight ${weight} cut`);
   }
-  const list = [...slices.values()];
-  const manifest: CjkSliceManifest = { slices: list, restUnicodeRange: unicodeRangeOf(rest ?? []) };
+  const set: BaseSliceSet = { slices: [...slices.values()], rest: rest ?? [] };
+  writeAtomically(indexPath, JSON.stringify(set));
+  log(`lm-cjk-fonts: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return set;
+}
+
+/** The slice of the interface's characters, cut again only when they change (a second or so). */
+async function ensureUiSlice(dir: string, codePoints: readonly number[]): Promise<CjkSliceEntry | undefined> {
+  if (codePoints.length === 0) return undefined;
+  const key = createHash('sha256').update(codePoints.join(',')).digest('hex').slice(0, 12);
+  const indexPath = join(dir, `ui-${key}.json`);
+  if (existsSync(indexPath)) return JSON.parse(readFileSync(indexPath, 'utf8')) as CjkSliceEntry;
+  const files: CjkSliceFile[] = [];
+  for (const { weight, source } of kCjkSliceWeights) {
+    files.push({
+      file: await cutSlice(readFileSync(require.resolve(source)), codePoints, weight, kCjkUiSliceId, dir),
+      weight,
+    });
+  }
+  const entry: CjkSliceEntry = { id: kCjkUiSliceId, unicodeRange: unicodeRangeOf(codePoints), files };
+  writeAtomically(indexPath, JSON.stringify(entry));
+  return entry;
+}
+
+/**
+ * The slices and their manifest, kept in node_modules/.cache: the repertoire's slices are cut
+ * once, the interface slice whenever the app's texts use other characters.
+ */
+export async function ensureCjkSlices(root: string, log: (line: string) => void = () => {}): Promise<CjkSliceSet> {
+  const dir = cacheDir(root);
+  mkdirSync(dir, { recursive: true });
+  const base = await ensureBaseSlices(dir, log);
+  const mapped = new Set(base.slices.flatMap((s) => s.codePoints));
+  const uiCodePoints = uiTextCodePoints(join(root, 'src')).filter((cp) => mapped.has(cp));
+  const ui = await ensureUiSlice(dir, uiCodePoints);
+  const slices = composeCjkManifestSlices(ui, uiCodePoints, base.slices);
+  const manifest: CjkSliceManifest = { slices, restUnicodeRange: unicodeRangeOf(base.rest) };
   const text = JSON.stringify(manifest);
   const manifestFile = `manifest-${createHash('sha256').update(text).digest('hex').slice(0, 8)}.json`;
-  writeFileSync(join(dir, manifestFile), text);
-  const tmp = join(dir, `index.json.${process.pid}.tmp`);
-  writeFileSync(tmp, JSON.stringify(manifestFile));
-  renameSync(tmp, indexPath);
-  log(`lm-cjk-fonts: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return { dir, slices: list, manifestFile };
+  const manifestPath = join(dir, manifestFile);
+  if (!existsSync(manifestPath)) writeAtomically(manifestPath, text);
+  return { dir, slices, manifestFile };
 }

@@ -3,7 +3,8 @@
  * origin. "loadFont" answers a file's bytes, as a native host does. "fontFaces" answers the
  * faces to register for an asset (address, weight, unicode-range), so that the Chinese font,
  * which is many megabytes, arrives as slices: the browser fetches only the slices whose
- * characters a screen draws, and the whole file only for rare characters.
+ * characters a screen draws (the interface's own characters are one slice). The whole file
+ * is only ever read by "loadFont", for the PDF writer.
  */
 import { hostChannels, HostPlatformError, type HostChannels } from './hostChannels.ts';
 import { cjkFontManifestUrl } from 'virtual:lm-cjk-font-slices';
@@ -82,16 +83,20 @@ async function cjkFaces(): Promise<HostFontFace[]> {
     throw new HostPlatformError('font_manifest', 'font manifest is malformed');
   }
   const entries: readonly ManifestEntry[] = manifest.slices;
+  // The slices cover the font's whole repertoire; should a character be left over, the whole
+  // file serves it alone (a browser fetches every face whose range holds a character it
+  // draws, so the ranges never overlap). Bold text with such a character falls back to the
+  // regular outline.
   const weights = [...new Set(entries.flatMap((e) => e.files.map((f) => f.weight)))].sort((a, b) => a - b);
-  // The whole file serves only the characters no slice holds: a browser fetches every face
-  // whose range holds a character it draws, so the ranges must not overlap. Bold text with
-  // such a rare character falls back to the regular outline.
-  const faces: HostFontFace[] = weights.map((w) => ({
-    url: cjkFullFontUrl,
-    format: 'truetype',
-    weight: String(w),
-    unicodeRange: manifest.restUnicodeRange,
-  }));
+  const faces: HostFontFace[] =
+    manifest.restUnicodeRange === ''
+      ? []
+      : weights.map((w) => ({
+          url: cjkFullFontUrl,
+          format: 'truetype',
+          weight: String(w),
+          unicodeRange: manifest.restUnicodeRange,
+        }));
   for (const entry of entries) {
     for (const f of entry.files) {
       faces.push({

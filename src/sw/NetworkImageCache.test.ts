@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DownloadGate,
   NetworkImageCache,
+  OPAQUE_IMAGE_SIZE_ESTIMATE,
   isCacheableImageAddress,
   type CacheLike,
   type CacheStorageLike,
@@ -38,15 +39,24 @@ class MemoryCaches implements CacheStorageLike {
   }
 }
 
-function setup(options: { maxEntries?: number } = {}) {
+/** What a no-cors read of a host without CORS headers gives: a reply whose status and size are hidden. */
+function opaqueReply(): Response {
+  return Object.defineProperty(new Response('hidden'), 'type', { value: 'opaque' });
+}
+
+function setup(options: { maxEntries?: number; maxBytes?: number } = {}) {
   const caches = new MemoryCaches();
   let clock = 1_000_000;
   const fetched: string[] = [];
   const cache = new NetworkImageCache(caches, {
     ...options,
     now: () => clock,
-    fetch: async (url) => {
-      fetched.push(url);
+    fetch: async (url, init) => {
+      fetched.push(`${init.mode === 'no-cors' ? 'no-cors ' : ''}${url}`);
+      if (url.includes('plain.example')) {
+        if (init.mode !== 'no-cors') throw new TypeError('Failed to fetch');
+        return opaqueReply();
+      }
       if (url.includes('missing')) return new Response('no', { status: 404 });
       return new Response(`img:${url}`, { status: 200, headers: { 'content-type': 'image/png' } });
     },
@@ -87,6 +97,34 @@ describe('NetworkImageCache', () => {
     fetched.length = 0;
     await cache.respond('https://img.example/2');
     expect(fetched).toEqual(['https://img.example/2']);
+  });
+
+  it('keeps pictures of a host without CORS headers, after one refused CORS read', async () => {
+    const { cache, fetched } = setup();
+    for (let i = 0; i < 3; i++) await cache.respond('https://plain.example/a.png');
+    await cache.respond('https://plain.example/b.png');
+    expect(fetched).toEqual([
+      'https://plain.example/a.png',
+      'no-cors https://plain.example/a.png',
+      'no-cors https://plain.example/b.png',
+    ]);
+    expect(await cache.cachedAddresses()).toEqual(['https://plain.example/a.png', 'https://plain.example/b.png']);
+  });
+
+  it('counts opaque pictures at the fixed estimate against the byte budget', async () => {
+    const { cache, advance } = setup({ maxBytes: OPAQUE_IMAGE_SIZE_ESTIMATE * 2 + 100 });
+    for (const n of [1, 2, 3]) {
+      await cache.respond(`https://plain.example/${n}`);
+      advance(1);
+    }
+    // Two opaque pictures and a few small readable ones fit; a third opaque one does not.
+    expect(await cache.cachedAddresses()).toEqual(['https://plain.example/2', 'https://plain.example/3']);
+    await cache.respond('https://img.example/small');
+    expect(await cache.cachedAddresses()).toEqual([
+      'https://plain.example/2',
+      'https://plain.example/3',
+      'https://img.example/small',
+    ]);
   });
 
   it('downloads again a picture unused for more than 14 days, not one used within them', async () => {

@@ -22,6 +22,13 @@ export const IMAGE_CACHE_INDEX_NAME = 'lm_network_images.json';
 export const IMAGE_CACHE_MAX_AGE_MS = 1_209_600_000;
 export const IMAGE_CACHE_MAX_ENTRIES = 400;
 export const IMAGE_CACHE_MAX_DOWNLOADS = 10;
+/** Bytes the pictures may take together; the least recently used go beyond it. */
+export const IMAGE_CACHE_MAX_BYTES = 128 * 1024 * 1024;
+/**
+ * What a picture from a host without CORS headers counts for: its reply is opaque, so neither
+ * its size nor its status can be read.
+ */
+export const OPAQUE_IMAGE_SIZE_ESTIMATE = 512 * 1024;
 /** The index lives in its own cache under this address, beside the images' cache. */
 const INDEX_KEY = 'https://lm-image-cache.invalid/lm_network_images.json';
 
@@ -31,6 +38,7 @@ export interface NetworkImageCacheOptions {
   readonly maxAgeMs?: number;
   readonly maxEntries?: number;
   readonly maxDownloads?: number;
+  readonly maxBytes?: number;
   readonly now?: () => number;
   readonly fetch?: (input: string, init: RequestInit) => Promise<Response>;
 }
@@ -40,6 +48,8 @@ interface IndexEntry {
   stored: number;
   /** When it was last drawn; staleness counts from here. */
   used: number;
+  /** Its size in bytes, or the estimate of an opaque reply. */
+  size: number;
 }
 
 interface IndexFile {
@@ -114,6 +124,7 @@ export class NetworkImageCache {
   private readonly indexName: string;
   private readonly maxAgeMs: number;
   private readonly maxEntries: number;
+  private readonly maxBytes: number;
   private readonly now: () => number;
   private readonly doFetch: (input: string, init: RequestInit) => Promise<Response>;
   readonly gate: DownloadGate;
@@ -121,7 +132,7 @@ export class NetworkImageCache {
   private ready: Promise<{ images: CacheLike; index: CacheLike }> | undefined;
   private entries = new Map<string, IndexEntry>();
   private writeChain: Promise<void> = Promise.resolve();
-  /** Origins that refused a CORS read: their pictures are passed through without caching. */
+  /** Origins that refused a CORS read: their pictures are fetched without it from then on. */
   private readonly opaqueOrigins = new Set<string>();
 
   constructor(
@@ -132,6 +143,7 @@ export class NetworkImageCache {
     this.indexName = options.indexName ?? IMAGE_CACHE_INDEX_NAME;
     this.maxAgeMs = options.maxAgeMs ?? IMAGE_CACHE_MAX_AGE_MS;
     this.maxEntries = options.maxEntries ?? IMAGE_CACHE_MAX_ENTRIES;
+    this.maxBytes = options.maxBytes ?? IMAGE_CACHE_MAX_BYTES;
     this.now = options.now ?? (() => Date.now());
     this.doFetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.gate = new DownloadGate(options.maxDownloads ?? IMAGE_CACHE_MAX_DOWNLOADS);
@@ -185,23 +197,32 @@ export class NetworkImageCache {
     const release = await this.gate.acquire(signal);
     try {
       const origin = new URL(address).origin;
-      if (this.opaqueOrigins.has(origin))
-        return await this.doFetch(address, { mode: 'no-cors', credentials: 'omit', signal });
       let response: Response;
-      try {
-        response = await this.doFetch(address, { mode: 'cors', credentials: 'omit', signal });
-      } catch (error) {
-        if (signal?.aborted) throw error;
-        // A host that sends no CORS headers: the browser may still draw the picture, but its
-        // status cannot be read, so it is not kept (a cached error would stick for 14 days).
-        this.opaqueOrigins.add(origin);
-        return await this.doFetch(address, { mode: 'no-cors', credentials: 'omit', signal });
+      if (this.opaqueOrigins.has(origin)) {
+        response = await this.doFetch(address, { mode: 'no-cors', credentials: 'omit', signal });
+      } else {
+        try {
+          response = await this.doFetch(address, { mode: 'cors', credentials: 'omit', signal });
+        } catch (error) {
+          if (signal?.aborted) throw error;
+          // A host that sends no CORS headers: the browser still draws its pictures from an
+          // opaque reply, which is kept like any other, at a fixed size estimate.
+          this.opaqueOrigins.add(origin);
+          response = await this.doFetch(address, { mode: 'no-cors', credentials: 'omit', signal });
+        }
       }
-      if (response.status !== 200) return response;
+      const opaque = response.type === 'opaque';
+      if (!opaque && response.status !== 200) return response;
+      const size = opaque ? OPAQUE_IMAGE_SIZE_ESTIMATE : await sizeOf(response);
       const { images } = await this.open();
-      await images.put(address, response.clone());
+      try {
+        await images.put(address, response.clone());
+      } catch {
+        // Storage full or refused: the picture is still shown, only not kept.
+        return response;
+      }
       const now = this.now();
-      this.entries.set(address, { stored: now, used: now });
+      this.entries.set(address, { stored: now, used: now, size });
       await this.evict(images, now);
       this.saveIndex();
       return response;
@@ -216,10 +237,15 @@ export class NetworkImageCache {
       if (now - entry.used > this.maxAgeMs) doomed.push(key);
     }
     for (const key of doomed) this.entries.delete(key);
-    if (this.entries.size > this.maxEntries) {
+    let bytes = 0;
+    for (const entry of this.entries.values()) bytes += entry.size;
+    if (this.entries.size > this.maxEntries || bytes > this.maxBytes) {
+      // Least recently used first, never the one just stored (the newest use).
       const byUse = [...this.entries.entries()].sort((a, b) => a[1].used - b[1].used);
-      for (const [key] of byUse.slice(0, this.entries.size - this.maxEntries)) {
+      for (const [key, entry] of byUse.slice(0, -1)) {
+        if (this.entries.size <= this.maxEntries && bytes <= this.maxBytes) break;
         this.entries.delete(key);
+        bytes -= entry.size;
         doomed.push(key);
       }
     }
@@ -244,7 +270,7 @@ export class NetworkImageCache {
     }
     // Pictures the index does not know (a write lost when the worker stopped) count as old.
     for (const key of present) {
-      if (!entries.has(key)) entries.set(key, { stored: 0, used: 0 });
+      if (!entries.has(key)) entries.set(key, { stored: 0, used: 0, size: OPAQUE_IMAGE_SIZE_ESTIMATE });
     }
     this.entries = entries;
     return { images, index };
@@ -271,6 +297,13 @@ export class NetworkImageCache {
   }
 }
 
+/** A readable reply's size: its declared length, else its body's. */
+async function sizeOf(response: Response): Promise<number> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isSafeInteger(declared) && declared >= 0 && response.headers.has('content-length')) return declared;
+  return (await response.clone().blob()).size;
+}
+
 async function readIndex(index: CacheLike): Promise<IndexFile> {
   try {
     const response = await index.match(INDEX_KEY);
@@ -281,8 +314,10 @@ async function readIndex(index: CacheLike): Promise<IndexFile> {
     const raw = (parsed as IndexFile).entries;
     if (raw && typeof raw === 'object') {
       for (const [key, value] of Object.entries(raw)) {
-        if (value && typeof value.stored === 'number' && typeof value.used === 'number')
-          entries[key] = { stored: value.stored, used: value.used };
+        if (value && typeof value.stored === 'number' && typeof value.used === 'number') {
+          const size = typeof value.size === 'number' && value.size >= 0 ? value.size : OPAQUE_IMAGE_SIZE_ESTIMATE;
+          entries[key] = { stored: value.stored, used: value.used, size };
+        }
       }
     }
     return { v: 1, entries };

@@ -24,14 +24,18 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const cache = new NetworkImageCache(scope.caches);
 
+/** The app's own build files: hashed names and long cache lifetimes already. */
+const ownBuildPaths = ['/assets/', '/fonts/'];
+
 /**
- * Pictures from other hosts (covers, images inside summaries). The app's own files are left to
- * the browser: they carry hashed names and long cache lifetimes already.
+ * Network pictures (covers, images inside summaries), from other hosts with or without CORS
+ * headers and from our own origin (stored objects) alike.
  */
 function shouldCache(request: Request): boolean {
   if (request.method !== 'GET' || request.destination !== 'image') return false;
   if (!isCacheableImageAddress(request.url)) return false;
-  return new URL(request.url).origin !== scope.location.origin;
+  const url = new URL(request.url);
+  return url.origin !== scope.location.origin || !ownBuildPaths.some((prefix) => url.pathname.startsWith(prefix));
 }
 
 scope.addEventListener('install', (event) => {
