@@ -81,3 +81,22 @@ test('a reload with the sheet open lands on the page without it', async ({ page 
   await expect(sheet(page)).toHaveCount(0);
   await expect(nav(page)).toBeVisible();
 });
+
+test('browser Back closes the home search, a page’s own overlay, and stays on home', async ({ page }) => {
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByRole('searchbox')).toBeVisible();
+  await expect(nav(page)).toHaveCount(0);
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByRole('searchbox')).toHaveCount(0);
+  await expect(nav(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await holds(page)).toBe(0);
+
+  // Closed by its own button, it gives its entry back.
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect.poll(() => holds(page)).toBe(1);
+  await page.getByRole('button', { name: 'Close search' }).click();
+  await expect.poll(() => holds(page)).toBe(0);
+  await expect(nav(page)).toBeVisible();
+});

@@ -41,7 +41,7 @@ describe('LmFonts in the browser', () => {
     expect(document.fonts.check('16px "Source Han Sans SC"', '首页对话')).toBe(true);
   });
 
-  it('fetches only the slices the screen needs, and the whole file only for a rare character (丂, outside GB 2312)', async () => {
+  it('fetches only the slices the screen needs, and a slice, never the whole file, for a rare character (丂, outside GB 2312)', async () => {
     const before = fontResources();
     expect(before.some((n) => n.includes('NotoSansSC_400Regular'))).toBe(false);
     const slices = before.filter((n) => n.includes('/fonts/cjk/') && n.endsWith('.woff2'));
@@ -51,7 +51,8 @@ describe('LmFonts in the browser', () => {
     expect(document.fonts.check('16px "Source Han Sans SC"', '鑫')).toBe(false);
     document.body.innerHTML = `<p id="rare">丂</p>`;
     await document.fonts.load('16px "Source Han Sans SC"', '丂');
-    expect(fontResources().some((n) => n.includes('NotoSansSC_400Regular'))).toBe(true);
+    expect(fontResources().some((n) => n.includes('NotoSansSC_400Regular'))).toBe(false);
+    expect(fontResources().some((n) => /\/fonts\/cjk\/400-c\d+-[0-9a-f]+\.woff2$/.test(n))).toBe(true);
     expect(await fontsUsedBy('rare')).toEqual([
       expect.objectContaining({ familyName: 'Noto Sans SC', isCustomFont: true }),
     ]);

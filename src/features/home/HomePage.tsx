@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import { useAppServices, usePick } from '../../providers/AppServices.tsx';
 import type { AppRouter } from '../../router/AppRouter.ts';
+import { useBackClosable } from '../../router/historyHold.ts';
 import { useAppRouter } from '../../router/navigationContext.ts';
 import { LmIcon } from '../../ui_kit/LmIcon.tsx';
 import { LmPressable } from '../../ui_kit/LmPressable.tsx';
@@ -58,6 +59,8 @@ export function HomePage() {
   const { signedIn } = useSnapshot(state);
   // The flag belongs to this screen: it is cleared when the screen goes.
   useEffect(() => () => void (homeSearchOpen.value = false), []);
+  // Back closes the open search before it leaves the screen.
+  useBackClosable(searching, () => (homeSearchOpen.value = false));
 
   return (
     <div className={styles.page}>
