@@ -158,8 +158,9 @@ export class NetworkImageCache {
   /** The picture at an address: from the cache when it holds a fresh copy, else downloaded. */
   async respond(address: string, signal?: AbortSignal): Promise<Response> {
     if (!isCacheableImageAddress(address)) throw new TypeError('not an http(s) address');
+    // The moment of the view, taken before any wait, orders the uses as they were asked for.
+    const now = this.stamp();
     const { images } = await this.open();
-    const now = this.now();
     const known = this.entries.get(address);
     if (known && now - known.used <= this.maxAgeMs) {
       const cached = await images.match(address);
@@ -179,21 +180,30 @@ export class NetworkImageCache {
       await images.delete(address);
       this.saveIndex();
     }
-    return this.download(address, signal);
+    return this.download(address, now, signal);
+  }
+
+  private lastStamp = Number.NEGATIVE_INFINITY;
+
+  /** The clock, made strictly increasing so that two uses in the same millisecond keep their order. */
+  private stamp(): number {
+    const now = this.now();
+    this.lastStamp = now > this.lastStamp ? now : this.lastStamp + 1;
+    return this.lastStamp;
   }
 
   private inflight = new Map<string, Promise<Response>>();
 
-  private download(address: string, signal?: AbortSignal): Promise<Response> {
+  private download(address: string, viewedAt: number, signal?: AbortSignal): Promise<Response> {
     // Two views of the same picture share one download; each gets its own copy of the body.
     const running = this.inflight.get(address);
     if (running) return running.then((r) => r.clone());
-    const job = this.fetchAndStore(address, signal).finally(() => this.inflight.delete(address));
+    const job = this.fetchAndStore(address, viewedAt, signal).finally(() => this.inflight.delete(address));
     this.inflight.set(address, job);
     return job.then((r) => r.clone());
   }
 
-  private async fetchAndStore(address: string, signal?: AbortSignal): Promise<Response> {
+  private async fetchAndStore(address: string, viewedAt: number, signal?: AbortSignal): Promise<Response> {
     const release = await this.gate.acquire(signal);
     try {
       const origin = new URL(address).origin;
@@ -221,9 +231,9 @@ export class NetworkImageCache {
         // Storage full or refused: the picture is still shown, only not kept.
         return response;
       }
-      const now = this.now();
-      this.entries.set(address, { stored: now, used: now, size });
-      await this.evict(images, now);
+      const now = this.stamp();
+      this.entries.set(address, { stored: now, used: viewedAt, size });
+      await this.evict(images, now, address);
       this.saveIndex();
       return response;
     } finally {
@@ -231,7 +241,7 @@ export class NetworkImageCache {
     }
   }
 
-  private async evict(images: CacheLike, now: number): Promise<void> {
+  private async evict(images: CacheLike, now: number, keep: string): Promise<void> {
     const doomed: string[] = [];
     for (const [key, entry] of this.entries) {
       if (now - entry.used > this.maxAgeMs) doomed.push(key);
@@ -240,10 +250,11 @@ export class NetworkImageCache {
     let bytes = 0;
     for (const entry of this.entries.values()) bytes += entry.size;
     if (this.entries.size > this.maxEntries || bytes > this.maxBytes) {
-      // Least recently used first, never the one just stored (the newest use).
+      // Least recently used first, never the one just stored.
       const byUse = [...this.entries.entries()].sort((a, b) => a[1].used - b[1].used);
-      for (const [key, entry] of byUse.slice(0, -1)) {
+      for (const [key, entry] of byUse) {
         if (this.entries.size <= this.maxEntries && bytes <= this.maxBytes) break;
+        if (key === keep) continue;
         this.entries.delete(key);
         bytes -= entry.size;
         doomed.push(key);
