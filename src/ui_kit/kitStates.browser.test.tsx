@@ -125,11 +125,11 @@ describe('LmSkeletonRows', () => {
 describe('toasts', () => {
   it('put their text into a live region that was there before', async () => {
     await renderWithOverlays(<p>page</p>);
-    const region = document.querySelector('[role=status][aria-live=polite]');
+    const region = document.querySelector('[data-lm-toast-region][aria-live=polite]');
     expect(region).not.toBeNull();
     expect(region!.textContent).toBe('');
     showLmToast('Saved');
     await expect.poll(() => region!.textContent).toContain('Saved');
-    expect(document.querySelector('[role=status][aria-live=polite]')).toBe(region);
+    expect(document.querySelector('[data-lm-toast-region][aria-live=polite]')).toBe(region);
   });
 });

@@ -103,7 +103,7 @@ export function LmOverlayHost() {
         entry.view.toast ? null : <ModalEntry key={entry.id} entry={entry} isTop={entry === top} />,
       )}
       {/* The live region exists before any toast text is put in, so every toast is announced. */}
-      <div role="status" aria-live="polite" aria-atomic="true" data-lm-toast-region="">
+      <div aria-live="polite" aria-atomic="true" data-lm-toast-region="">
         {stack.entries.map((entry) =>
           entry.view.toast ? <LmToastView key={entry.id} model={entry.view.toast} /> : null,
         )}
