@@ -100,3 +100,19 @@ test('browser Back closes the home search, a page’s own overlay, and stays on 
   await expect.poll(() => holds(page)).toBe(0);
   await expect(nav(page)).toBeVisible();
 });
+
+test('browser Back with a dialog open closes the dialog and nothing else', async ({ page }) => {
+  await page.goto('/record');
+  await page.getByRole('button', { name: 'Record', exact: true }).click();
+  await expect(page.getByRole('timer')).not.toHaveText('00:00', { timeout: 10_000 });
+  // The recording page's guard asks in a dialog instead of leaving.
+  await page.goBack({ waitUntil: 'commit' });
+  const dialog = page.getByRole('alertdialog', { name: 'Cancel recording' });
+  await expect(dialog).toBeVisible();
+  // Back again closes the dialog: the page stays, still recording.
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/record$/);
+  await expect(page.getByRole('heading', { name: 'Record audio' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+});
