@@ -33,7 +33,8 @@ export function usePageFocus(viewport: RefObject<HTMLElement | null>, pageKeys: 
       const layer = root.querySelector<HTMLElement>(`[data-page-key="${CSS.escape(top)}"]`);
       const opener = lastFocused.current;
       if (opener && layer && !layer.contains(opener)) openers.current.set(top, opener);
-      if (layer) focusPage(layer);
+      for (const key of popped) openers.current.delete(key);
+      return layer ? focusPage(layer) : undefined;
     } else if (popped.length > 0) {
       // The lowest page that left was opened from what is on screen now.
       const lowest = popped[0];
@@ -44,13 +45,33 @@ export function usePageFocus(viewport: RefObject<HTMLElement | null>, pageKeys: 
   }, [keysText, viewport]);
 }
 
-function focusPage(layer: HTMLElement): void {
-  if (layer.contains(document.activeElement)) return;
-  const heading = layer.querySelector<HTMLElement>('h1');
-  if (heading) {
-    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
-    return;
-  }
-  (focusableIn(layer)[0] ?? layer).focus({ preventScroll: true });
+/**
+ * Focuses the page's heading, else its first control. A page whose code is still loading has
+ * neither yet: its first control (if any) takes focus meanwhile, and the heading takes it when
+ * it appears, unless the user has moved focus since. Answers the clean-up.
+ */
+function focusPage(layer: HTMLElement): () => void {
+  let placed: Element | null = null;
+  const place = (): boolean => {
+    const active = document.activeElement;
+    if (active && active !== placed && layer.contains(active)) return true;
+    const heading = layer.querySelector<HTMLElement>('h1');
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    }
+    const first = focusableIn(layer)[0];
+    if (first && placed === null) {
+      first.focus({ preventScroll: true });
+      placed = first;
+    }
+    return false;
+  };
+  if (place()) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (place()) observer.disconnect();
+  });
+  observer.observe(layer, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
