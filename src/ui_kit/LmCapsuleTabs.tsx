@@ -50,7 +50,12 @@ export function LmCapsuleTabs({ tabs, selected, onChanged, duration = 220, ariaL
             >
               <FitContent color={color}>
                 <LmIcon name={tab.icon} size={13} color={color} />
-                <span className={styles.label} style={{ fontWeight: Math.round(500 + 200 * amount) }}>
+                <span
+                  className={styles.label}
+                  style={{ fontWeight: Math.round(500 + 200 * amount) }}
+                  // The unselected label's colour (textTertiary) is below the contrast ratio by design.
+                  data-contrast-exempt={amount > 0.5 ? undefined : ''}
+                >
                   {tab.label}
                 </span>
               </FitContent>

@@ -44,10 +44,18 @@ export function detailAccountForFile(): DetailAccount {
   return account;
 }
 
-/** No WCAG 2.1 A/AA violation inside the element. */
+/**
+ * No WCAG 2.1 A/AA violation inside the element. Text whose colour the visual design fixes
+ * below the contrast ratio is marked `data-contrast-exempt` (as in the end-to-end checks); every
+ * other rule still applies to it.
+ */
 export async function expectAccessible(element: Element): Promise<void> {
-  const result = await axe.run(element, {
-    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-  });
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+  const tags = { type: 'tag' as const, values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] };
+  const rules = await axe.run(element, { runOnly: tags, rules: { 'color-contrast': { enabled: false } } });
+  const contrast = await axe.run(
+    { include: [element], exclude: [['[data-contrast-exempt]']] },
+    { runOnly: { type: 'rule', values: ['color-contrast'] } },
+  );
+  const found = [...rules.violations, ...contrast.violations];
+  expect(found.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
 }
