@@ -130,6 +130,7 @@ describe('toasts', () => {
     expect(region!.textContent).toBe('');
     showLmToast('Saved');
     await expect.poll(() => region!.textContent).toContain('Saved');
+    expect(region!.querySelector('[role=status]')?.textContent).toBe('Saved');
     expect(document.querySelector('[data-lm-toast-region][aria-live=polite]')).toBe(region);
   });
 });

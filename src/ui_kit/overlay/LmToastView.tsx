@@ -3,7 +3,11 @@ import { useListenable } from '../../utils/useListenable.ts';
 import { TOAST_FADE_MS, type LmToastModel } from './ToastSlot.ts';
 import styles from './overlay.module.css';
 
-/** The toast on screen: centred, above everything, letting every touch through (drawn in the host's live region). */
+/**
+ * The toast on screen: centred, above everything, letting every touch through. It is drawn in
+ * the host's live region, which exists before the toast, so the text is announced; the toast
+ * itself is a status message while it shows.
+ */
 export function LmToastView({ model }: { model: LmToastModel }) {
   useListenable(model);
   const style = {
@@ -11,7 +15,7 @@ export function LmToastView({ model }: { model: LmToastModel }) {
     '--lm-motion-ms': `${TOAST_FADE_MS}ms`,
   } as CSSProperties;
   return (
-    <div className={styles.toastPlace}>
+    <div className={styles.toastPlace} role="status">
       <div className={styles.toast} data-visible={model.visible ? '' : undefined} style={style}>
         <span className={styles.toastText}>{model.text}</span>
       </div>

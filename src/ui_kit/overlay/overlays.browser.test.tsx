@@ -278,7 +278,7 @@ describe('toast', () => {
     showLmToast('first');
     showLmToast('Link copied');
     await settle();
-    const toasts = [...document.querySelectorAll('[data-lm-toast-region] > *')];
+    const toasts = [...document.querySelectorAll('[role=status]')];
     expect(toasts.map((t) => t.textContent)).toEqual(['Link copied']);
     const box = toasts[0]!.firstElementChild!.getBoundingClientRect();
     expect(Math.abs(box.left + box.width / 2 - 195)).toBeLessThan(1);
@@ -302,7 +302,7 @@ describe('prompts', () => {
     await userEvent.keyboard('   ');
     await userEvent.keyboard('{Enter}');
     await settle();
-    expect(document.querySelector('[data-lm-toast-region] > *')?.textContent).toBe("Title can't be empty");
+    expect(document.querySelector('[role=status]')?.textContent).toBe("Title can't be empty");
     expect(lmOverlayStack.topmostModal?.kind).toBe('sheet');
     await userEvent.fill(field, '  Lectures  ');
     await userEvent.click(page.getByRole('button', { name: 'Create folder' }));
