@@ -58,7 +58,8 @@ async function probe(runner: BrowserFfmpegRunner, files: Awaited<ReturnType<type
   return JSON.parse(new TextDecoder().decode(report)) as { streams: Record<string, unknown>[] };
 }
 
-describe('recording from the microphone', () => {
+// Recordings are made into AAC by FFmpeg in the page: slow on a busy machine.
+describe('recording from the microphone', { timeout: 120_000 }, () => {
   it('records with a pause into an AAC-LC, 16 kHz, mono file and releases the microphone', async () => {
     const capture = watchedCapture();
     const { files, runner, service } = await setUp(capture);

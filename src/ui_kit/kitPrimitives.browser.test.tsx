@@ -89,7 +89,8 @@ describe('LmPressable', () => {
     pointer(el, 'pointerdown');
     await expect.poll(() => transformOf(el)).toBe('matrix(0.98, 0, 0, 0.98, 0, 0)');
     await expect.poll(() => onLongPress.mock.calls.length, { timeout: 2000 }).toBe(1);
-    expect(transformOf(el)).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    // the pressed look is let go in the render that follows the callback
+    await expect.poll(() => transformOf(el)).toBe('matrix(1, 0, 0, 1, 0, 0)');
   });
 
   it('a cancelled touch clears the pressed state', async () => {

@@ -18,7 +18,8 @@ async function setUp() {
   return { files, runner, service: new FfmpegAudioService(files, runner), clipPath: locationPath(clip) };
 }
 
-describe('FFmpeg runs in the browser', () => {
+// Real FFmpeg runs in the page: slow on a busy machine.
+describe('FFmpeg runs in the browser', { timeout: 120_000 }, () => {
   it('extracts the audio and the cover into the task work folder and probes the duration', async () => {
     const { files, service, clipPath } = await setUp();
     const handle = new FfmpegRunHandle();

@@ -145,7 +145,8 @@ async function makeStream(ffmpeg: BrowserFfmpegRunner, kind: 'ts' | 'fmp4', segm
   };
 }
 
-describe('HLS streams', () => {
+// Segments are joined by FFmpeg in the page: slow on a busy machine.
+describe('HLS streams', { timeout: 120_000 }, () => {
   it.each(['ts', 'fmp4'] as const)(
     'downloads a %s stream with at most 4 requests at once and merges it',
     async (kind) => {

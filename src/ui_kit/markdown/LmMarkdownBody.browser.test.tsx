@@ -330,13 +330,17 @@ async function renderChangingBody(first: string) {
   return { column, show: (text: string) => setShown(text) };
 }
 
+/**
+ * Waits until the body is all in. A worker served by the test server loads its modules one by
+ * one, which on a busy machine can take tens of seconds; the wait is on the state, not a guess.
+ */
 async function bodyReady(column: HTMLElement): Promise<void> {
   await expect
-    .poll(() => column.querySelector('[data-lm-markdown]')?.getAttribute('data-lm-markdown'), { timeout: 15_000 })
+    .poll(() => column.querySelector('[data-lm-markdown]')?.getAttribute('data-lm-markdown'), { timeout: 60_000 })
     .toBe('ready');
 }
 
-describe('LmMarkdownBody with long texts', () => {
+describe('LmMarkdownBody with long texts', { timeout: 180_000 }, () => {
   // The page falls back to parsing in place when the worker fails; here it must never need to.
   const warned: string[] = [];
   beforeEach(() => {

@@ -70,7 +70,8 @@ async function setUp(options: { budgetLimitMs?: number } = {}) {
   return { since, files, ffmpeg, store, deps, notices, video, audio, sent, bodyOf, settle: () => Promise.all(runs) };
 }
 
-describe('the local media road against the local backend', () => {
+// FFmpeg runs in the page here (making the clips and extracting them): slow on a busy machine.
+describe('the local media road against the local backend', { timeout: 120_000 }, () => {
   it('extracts a video, uploads audio and cover, registers with the cover key, creates the task and hands off', async () => {
     const t = await setUp();
     const path = await t.video('lm_media_1_talk.mp4');

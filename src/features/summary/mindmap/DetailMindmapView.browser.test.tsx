@@ -111,6 +111,9 @@ async function drag(from: { x: number; y: number }, dx: number, dy: number, step
   for (let i = 1; i <= steps; i++)
     pointer('pointermove', 1, from.x + (dx * i) / steps, from.y + (dy * i) / steps, t0 + i * msPerStep);
   pointer('pointerup', 1, from.x + dx, from.y + dy, t0 + steps * msPerStep);
+  // A claimed drag swallows the click of its own release, until the next task; a later tap is
+  // a tap. A frame alone may come before that task on a busy page.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await nextFrame();
 }
 
