@@ -18,6 +18,10 @@ const languages = [
     signIn: 'Sign in',
     loginTitle: 'Welcome back',
     toSignup: 'No account Sign up',
+    terms: 'Terms of Service',
+    privacy: 'Privacy Policy',
+    close: 'Close',
+    lang: 'en',
   },
   {
     locale: 'zh-CN',
@@ -28,6 +32,10 @@ const languages = [
     signIn: '登录',
     loginTitle: '欢迎回来',
     toSignup: '还没有账号 去注册',
+    terms: '服务条款',
+    privacy: '隐私政策',
+    close: '关闭',
+    lang: 'zh',
   },
 ] as const;
 
@@ -75,6 +83,36 @@ for (const l of languages) {
           ),
         )
         .toBe(true);
+      expect(errors).toEqual([]);
+    });
+
+    test('the terms open framed from the sign-in footer, close comes back, and links follow in the frame', async ({
+      page,
+    }) => {
+      const errors = watchPageErrors(page);
+      await page.goto('/login');
+      await page.getByRole('button', { name: l.terms, exact: true }).click();
+      await expect(page.getByRole('heading', { name: l.terms, exact: true })).toBeVisible();
+      const frame = page.locator('iframe');
+      await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+      expect(new URL((await frame.getAttribute('src')) ?? '').pathname).toBe(`/about/terms/${l.lang}`);
+      const doc = page.frameLocator('iframe');
+      await expect(doc.getByRole('heading', { name: l.terms })).toBeVisible();
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await expectAccessible(page);
+      await saveScreenshot(page, `legal-terms-${l.locale}`);
+      // The framed page has no origin of its own: it cannot read the app's storage.
+      expect(await page.frames()[1]?.evaluate(() => origin)).toBe('null');
+
+      await page.getByRole('button', { name: l.close }).click();
+      await expect(page.getByRole('heading', { name: l.loginTitle })).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+
+      // A link inside the document opens in the frame.
+      await page.getByRole('button', { name: l.privacy, exact: true }).click();
+      await page.frameLocator('iframe').getByRole('link', { name: l.terms }).click();
+      await expect(page.frameLocator('iframe').getByRole('heading', { name: l.terms })).toBeVisible();
+      await expect(page).toHaveURL(/\/legal$/);
       expect(errors).toEqual([]);
     });
   });

@@ -286,6 +286,24 @@ describe('headers added to forwarded replies', () => {
       { 'x-content-type-options': 'nosniff', 'content-security-policy': "sandbox; default-src 'none'" },
       ['content-disposition'],
     ],
+    [
+      'a legal document that would let anyone frame it and keep its origin',
+      {
+        path: '/about/terms/en',
+        body: '<h1>Terms</h1>',
+        headers: {
+          'content-type': 'text/html',
+          'content-security-policy': 'frame-ancestors *',
+          'x-frame-options': 'ALLOWALL',
+        },
+      },
+      {
+        'x-content-type-options': 'nosniff',
+        'content-security-policy':
+          "sandbox allow-scripts; default-src 'none'; style-src 'unsafe-inline'; img-src https: data:; frame-ancestors 'self'",
+      },
+      ['x-frame-options', 'content-disposition'],
+    ],
   ])('on %s', async (_what, fault, expected, absent) => {
     script(fault);
     const reply = await sendRequest(`${host.url}${fault.path}`);

@@ -93,7 +93,7 @@ export function forwardTarget(base: URL, pathAndQuery: string): URL {
  * What the forwarded path is, which decides the headers added to the reply: the service's API,
  * its object storage, or (test servers only) a path passed on as it is.
  */
-export type ForwardKind = 'api' | 'storage' | 'plain';
+export type ForwardKind = 'api' | 'storage' | 'document' | 'plain';
 
 export interface ForwardOptions {
   kind: ForwardKind;
@@ -109,12 +109,14 @@ export const maxApiBodyBytes = 1024 * 1024;
 /** The largest signed upload the app makes (5 GiB of file), plus room for the form's other fields. */
 export const maxStorageBodyBytes = 5 * 1024 * 1024 * 1024 + 1024 * 1024;
 
-/** How a path of the backend is forwarded: `/api/`, `/__storage/` and `/cdn/` as the host server does. */
+/** How a path of the backend is forwarded: `/api/`, `/__storage/`, `/cdn/` and `/about/` as the host server does. */
 export function forwardOptionsFor(pathname: string): ForwardOptions {
   if (pathname.startsWith('/api/')) return { kind: 'api', maxBodyBytes: maxApiBodyBytes };
   if (pathname.startsWith('/__storage/')) return { kind: 'storage', maxBodyBytes: maxStorageBodyBytes };
   // The content host serves stored files as the storage does; nothing is uploaded to it.
   if (pathname.startsWith('/cdn/')) return { kind: 'storage', maxBodyBytes: maxApiBodyBytes };
+  // The service's legal documents, shown in the app's frame.
+  if (pathname.startsWith('/about/')) return { kind: 'document', maxBodyBytes: maxApiBodyBytes };
   return { kind: 'plain', maxBodyBytes: maxStorageBodyBytes };
 }
 
@@ -146,6 +148,13 @@ export function replyHeaders(kind: ForwardKind, headers: IncomingHttpHeaders): R
   drop('x-content-type-options');
   out['x-content-type-options'] = 'nosniff';
   if (kind === 'api' && !has('cache-control')) out['cache-control'] = 'no-store';
+  if (kind === 'document') {
+    // A page of the service's site, framed by the app only, and never with the app's origin.
+    drop('content-security-policy');
+    drop('x-frame-options');
+    out['content-security-policy'] =
+      "sandbox allow-scripts; default-src 'none'; style-src 'unsafe-inline'; img-src https: data:; frame-ancestors 'self'";
+  }
   if (kind === 'storage') {
     const type = String(headers['content-type'] ?? '');
     drop('content-security-policy');

@@ -31,8 +31,8 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-/** Paths forwarded to the backend: its API, the object-storage stand-in and the content host. */
-export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/', '/cdn/'];
+/** Paths forwarded to the backend: its API, the object-storage stand-in, the content host and the legal documents. */
+export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/', '/cdn/', '/about/'];
 
 /** Serves the built app and forwards the backend's paths on the app's own origin. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {

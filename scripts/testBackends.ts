@@ -16,7 +16,7 @@ import { startLocalBackend, type LocalBackend } from '../local-backend/server.ts
 export const TEST_FILE_HEADER = 'x-lm-test-file';
 
 /** Paths that belong to the test file's backend. */
-export const BACKEND_PREFIXES = ['/api/', '/__control/', '/__media/', '/__storage/', '/cdn/'] as const;
+export const BACKEND_PREFIXES = ['/api/', '/__control/', '/__media/', '/__storage/', '/cdn/', '/about/'] as const;
 
 /** Starts the calling file's backend afresh (POST), or stops it (DELETE). */
 export const FILE_BACKEND_PATH = '/__test-backend';

@@ -2,6 +2,7 @@ import type { Router } from '../router.ts';
 import { registerHealthRoutes } from './health.ts';
 import { registerAiChatRoutes } from './aiChat.ts';
 import { registerCdnRoutes } from './cdn.ts';
+import { registerLegalRoutes } from './legal.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerConfigurationRoutes } from './configuration.ts';
 import { registerDocRoutes } from './doc.ts';
@@ -26,6 +27,7 @@ export function registerRoutes(router: Router): void {
   registerLibraryControlRoutes(router);
   registerAiChatRoutes(router);
   registerCdnRoutes(router);
+  registerLegalRoutes(router);
   registerUploadRoutes(router);
   registerUrlRoutes(router);
   registerDocRoutes(router);

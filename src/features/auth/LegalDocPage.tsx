@@ -1,10 +1,111 @@
-import { PlaceholderPage } from '../../router/PlaceholderPage.tsx';
+import { useEffect, useRef, useState } from 'react';
+import { AppConfig } from '../../config/AppConfig.ts';
+import { lt } from '../../l10n/AppLocalizations.ts';
+import { usePick } from '../../providers/AppServices.tsx';
+import { useAppRouter } from '../../router/navigationContext.ts';
+import { LmIcon } from '../../ui_kit/LmIcon.tsx';
+import { LmPressable } from '../../ui_kit/LmPressable.tsx';
+import { LmSpinner } from '../../ui_kit/LmSpinner.tsx';
 import type { LegalDocOpen } from './LegalDocOpen.ts';
+import styles from './LegalDocPage.module.css';
 
+const texts = {
+  close: lt('Close', '关闭'),
+  loading: lt('Loading', '加载中'),
+  refused: lt('This document cannot be shown.', '无法显示此文档。'),
+};
+
+/**
+ * The address as the viewer loads it: only an http(s) address on the service's web origin;
+ * anything else is not loaded at all.
+ */
+export function legalFrameAddress(url: string, webOrigin: string = AppConfig.instance.webOrigin): string | undefined {
+  let target: URL;
+  let origin: string;
+  try {
+    target = new URL(url);
+    origin = new URL(webOrigin).origin;
+  } catch {
+    return undefined;
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') return undefined;
+  if (target.username || target.password || target.origin !== origin) return undefined;
+  return target.toString();
+}
+
+/**
+ * "/legal": a document of the service's site in a frame under a close button and its title.
+ * The frame runs the document's scripts but gets no origin of its own, no pop-ups, no forms
+ * and no way to move the app; links inside it open in it. The spinner shows until each page
+ * in the frame has loaded.
+ */
 export function LegalDocPage({ doc }: { readonly doc: LegalDocOpen }) {
+  const pick = usePick();
+  const router = useAppRouter();
+  const [loading, setLoading] = useState(true);
+  const address = legalFrameAddress(doc.url);
+  // Pages followed inside the frame join the window's history. Closing first steps the frame
+  // back to its first page, then leaves the screen, so that it never steps inside the document.
+  const loads = useRef(0);
+  const closing = useRef(false);
+  const left = useRef(false);
+  const fallback = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(fallback.current), []);
+  const close = () => {
+    const followed = loads.current - 1;
+    if (followed <= 0 || closing.current) {
+      leave();
+      return;
+    }
+    closing.current = true;
+    window.history.go(-followed);
+    // A page restored from the browser's cache may not report its load: leave anyway.
+    fallback.current = setTimeout(leave, 1000);
+  };
+  const leave = () => {
+    clearTimeout(fallback.current);
+    if (left.current) return;
+    left.current = true;
+    router.popOrHome();
+  };
+  const onLoad = () => {
+    setLoading(false);
+    if (!closing.current) {
+      loads.current += 1;
+      return;
+    }
+    loads.current -= 1;
+    if (loads.current <= 1) leave();
+  };
   return (
-    <PlaceholderPage title={{ en: doc.title, zh: doc.title }}>
-      <p style={{ overflowWrap: 'anywhere' }}>{doc.url}</p>
-    </PlaceholderPage>
+    <div className={styles.page}>
+      <header className={styles.topRow}>
+        <LmPressable className={styles.close} dim ariaLabel={pick(texts.close)} onTap={close}>
+          <LmIcon name="close" size={20} color="var(--lm-color-text-primary)" />
+        </LmPressable>
+        <h1 className={styles.title}>{doc.title}</h1>
+      </header>
+      <main className={styles.view} aria-label={doc.title}>
+        {address ? (
+          <>
+            <iframe
+              className={styles.frame}
+              title={doc.title}
+              src={address}
+              sandbox="allow-scripts"
+              referrerPolicy="strict-origin-when-cross-origin"
+              onLoad={onLoad}
+            />
+            {loading && (
+              <div className={styles.spinner}>
+                <LmSpinner size={22} stroke={2} color="var(--lm-color-primary)" label={pick(texts.loading)} />
+              </div>
+            )}
+          </>
+        ) : (
+          <p className={styles.refused}>{pick(texts.refused)}</p>
+        )}
+      </main>
+    </div>
   );
 }
