@@ -110,8 +110,10 @@ for (const l of languages) {
 
       // A link inside the document opens in the frame.
       await page.getByRole('button', { name: l.privacy, exact: true }).click();
-      await page.frameLocator('iframe').getByRole('link', { name: l.terms }).click();
-      await expect(page.frameLocator('iframe').getByRole('heading', { name: l.terms })).toBeVisible();
+      // The closed page's frame may still be leaving: take the new page's by its title.
+      const privacyDoc = page.frameLocator(`iframe[title="${l.privacy}"]`);
+      await privacyDoc.getByRole('link', { name: l.terms }).click();
+      await expect(privacyDoc.getByRole('heading', { name: l.terms })).toBeVisible();
       await expect(page).toHaveURL(/\/legal$/);
       expect(errors).toEqual([]);
     });
