@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   backendRequests,
   backendSeq,
@@ -42,6 +42,20 @@ const languages = [
 test.beforeEach(async () => {
   await resetBackend();
 });
+
+/**
+ * Waits until no page is moving in or out. A click inside a frame is aimed at where the frame's
+ * element is when it is computed; while the page still grows into place it lands beside it.
+ */
+async function pagesAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.closest('[data-page-key]'),
+      ),
+  );
+}
 
 for (const l of languages) {
   test.describe(`e-mail sign-in (${l.locale})`, () => {
@@ -108,13 +122,34 @@ for (const l of languages) {
       await expect(page.getByRole('heading', { name: l.loginTitle })).toBeVisible();
       await expect(page).toHaveURL(/\/login$/);
 
-      // A link inside the document opens in the frame.
+      // A link inside the document opens in the frame; browser Back then leaves the viewer at once.
       await page.getByRole('button', { name: l.privacy, exact: true }).click();
       // The closed page's frame may still be leaving: take the new page's by its title.
       const privacyDoc = page.frameLocator(`iframe[title="${l.privacy}"]`);
+      await pagesAtRest(page);
       await privacyDoc.getByRole('link', { name: l.terms }).click();
       await expect(privacyDoc.getByRole('heading', { name: l.terms })).toBeVisible();
       await expect(page).toHaveURL(/\/legal$/);
+      await page.evaluate(() => history.back());
+      await expect(page.getByRole('heading', { name: l.loginTitle })).toBeVisible();
+      await expect(page.getByRole('heading', { name: l.privacy, exact: true })).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+
+      // Two links followed, then Close: the viewer and its pages go in one press.
+      await page.getByRole('button', { name: l.terms, exact: true }).click();
+      const termsDoc = page.frameLocator(`iframe[title="${l.terms}"]`);
+      await pagesAtRest(page);
+      await termsDoc.getByRole('link', { name: l.privacy }).click();
+      await expect(termsDoc.getByRole('heading', { name: l.privacy })).toBeVisible();
+      await termsDoc.getByRole('link', { name: l.terms }).click();
+      await expect(termsDoc.getByRole('heading', { name: l.terms })).toBeVisible();
+      await page.getByRole('button', { name: l.close }).click();
+      await expect(page.getByRole('heading', { name: l.loginTitle })).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      // Nothing of the frame is left in the history: the next Back leaves the sign-in page.
+      await page.evaluate(() => history.back());
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByRole('heading', { name: l.loginTitle })).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   });

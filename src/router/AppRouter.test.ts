@@ -95,6 +95,20 @@ describe('AppRouter', () => {
     await expect(result).resolves.toBe('signed-in');
   });
 
+  it('a pop leaves the entries a frame of the page added together with the page', async () => {
+    const { router, history } = makeRouter();
+    void router.push('/summary/7');
+    const pageEntry = history.index;
+    // Two pages followed inside a frame: entries of the tab that keep the page's own state.
+    for (let i = 0; i < 2; i++) history.pushState(history.state, '', history.currentLocation());
+    expect(router.historyLength).toBe(pageEntry + 3);
+    router.pop(undefined, 2);
+    await flush();
+    expect(router.rootPages).toEqual([]);
+    expect(history.index).toBe(pageEntry - 1);
+    expect(history.currentLocation()).toBe('/home');
+  });
+
   it('follows browser Back and Forward, keeping pages that stay', async () => {
     const { router, history } = makeRouter();
     void router.push('/summary/1');

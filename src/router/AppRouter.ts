@@ -187,12 +187,21 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
     if (changed) this.notifyListeners();
   }
 
-  /** Pops the top root page with a result; false when there is none. */
-  pop(result?: unknown): boolean {
+  /** How many entries the tab's history holds now. */
+  get historyLength(): number {
+    return this.history.length;
+  }
+
+  /**
+   * Pops the top root page with a result; false when there is none. `framedEntries` are the
+   * history entries that pages followed in a frame of the top page added above its own entry:
+   * they are left in the same step.
+   */
+  pop(result?: unknown, framedEntries = 0): boolean {
     const top = this._root.at(-1);
     if (!top) return false;
     this.pendingResults.set(top.key, result);
-    const depth = 1 + this.heldAbove(this._root.length - 1);
+    const depth = 1 + Math.max(0, framedEntries) + this.heldAbove(this._root.length - 1);
     this.removeRootFrom(this._root.length - 1);
     this.notifyListeners();
     this.back(depth);
@@ -214,8 +223,8 @@ export class AppRouter<R extends RouteDefinition = RouteDefinition> extends Chan
   }
 
   /** Back when something lies below, else the home tab. */
-  popOrHome(): void {
-    if (!this.pop()) this.go('/home');
+  popOrHome(framedEntries = 0): void {
+    if (!this.pop(undefined, framedEntries)) this.go('/home');
   }
 
   override dispose(): void {

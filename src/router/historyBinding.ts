@@ -1,6 +1,8 @@
 /** The part of the browser's History API the navigator uses; tests give a fake. */
 export interface HistoryLike {
   readonly state: unknown;
+  /** How many entries the tab's history holds (frames in the page add theirs). */
+  readonly length: number;
   pushState(state: unknown, unused: string, url: string): void;
   replaceState(state: unknown, unused: string, url: string): void;
   go(delta: number): void;
@@ -14,6 +16,9 @@ export function browserHistory(): HistoryLike {
   return {
     get state() {
       return window.history.state as unknown;
+    },
+    get length() {
+      return window.history.length;
     },
     pushState: (state, unused, url) => window.history.pushState(state, unused, url),
     replaceState: (state, unused, url) => window.history.replaceState(state, unused, url),
@@ -42,6 +47,10 @@ export class MemoryHistory implements HistoryLike {
 
   get state(): unknown {
     return this.entries[this.index]?.state ?? null;
+  }
+
+  get length(): number {
+    return this.entries.length;
   }
 
   pushState(state: unknown, _unused: string, url: string): void {

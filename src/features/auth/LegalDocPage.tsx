@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppConfig } from '../../config/AppConfig.ts';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import { usePick } from '../../providers/AppServices.tsx';
@@ -44,38 +44,33 @@ export function LegalDocPage({ doc }: { readonly doc: LegalDocOpen }) {
   const router = useAppRouter();
   const [loading, setLoading] = useState(true);
   const address = legalFrameAddress(doc.url);
-  // Pages followed inside the frame join the window's history. Closing first steps the frame
-  // back to its first page, then leaves the screen, so that it never steps inside the document.
-  const loads = useRef(0);
-  const closing = useRef(false);
+  // Pages followed inside the frame add entries to the tab's history, above the page's own,
+  // and a step back through them reaches the frame alone. Counted by the history's length, so
+  // Close and Back each leave the viewer with one press.
+  const frameHistory = useRef<{ base: number; seen: number } | undefined>(undefined);
   const left = useRef(false);
-  const fallback = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(fallback.current), []);
-  const close = () => {
-    const followed = loads.current - 1;
-    if (followed <= 0 || closing.current) {
-      leave();
-      return;
-    }
-    closing.current = true;
-    window.history.go(-followed);
-    // A page restored from the browser's cache may not report its load: leave anyway.
-    fallback.current = setTimeout(leave, 1000);
-  };
-  const leave = () => {
-    clearTimeout(fallback.current);
+  const leave = (framedEntries: number) => {
     if (left.current) return;
     left.current = true;
-    router.popOrHome();
+    router.popOrHome(framedEntries);
+  };
+  const close = () => {
+    const known = frameHistory.current;
+    leave(known ? router.historyLength - known.base : 0);
   };
   const onLoad = () => {
     setLoading(false);
-    if (!closing.current) {
-      loads.current += 1;
-      return;
+    const length = router.historyLength;
+    const known = frameHistory.current;
+    if (!known) {
+      frameHistory.current = { base: length, seen: length };
+    } else if (length > known.seen) {
+      known.seen = length; // a link followed inside the document
+    } else {
+      // The frame stepped back through its own pages: the user pressed Back. It leaves the
+      // viewer, with the pages still below.
+      leave(Math.max(0, known.seen - known.base - 1));
     }
-    loads.current -= 1;
-    if (loads.current <= 1) leave();
   };
   return (
     <div className={styles.page}>
