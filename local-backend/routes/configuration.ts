@@ -14,9 +14,12 @@ import {
   type Template,
 } from '../serviceStore.ts';
 
+/** Both groups, keys that give each badge, and one model without images (the accounts' own). */
 export const AI_MODELS = [
   { key: 'lm-basic', desc: 'Fast', level: 'basic', support_image: false },
+  { key: 'z-ai/glm-5.3-flash', desc: 'GLM 5.3 Flash', level: 'basic', support_image: true },
   { key: 'lm-advanced', desc: 'Thorough', level: 'advanced', support_image: true },
+  { key: 'x-ai/grok-4.6', desc: 'Grok 4.6', level: 'advanced', support_image: true },
 ];
 
 /** The option lists, the AI model and the summary templates. */
@@ -29,6 +32,7 @@ export function registerConfigurationRoutes(router: Router): void {
         { key: '0', name: 'Auto' },
         { key: '1', name: '1' },
         { key: '2', name: '2' },
+        { key: '999', name: 'Multiple' },
       ],
       transcript_modes: [
         { task_api: 5, name: 'Standard' },

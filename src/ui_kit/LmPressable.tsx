@@ -27,6 +27,8 @@ export interface LmPressableProps {
   /** For a control that folds something open or stays pressed. */
   readonly ariaExpanded?: boolean;
   readonly ariaPressed?: boolean;
+  /** For a choice among several (role "radio" or "option"). */
+  readonly ariaChecked?: boolean;
   readonly role?: string;
   readonly disabled?: boolean;
   readonly testId?: string;
@@ -48,6 +50,7 @@ export function LmPressable({
   ariaLabel,
   ariaExpanded,
   ariaPressed,
+  ariaChecked,
   role,
   disabled = false,
   testId,
@@ -117,6 +120,7 @@ export function LmPressable({
       aria-label={ariaLabel}
       aria-expanded={ariaExpanded}
       aria-pressed={ariaPressed}
+      aria-checked={ariaChecked}
       role={Tag === 'button' ? role : (role ?? 'button')}
       tabIndex={Tag === 'button' ? undefined : 0}
       onPointerDown={(e) => {
