@@ -15,7 +15,6 @@ const languages = [
     locale: 'en-US',
     tag: 'en',
     settings: 'Settings',
-    home: 'Home',
     account: 'Account',
     language: 'Interface language',
     transcription: 'Default transcription',
@@ -40,7 +39,6 @@ const languages = [
     locale: 'zh-CN',
     tag: 'zh',
     settings: '设置',
-    home: '首页',
     account: '账号',
     language: '界面语言',
     transcription: '默认转录',
@@ -187,7 +185,8 @@ for (const l of languages) {
       await saveScreenshot(page, `settings-sign-out-dialog-${l.tag}`);
       const seq = await backendSeq();
       await page.getByRole('button', { name: l.ok, exact: true }).click();
-      await expect(page.getByRole('heading', { name: l.home, exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('[data-page-key]')).toHaveCount(0);
       expect(await backendRequests('/api/auth/login-out', seq)).toHaveLength(1);
 
       await signIn(page, l, account);
@@ -198,7 +197,8 @@ for (const l of languages) {
       await expectAccessible(page, ['[data-contrast-exempt]', '[role="alertdialog"] button:last-child']);
       await saveScreenshot(page, `settings-delete-dialog-${l.tag}`);
       await page.getByRole('button', { name: l.deleteLabel, exact: true }).click();
-      await expect(page.getByRole('heading', { name: l.home, exact: true })).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('[data-page-key]')).toHaveCount(0);
       const login = await fetch(`${backendUrl()}/api/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
