@@ -32,6 +32,10 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Read by bench/firstScreenSize.ts to tell what the first screen loads.
     manifest: true,
+    rollupOptions: {
+      // The app, and the page the browser sign-in ends on (served for its callback addresses).
+      input: { index: 'index.html', oauthCallback: 'oauth-callback.html' },
+    },
   },
   optimizeDeps: {
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],

@@ -50,7 +50,9 @@ export function securityHeaders(csp: string): Record<string, string> {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-frame-options': 'DENY',
-    'cross-origin-opener-policy': 'same-origin',
+    // The sign-in window the app opens stays reachable (to see it close and close it); the app
+    // cuts that window's handle of the app before sending it anywhere.
+    'cross-origin-opener-policy': 'same-origin-allow-popups',
     'permissions-policy': 'camera=(), geolocation=(), microphone=(self)',
   };
 }

@@ -34,6 +34,10 @@ export interface HostServer {
 /** Paths forwarded to the backend: its API, the object-storage stand-in, the content host and the legal documents. */
 export const forwardedPrefixes: readonly string[] = ['/api/', '/__storage/', '/cdn/', '/about/'];
 
+/** The marker of the browser sign-in's callback address, and the built page that answers it. */
+export const kOAuthCallbackMarker = 'login-google-code';
+export const kOAuthCallbackPage = '/oauth-callback.html';
+
 /** Serves the built app and forwards the backend's paths on the app's own origin. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const backend = new URL(options.backendUrl);
@@ -109,6 +113,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (result === 'served') return;
     if (result === 'refused') {
       sendText(res, 400, 'Bad Request', headers);
+      return;
+    }
+    // The browser sign-in's callback gets its own page. It opens in the sign-in window after the
+    // sign-in provider's pages, so it keeps no opener policy of its own: the app that opened the
+    // window still sees it and can close it.
+    if (url.pathname.includes(kOAuthCallbackMarker)) {
+      // Its address carries the one-time code: no request of the page names it.
+      const { 'cross-origin-opener-policy': _coop, ...rest } = headers;
+      const callbackHeaders = { ...rest, 'referrer-policy': 'no-referrer' };
+      if ((await serveFile(req, res, options.distDir, kOAuthCallbackPage, callbackHeaders)) === 'served') return;
+      sendText(res, 404, 'Not Found', headers);
       return;
     }
     // Locations of the app without a file of their own get the app's page; missing files 404.

@@ -26,7 +26,7 @@ export const layerOrder: readonly (readonly string[])[] = [
   ['router'],
   ['features'],
   ['app'],
-  ['app.tsx', 'app_bootstrap.tsx', 'main.tsx'],
+  ['app.tsx', 'app_bootstrap.tsx', 'main.tsx', 'oauth_callback.ts'],
 ];
 
 const testSupport = [

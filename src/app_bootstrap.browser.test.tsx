@@ -35,7 +35,7 @@ function deps(preloadFonts: StartupDeps['preloadFonts'], locale: AppLocale = 'en
     storedLocale: () => locale,
     createHost: async () => createFakeHost(),
     preloadFonts,
-    oauth: new GoogleOAuthBridge(),
+    oauth: new GoogleOAuthBridge(channels),
     initDevice: async () => undefined,
     initCapture: async () => undefined,
     createHttpClient: () => async () =>

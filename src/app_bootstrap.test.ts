@@ -49,7 +49,7 @@ function deps(host: FakeHost, client: HttpClient, log: string[] = []): StartupDe
       return host;
     },
     preloadFonts: async () => void log.push('fonts'),
-    oauth: Object.assign(new GoogleOAuthBridge(), { ensureListening: () => void log.push('oauth') }),
+    oauth: Object.assign(new GoogleOAuthBridge(host.channels), { ensureListening: () => void log.push('oauth') }),
     initDevice: async () => void log.push('device'),
     initCapture: async () => void log.push('capture'),
     createHttpClient: () => {

@@ -287,7 +287,7 @@ export function browserStartupDeps(make: {
     },
     createHost: make.createHost,
     preloadFonts: make.preloadFonts,
-    oauth: new GoogleOAuthBridge(),
+    oauth: new GoogleOAuthBridge(make.channels),
     initDevice: (host, device) => device.init(host.preferences),
     initCapture: () => CaptureHttp.ensureInitialized(),
     createHttpClient: () => createAppHttpClient(),

@@ -5,6 +5,7 @@ import { createBrowserHost } from './platform/browserHost.ts';
 import { registerFontHost } from './platform/fontHost.ts';
 import { registerCustomTabsHost } from './platform/linkLauncher.ts';
 import { hostChannels } from './platform/hostChannels.ts';
+import { browserOAuthCallbackTransport, registerOAuthCallbackHost } from './platform/oauthCallbackHost.ts';
 import { registerSplashChannel } from './platform/splashHost.ts';
 import { createAppRouter } from './app/appRoutes.tsx';
 import { LmFonts } from './theme/LmFonts.ts';
@@ -17,6 +18,7 @@ import './theme/base.css';
 registerSplashChannel(hostChannels);
 registerFontHost(hostChannels);
 registerCustomTabsHost(hostChannels);
+registerOAuthCallbackHost(hostChannels, browserOAuthCallbackTransport());
 AppConfig.initializeEnvironment();
 installAppTheme();
 

@@ -1,8 +1,8 @@
 import { sendFail, sendJson, sendOk } from '../envelope.ts';
 import { limitedText } from '../fieldLimits.ts';
 import type { Router } from '../router.ts';
-import { demoAccount } from '../seed/accounts.ts';
-import { bodyObject, requestOrigin, serviceStore, text } from '../serviceStore.ts';
+import { bodyObject, serviceStore, text } from '../serviceStore.ts';
+import { googleLoginUrl, redeemGoogleCode } from './googleSignIn.ts';
 
 const MD5_HEX = /^[0-9a-f]{32}$/;
 
@@ -19,8 +19,10 @@ export function registerAuthRoutes(router: Router): void {
     const body = bodyObject(ctx);
     const code = text(body.code);
     if (code !== '') {
-      // The browser sign-in hands over a code the stand-in's sign-in page issued.
-      const user = code.startsWith('google-ok-') ? store.userByEmail(demoAccount.email) : undefined;
+      // The browser sign-in hands over a code the stand-in provider issued for a sign-in
+      // address this backend handed out.
+      const email = redeemGoogleCode(ctx.state, code);
+      const user = email === undefined ? undefined : store.userByEmail(email);
       if (!user) return sendFail(ctx.res, 'Google 登录失败', 400);
       return sendOk(ctx.res, {
         token: store.openSession(user),
@@ -70,7 +72,7 @@ export function registerAuthRoutes(router: Router): void {
   });
 
   router.get('/api/auth/login/google', (ctx) => {
-    sendOk(ctx.res, { login_url: `${requestOrigin(ctx.req)}/__storage/oauth/google?state=local` });
+    sendOk(ctx.res, { login_url: googleLoginUrl(ctx.req, ctx.state) });
   });
 
   router.post('/api/auth/register', (ctx) => {

@@ -6,6 +6,7 @@ import { registerLegalRoutes } from './legal.ts';
 import { registerAuthRoutes } from './auth.ts';
 import { registerConfigurationRoutes } from './configuration.ts';
 import { registerDocRoutes } from './doc.ts';
+import { registerGoogleSignInRoutes } from './googleSignIn.ts';
 import { registerLibraryControlRoutes } from './libraryControl.ts';
 import { registerStorageRoutes } from './storage.ts';
 import { registerSummaryDetailRoutes } from './summaryDetail.ts';
@@ -19,6 +20,7 @@ import { registerVideoRoutes } from './video.ts';
 export function registerRoutes(router: Router): void {
   registerHealthRoutes(router);
   registerAuthRoutes(router);
+  registerGoogleSignInRoutes(router);
   registerUserRoutes(router);
   registerConfigurationRoutes(router);
   registerSummaryDetailRoutes(router);

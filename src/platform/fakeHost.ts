@@ -8,6 +8,8 @@ import { registerFilesChannel } from './filesChannel.ts';
 import { CountingHaptics } from './haptics.ts';
 import { HostChannelRegistry } from './hostChannels.ts';
 import { ManualKeyboardInset } from './keyboardInset.ts';
+import { RecordingOAuthTabs } from './linkLauncher.ts';
+import { MemoryOAuthCallbackTransport, registerOAuthCallbackHost } from './oauthCallbackHost.ts';
 import type { PlatformHost } from './platformHost.ts';
 import { MemoryPreferenceStore } from './preferences.ts';
 import { MemorySecureStore } from './secureStore.ts';
@@ -30,6 +32,10 @@ export interface FakeHost extends PlatformHost {
   readonly keyboardInset: ManualKeyboardInset;
   readonly share: RecordingSharer;
   readonly downloads: RecordingDownloads;
+  /** The sign-in callback page's road into the app: `deliver` hands an address over. */
+  readonly oauthCallbacks: MemoryOAuthCallbackTransport;
+  /** The custom-tab channel: the sign-in tabs asked for, and the user closing one. */
+  readonly oauthTabs: RecordingOAuthTabs;
 }
 
 /**
@@ -45,6 +51,9 @@ export function createFakeHost(
   const recorders: FakeAudioRecorder[] = [];
   const keyboardInset = new ManualKeyboardInset();
   const unregisterFiles = registerFilesChannel(channels, files, downloads);
+  const oauthCallbacks = new MemoryOAuthCallbackTransport();
+  const oauthTabs = new RecordingOAuthTabs();
+  const unregisterOAuth = [registerOAuthCallbackHost(channels, oauthCallbacks), oauthTabs.register(channels)];
   return {
     channels,
     preferences: new MemoryPreferenceStore(options.preferences),
@@ -64,8 +73,11 @@ export function createFakeHost(
     keyboardInset,
     share: new RecordingSharer(),
     downloads,
+    oauthCallbacks,
+    oauthTabs,
     dispose() {
       unregisterFiles();
+      for (const unregister of unregisterOAuth) unregister();
       keyboardInset.dispose();
     },
   };

@@ -29,11 +29,27 @@ export class HostPlatformError extends Error {
 
 export type ChannelMethod = (args: unknown) => unknown;
 
+/** Where the host side of an event channel sends its events and errors. */
+export interface HostEventSink {
+  event(value: unknown): void;
+  error(error: unknown): void;
+}
+
+/** The host side of an event channel: starts sending to one listener's sink, answers the stop. */
+export type HostEventSource = (sink: HostEventSink) => () => void;
+
 export interface HostChannels {
   /** Calls `method` on `channel`; rejects with MissingChannelError or HostPlatformError. */
   invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T | undefined>;
   /** Installs the host side of a channel; a later registration of the same channel replaces it. */
   register(channel: string, methods: Record<string, ChannelMethod>): () => void;
+  /**
+   * Listens to an event channel of the host; answers the cancel. A channel nobody registered
+   * reports a MissingChannelError to `onError` (once, after this returns) and sends nothing.
+   */
+  listen(channel: string, onEvent: (value: unknown) => void, onError: (error: unknown) => void): () => void;
+  /** Installs the host side of an event channel; a later registration replaces it for new listeners. */
+  registerEvents(channel: string, source: HostEventSource): () => void;
 }
 
 /**
@@ -43,6 +59,7 @@ export interface HostChannels {
  */
 export class HostChannelRegistry implements HostChannels {
   private readonly channels = new Map<string, Record<string, ChannelMethod>>();
+  private readonly eventSources = new Map<string, HostEventSource>();
 
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T | undefined> {
     const handler = this.channels.get(channel)?.[method];
@@ -59,6 +76,35 @@ export class HostChannelRegistry implements HostChannels {
     this.channels.set(channel, methods);
     return () => {
       if (this.channels.get(channel) === methods) this.channels.delete(channel);
+    };
+  }
+
+  listen(channel: string, onEvent: (value: unknown) => void, onError: (error: unknown) => void): () => void {
+    const source = this.eventSources.get(channel);
+    if (!source) {
+      queueMicrotask(() => onError(new MissingChannelError(channel, 'listen')));
+      return () => undefined;
+    }
+    let live = true;
+    const stop = source({
+      event: (value) => {
+        if (live) onEvent(value);
+      },
+      error: (error) => {
+        if (live) onError(error);
+      },
+    });
+    return () => {
+      if (!live) return;
+      live = false;
+      stop();
+    };
+  }
+
+  registerEvents(channel: string, source: HostEventSource): () => void {
+    this.eventSources.set(channel, source);
+    return () => {
+      if (this.eventSources.get(channel) === source) this.eventSources.delete(channel);
     };
   }
 }

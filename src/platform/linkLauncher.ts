@@ -4,7 +4,7 @@
  * referrer, another scheme is handed to its protocol handler, and intents are refused.
  * Call these from within the user's tap, or the browser's pop-up blocker may stop them.
  */
-import { hostChannels, type HostChannels } from './hostChannels.ts';
+import { hostChannels, type HostChannels, type HostEventSink, type HostEventSource } from './hostChannels.ts';
 
 export interface LinkLauncher {
   /** Opens the address in the app that handles it (a browser for web addresses). */
@@ -90,17 +90,165 @@ export class RecordingLinkLauncher implements LinkLauncher {
 export const linkLauncher: LinkLauncher = new BrowserLinkLauncher();
 
 export const kCustomTabsChannel = 'lumarinth/custom_tabs';
+/** Events of the custom tabs: "oauthClosed" when the sign-in window has gone. */
+export const kCustomTabsEventsChannel = 'lumarinth/custom_tabs/events';
+export const kOAuthClosedEvent = 'oauthClosed';
+const kOAuthWindowName = 'lumarinth-oauth';
+const kClosedPollMs = 250;
 
 /**
- * The browser side of the custom-tab channel: both methods open a new browsing context and
- * answer as a native host would ({ ok, sessionReady, browserPackage, reason }).
+ * The browser's stand-in for the sign-in tab: a window of its own, opened blank within the
+ * user's tap (a pop-up blocker lets nothing else through), then sent to the sign-in address.
+ * The app keeps its handle, so it can tell when the window has gone and close it; the window
+ * gets no handle of the app (its opener is cut before it leaves the app's origin).
  */
-export function registerCustomTabsHost(channels: HostChannels = hostChannels): () => void {
+export class OAuthWindow {
+  private win: Window | null = null;
+  private watch: ReturnType<typeof setInterval> | undefined;
+  private readonly sinks = new Set<HostEventSink>();
+
+  constructor(private readonly host: Window = window) {}
+
+  /** Opens the blank window; call it within the tap. False when the browser refused. */
+  prepare(): boolean {
+    this.close();
+    let opened: Window | null;
+    try {
+      opened = this.host.open('about:blank', kOAuthWindowName, 'popup,width=480,height=720');
+    } catch {
+      opened = null;
+    }
+    if (!opened) return false;
+    opened.opener = null;
+    this.win = opened;
+    this.watch = setInterval(() => {
+      if (this.win && !this.win.closed) return;
+      this.stopWatching();
+      this.win = null;
+      for (const sink of [...this.sinks]) sink.event(kOAuthClosedEvent);
+    }, kClosedPollMs);
+    return true;
+  }
+
+  /** Sends the prepared window to a web address; false when none is open. */
+  open(url: string): boolean {
+    if (!isWeb(url) || !this.win || this.win.closed) return false;
+    try {
+      this.win.location.assign(url);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Closes the window, if one is open, without reporting it as closed by the user. */
+  close(): void {
+    this.stopWatching();
+    const win = this.win;
+    this.win = null;
+    try {
+      if (win && !win.closed) win.close();
+    } catch {
+      // already gone
+    }
+  }
+
+  /** The host side of the custom tabs' event channel. */
+  readonly events: HostEventSource = (sink) => {
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  };
+
+  private stopWatching(): void {
+    clearInterval(this.watch);
+    this.watch = undefined;
+  }
+}
+
+/**
+ * The browser side of the custom-tab channel: "open" opens a new browsing context, "openOAuth"
+ * sends the sign-in window prepared by "prepareOAuth" (within the tap) to the address, and
+ * "closeOAuth" closes it; each answers as a native host would ({ ok, sessionReady,
+ * browserPackage, reason }).
+ */
+export function registerCustomTabsHost(
+  channels: HostChannels = hostChannels,
+  oauthWindow: OAuthWindow = new OAuthWindow(),
+): () => void {
+  const answer = (ok: boolean, reason: string | null) => ({
+    ok,
+    sessionReady: false,
+    browserPackage: ok ? 'browser' : null,
+    reason,
+  });
   const open = (args: unknown) => {
     const url = typeof args === 'string' ? args : '';
-    if (!isWeb(url)) return { ok: false, sessionReady: false, browserPackage: null, reason: 'not a web address' };
+    if (!isWeb(url)) return answer(false, 'not a web address');
     openNewBrowsingContext(url);
-    return { ok: true, sessionReady: false, browserPackage: 'browser', reason: null };
+    return answer(true, null);
   };
-  return channels.register(kCustomTabsChannel, { open, openOAuth: open });
+  const openOAuth = (args: unknown) => {
+    const url = typeof args === 'string' ? args : '';
+    if (!isWeb(url)) return answer(false, 'not a web address');
+    return oauthWindow.open(url) ? answer(true, null) : answer(false, 'the sign-in window was not opened');
+  };
+  const unregister = channels.register(kCustomTabsChannel, {
+    open,
+    openOAuth,
+    prepareOAuth: () => oauthWindow.prepare(),
+    closeOAuth: () => oauthWindow.close(),
+  });
+  const unregisterEvents = channels.registerEvents(kCustomTabsEventsChannel, oauthWindow.events);
+  return () => {
+    unregister();
+    unregisterEvents();
+    oauthWindow.close();
+  };
+}
+
+/** The custom-tab channel of a test host: records what it was asked and lets the test close the sign-in tab. */
+export class RecordingOAuthTabs {
+  readonly calls: { method: 'prepareOAuth' | 'openOAuth' | 'closeOAuth' | 'open'; url?: string }[] = [];
+  /** What "prepareOAuth" and "openOAuth" answer. */
+  prepareResult = true;
+  openResult = true;
+  private readonly sinks = new Set<HostEventSink>();
+
+  /** The sign-in addresses opened so far, oldest first. */
+  get opened(): readonly string[] {
+    return this.calls.flatMap((c) => (c.method === 'openOAuth' && c.url ? [c.url] : []));
+  }
+
+  /** The user closes the sign-in tab. */
+  userClosed(): void {
+    for (const sink of [...this.sinks]) sink.event(kOAuthClosedEvent);
+  }
+
+  register(channels: HostChannels): () => void {
+    const unregister = channels.register(kCustomTabsChannel, {
+      open: (url) => {
+        this.calls.push({ method: 'open', url: String(url) });
+        return { ok: true };
+      },
+      prepareOAuth: () => {
+        this.calls.push({ method: 'prepareOAuth' });
+        return this.prepareResult;
+      },
+      openOAuth: (url) => {
+        this.calls.push({ method: 'openOAuth', url: String(url) });
+        return { ok: this.openResult };
+      },
+      closeOAuth: () => {
+        this.calls.push({ method: 'closeOAuth' });
+      },
+    });
+    const unregisterEvents = channels.registerEvents(kCustomTabsEventsChannel, (sink) => {
+      this.sinks.add(sink);
+      return () => this.sinks.delete(sink);
+    });
+    return () => {
+      unregister();
+      unregisterEvents();
+    };
+  }
 }

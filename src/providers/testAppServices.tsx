@@ -62,7 +62,7 @@ export async function createTestAppServices(
     session,
     clock,
     ticker: new RelativeTimeTicker(platform.lifecycle),
-    oauth: new GoogleOAuthBridge(),
+    oauth: new GoogleOAuthBridge(platform.channels),
     apiClient,
     api,
     failureCache,

@@ -92,6 +92,20 @@ export function openAndroidOAuthTabs(
   return invokeCustomTab('openOAuth', address, deps);
 }
 
+/**
+ * Readies the sign-in tab where the host needs it (the browser opens its sign-in window now,
+ * within the user's tap, since a pop-up blocker stops one opened later). Call it synchronously
+ * in the tap. A host without the method needs nothing; a refusal shows when the tab is opened.
+ */
+export function prepareOAuthTab(channels: HostChannels = hostChannels): void {
+  channels.invoke(kCustomTabsChannel, 'prepareOAuth').catch(() => undefined);
+}
+
+/** Closes the sign-in tab, where the host can; nothing happens where it cannot. */
+export function closeOAuthTab(channels: HostChannels = hostChannels): void {
+  channels.invoke(kCustomTabsChannel, 'closeOAuth').catch(() => undefined);
+}
+
 /** Opens a web address inside the app's task: custom tab, else in-app browser view, else the browser. */
 export async function openInAppBrowser(
   address: string | URL,

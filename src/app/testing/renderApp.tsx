@@ -64,7 +64,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
     createHost: async () => host,
     // The icon font draws the app's icons; the text fonts are left to the system.
     preloadFonts: () => ensureLmIconFont(),
-    oauth: new GoogleOAuthBridge(),
+    oauth: new GoogleOAuthBridge(host.channels),
     initDevice: (h, device) => device.init(h.preferences),
     initCapture: async () => undefined,
     createHttpClient: () => createAppHttpClient(),

@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { LumarinthApi } from '../../api/LumarinthApi.ts';
 import type { AppLocalizations } from '../../l10n/AppLocalizations.ts';
+import type { PlatformHost } from '../../platform/platformHost.ts';
 import { useAppServices } from '../../providers/AppServices.tsx';
 import type { SessionController } from '../../providers/SessionController.ts';
 import type { SettingsController } from '../../providers/SettingsController.ts';
 import type { AppRouter, PageEntry } from '../../router/AppRouter.ts';
+import type { GoogleOAuthBridge } from '../../services/GoogleOAuthBridge.ts';
 import { useAppRouter, usePageEntry } from '../../router/navigationContext.ts';
 
 /**
@@ -16,6 +18,9 @@ export interface AuthScreen {
   readonly settings: SettingsController;
   readonly api: LumarinthApi;
   readonly l10n: AppLocalizations;
+  /** The sign-in callback bridge and the host parts the browser sign-in uses. */
+  readonly oauth: GoogleOAuthBridge;
+  readonly platform: Pick<PlatformHost, 'channels' | 'lifecycle'>;
   readonly router: Pick<AppRouter, 'go' | 'popPage' | 'push'>;
   readonly page: Pick<PageEntry, 'key' | 'extra'>;
   isShown(): boolean;
@@ -50,6 +55,8 @@ export function useAuthScreen(): AuthScreen {
       session: services.session,
       settings: services.settings,
       api: services.api,
+      oauth: services.oauth,
+      platform: services.platform,
       // The interface language at the moment a text is picked.
       get l10n() {
         return services.locale.l10n;

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../../api/ApiResponse.ts';
 import type { LumarinthApi } from '../../api/LumarinthApi.ts';
-import { AppLocalizationsEn } from '../../l10n/AppLocalizations.ts';
 import { LoginResult } from '../../models/LoginResult.ts';
 import { UserProfile } from '../../models/UserProfile.ts';
 import { MemoryPreferenceStore } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secureStore.ts';
 import { kAuthTokenKey, SessionController } from '../../providers/SessionController.ts';
 import { SettingsController } from '../../providers/SettingsController.ts';
-import { authReplacedStack, type AuthScreen } from './authScreen.ts';
+import { authReplacedStack } from './authScreen.ts';
 import { completeAuthLogin } from './completeAuthLogin.ts';
 
 const login = new LoginResult('tok-1', 'ann@example.com', 'Ann', undefined);
@@ -89,11 +88,10 @@ describe('completeAuthLogin', () => {
         return c.profile;
       },
     } as unknown as LumarinthApi;
-    const screen: AuthScreen = {
+    const screen: Parameters<typeof completeAuthLogin>[0] = {
       session,
       settings,
       api,
-      l10n: new AppLocalizationsEn(),
       router: {
         go: (location: string) => void nav.push(`go:${location}`),
         popPage: (key: string) => {

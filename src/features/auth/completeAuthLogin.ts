@@ -9,7 +9,10 @@ import { replacedStack, type AuthScreen } from './authScreen.ts';
  * fetch keeps the sign-in reply's profile. When the screen has gone meanwhile, the session and
  * settings are still updated and nothing navigates.
  */
-export async function completeAuthLogin(screen: AuthScreen, result: LoginResult): Promise<void> {
+export async function completeAuthLogin(
+  screen: Pick<AuthScreen, 'session' | 'settings' | 'api' | 'router' | 'page' | 'isShown'>,
+  result: LoginResult,
+): Promise<void> {
   const { session, settings, api } = screen;
   await session.applyLogin(result);
   const generation = session.generation;
