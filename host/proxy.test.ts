@@ -351,7 +351,9 @@ describe('forwarding headers', () => {
   ])('gives the backend %s to build public addresses from', async (_what, headers, origin) => {
     const reply = await sendRequest(`${host.url}/api/auth/login/google`, { headers });
     const loginUrl = (JSON.parse(reply.text) as { data: { login_url: string } }).data.login_url;
-    expect(new URL(loginUrl).origin).toBe(origin || host.url);
+    // The sign-in address sends the browser back to the app's callback on that origin.
+    const callback = new URL(loginUrl).searchParams.get('redirect_uri') ?? '';
+    expect(new URL(callback).origin).toBe(origin || host.url);
   });
 });
 

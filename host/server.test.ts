@@ -15,6 +15,7 @@ beforeAll(async () => {
   const dist = join(work, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'oauth-callback.html'), '<!doctype html><title>callback</title>');
   writeFileSync(join(dist, 'assets', 'index-C7vPysCw.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-C7vPysCw.js.map'), '{"sources":["src/main.tsx"]}');
   writeFileSync(join(dist, 'robots.txt'), 'User-agent: *');
@@ -94,7 +95,7 @@ describe('host server: the app', () => {
         'x-content-type-options': 'nosniff',
         'x-frame-options': 'DENY',
         'referrer-policy': 'strict-origin-when-cross-origin',
-        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-opener-policy': 'same-origin-allow-popups',
       });
       const csp = String(reply.headers['content-security-policy'] ?? '');
       const directives = new Map(
@@ -114,6 +115,20 @@ describe('host server: the app', () => {
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       // The player page lives on the host's second origin, which the app frames.
       expect(directives.get('frame-src')).toContain(host.playerUrl);
+    },
+  );
+
+  it.each(['/auth/login-google-code?code=c&state=s', '/x/login-google-code', '/login-google-code/'])(
+    'answers the sign-in callback %s with its own page, naming its address to nobody',
+    async (path) => {
+      const reply = await sendRequest(`${host.url}${path}`);
+      expect(reply.status).toBe(200);
+      expect(reply.text).toBe('<!doctype html><title>callback</title>');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      // No opener policy of its own: the app that opened the sign-in window keeps its handle.
+      expect(reply.headers['cross-origin-opener-policy']).toBeUndefined();
+      expect(reply.headers['content-security-policy']).toContain('script-src');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
     },
   );
 
