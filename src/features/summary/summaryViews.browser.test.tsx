@@ -118,6 +118,47 @@ describe('summary bodies and banners', () => {
     await expect.poll(() => screen.container.innerHTML).toBe(expected);
   });
 
+  it('draws a long text as a whole through bursts, a rewritten start and a cut end', async () => {
+    // More blocks than one group of drawn parts, with blocks that draw nothing in between.
+    const blocks = Array.from({ length: 48 }, (_, i) =>
+      i % 12 === 0
+        ? `## Part ${i}`
+        : i % 7 === 0
+          ? '![nothing to load](file:///picture.png)'
+          : i % 5 === 0
+            ? `- item ${i}\n- item ${i + 1}`
+            : `Paragraph ${i} with *emphasis*.`,
+    );
+    const full = blocks.join('\n\n');
+    const rewritten = `# A new title\n\n${full}`;
+    const cut = `# A new title\n\n${blocks.slice(0, 30).join('\n\n')}`;
+    const halfway = full.slice(0, Math.floor(full.length / 2));
+    const steps = [halfway, full, rewritten, cut];
+    const expected: string[] = [];
+    for (const step of steps) {
+      const whole = await renderWithOverlays(<LmMarkdownBody markdown={step} emptyText="…" />);
+      expected.push(whole.screen.container.innerHTML);
+      await cleanup();
+    }
+    let setText: (next: string) => void = () => undefined;
+    function Growing() {
+      const [shown, set] = useState('');
+      setText = set;
+      return <SummaryMarkdownBody markdown={shown} emptyText="…" />;
+    }
+    const { screen } = await renderWithOverlays(<Growing />);
+    let from = 0;
+    for (const [i, step] of steps.entries()) {
+      // The first two steps arrive as bursts of chunks, the last two in one piece.
+      const start = step.startsWith(steps[i - 1] ?? '') ? from : step.length - 1;
+      for (let end = start + 9; end < step.length + 9; end += 9) {
+        flushSync(() => setText(step.slice(0, Math.min(end, step.length))));
+      }
+      from = step.length;
+      await expect.poll(() => screen.container.innerHTML).toBe(expected[i]);
+    }
+  });
+
   it('shows the empty text for a Markdown of blanks and line breaks', async () => {
     const { screen } = await renderWithOverlays(
       <SummaryMarkdownBody markdown={' \n\n  \n'} emptyText="Nothing here" />,

@@ -13,7 +13,7 @@ import { useIsZh } from '../../providers/AppServices.tsx';
 import { containsFormula } from './formulaText.ts';
 import { normalizeLineEnds, parseMarkdownTree, textContent, type MdElement, type MdNode } from './markdownTree.ts';
 import { blockSpacing, type BlockContext, type BlockKind } from './markdownSpacing.ts';
-import { GrowingMarkdownBlocks } from './markdownBlocks.ts';
+import { beginsWith, GrowingMarkdownBlocks } from './markdownBlocks.ts';
 import { webAddressOf } from './markdownLinks.ts';
 import { copyMarkdownText, openMarkdownLink } from './markdownKit.tsx';
 import { useKitPlatform } from '../kitPlatform.ts';
@@ -577,15 +577,26 @@ interface BuiltBlock {
   /** Where and after what the elements were built; they are reused while it holds. */
   placement?: string;
   blocks?: ReactElement[];
+  /** The column's position before the block (its first node's index and the carry in)... */
+  begin?: number;
+  carryIn?: BodyCarry;
+  /** ...and after it. */
   carry?: BodyCarry;
 }
 
 /** The last block is parsed again once it has grown by this many characters (or the page is idle). */
 const kTailParseStep = 256;
 
-const unparsedTail: Omit<BuiltBlock, 'placement' | 'blocks' | 'carry'> = { nodes: [], source: '' };
+const unparsedTail: Omit<BuiltBlock, 'placement' | 'blocks' | 'begin' | 'carryIn' | 'carry'> = {
+  nodes: [],
+  source: '',
+};
 
-/** The blocks of a growing text: a block keeps its nodes and, in the same place, its elements. */
+/**
+ * The blocks of a growing text: a block keeps its nodes and, in the same place, its elements.
+ * Each new text costs work for the blocks that changed (the old last one on) and their
+ * neighbour, not for the whole column, so a long text streamed in many chunks stays linear.
+ */
 class IncrementalBody {
   private readonly splitter = new GrowingMarkdownBlocks();
   private built: BuiltBlock[] = [];
@@ -596,28 +607,48 @@ class IncrementalBody {
    */
   build(prepared: string, version: number, settle = false): BodyState {
     const texts = this.splitter.split(prepared);
+    const held = this.built;
+    // Finished blocks come back as the same strings, so the comparisons are cheap.
+    let changed = 0;
+    const common = Math.min(texts.length, held.length);
+    while (changed < common && held[changed]?.source === texts[changed]) changed++;
     let stale = false;
-    const entries = texts.map((text, index): BuiltBlock => {
-      const held = this.built[index];
-      // Finished blocks come back as the same strings, so the comparison is cheap.
-      if (held && held.source === text) return held;
+    const entries = held.slice(0, changed);
+    for (let index = changed; index < texts.length; index++) {
+      const text = texts[index] ?? '';
+      const before = held[index];
+      if (before && before.source === text) {
+        entries.push(before);
+        continue;
+      }
       if (index === texts.length - 1 && !settle) {
         // A tail that grew only a little since its last parse keeps it for now; a tail that
         // has only just begun waits for its first parse.
-        const base = held && text.startsWith(held.source) ? held : undefined;
+        const base = before && beginsWith(text, before.source) ? before : undefined;
         if (text.length - (base?.source.length ?? 0) < kTailParseStep) {
           stale = true;
-          return base ?? { ...unparsedTail };
+          entries.push(base ?? { ...unparsedTail });
+          continue;
         }
       }
-      return { nodes: parseMarkdownTree(text), source: text };
-    });
+      entries.push({ nodes: parseMarkdownTree(text), source: text });
+    }
     this.built = entries;
-    const total = entries.reduce((n, entry) => n + entry.nodes.length, 0);
-    const parts: ReactElement[][] = [];
-    let carry = startCarry;
-    let start = 0;
-    entries.forEach((entry) => {
+    // Placement is built again from the first changed block, and from the last block before it
+    // that has nodes: that one may stop (or start) being the last of the column.
+    let from = Math.min(changed, entries.length);
+    while (from > 0 && entries[from - 1]?.nodes.length === 0) from--;
+    if (from > 0) from--;
+    const anchor = entries[from];
+    let start = anchor?.begin ?? 0;
+    let carry = anchor?.carryIn ?? startCarry;
+    if (from === 0) {
+      start = 0;
+      carry = startCarry;
+    }
+    let total = start;
+    for (let index = from; index < entries.length; index++) total += entries[index]?.nodes.length ?? 0;
+    for (const entry of entries.slice(from)) {
       const placement = `${start}|${carry.produced}|${carry.previousTag ?? ''}|${start + entry.nodes.length === total}`;
       if (entry.placement !== placement || !entry.blocks || !entry.carry) {
         const part = buildBodyPart(entry.nodes, start, total, carry);
@@ -625,10 +656,12 @@ class IncrementalBody {
         entry.blocks = part.blocks;
         entry.carry = part.carry;
       }
-      parts.push(entry.blocks);
+      entry.begin = start;
+      entry.carryIn = carry;
       carry = entry.carry;
       start += entry.nodes.length;
-    });
+    }
+    const parts = entries.map((entry) => entry.blocks ?? []);
     return { parts, complete: true, parsedNothing: total === 0, source: prepared, version, stale };
   }
 }
@@ -751,6 +784,39 @@ const BodyPart = memo(function BodyPart({ blocks }: { blocks: readonly ReactElem
   return <>{blocks}</>;
 });
 
+/**
+ * Parts are drawn in groups of this many, each group passed by as a whole while none of its
+ * parts changed: a long growing text then costs React a few groups and one group's parts per
+ * update, not one comparison for every part of the column.
+ */
+const kPartsPerGroup = 32;
+
+interface BodyGroupProps {
+  readonly parts: readonly (readonly ReactElement[])[];
+  readonly from: number;
+  readonly to: number;
+}
+
+const sameGroup = (a: BodyGroupProps, b: BodyGroupProps) => {
+  if (a.from !== b.from || a.to !== b.to) return false;
+  for (let i = a.from; i < a.to; i++) if (a.parts[i] !== b.parts[i]) return false;
+  return true;
+};
+
+const BodyGroup = memo(function BodyGroup({ parts, from, to }: BodyGroupProps) {
+  const shown: ReactElement[] = [];
+  for (let i = from; i < to; i++) shown.push(<BodyPart key={i} blocks={parts[i] ?? []} />);
+  return <>{shown}</>;
+}, sameGroup);
+
+function bodyGroups(parts: readonly (readonly ReactElement[])[]): ReactElement[] {
+  const groups: ReactElement[] = [];
+  for (let from = 0; from < parts.length; from += kPartsPerGroup) {
+    groups.push(<BodyGroup key={from} parts={parts} from={from} to={Math.min(from + kPartsPerGroup, parts.length)} />);
+  }
+  return groups;
+}
+
 /** Lines standing in for the text until its first run is on screen. */
 function PlaceholderLines() {
   return (
@@ -817,7 +883,7 @@ export function LmMarkdownBody({
       ) : shown.parts.length === 0 ? (
         <PlaceholderLines />
       ) : (
-        shown.parts.map((blocks, i) => <BodyPart key={i} blocks={blocks} />)
+        bodyGroups(shown.parts)
       )}
     </div>
   );
