@@ -23,6 +23,8 @@ export interface Word {
   start: number;
   end: number;
   speaker: string;
+  /** The speaker's name as the transcription gave it, when it gave one. */
+  speakerText?: string;
 }
 
 export interface Summary {
@@ -68,6 +70,12 @@ export interface Item {
   viewNum: number;
   hot: boolean;
   ossObject?: string;
+  /** A storage key (first bucket) whose object the detail offers as the item's playable audio. */
+  audioObject?: string;
+  /** A storage key whose object the detail offers as the uploaded source file. */
+  sourceObject?: string;
+  /** The item this one was copied from (`/api/video/copy`). */
+  copiedFrom?: string;
   /** While the task runs: its step (0 queued, 1 and 2 transcribing, 3 finishing); see `itemLifecycle.ts`. */
   taskStep?: number;
   /** When the current step began (ms since the epoch); set at the first read. */

@@ -291,7 +291,9 @@ export function itemRow(item: Item): Record<string, unknown> {
 }
 
 export function wordJson(word: Word): Record<string, unknown> {
-  return { text: word.text, start: word.start, end: word.end, speaker: word.speaker };
+  const json: Record<string, unknown> = { text: word.text, start: word.start, end: word.end, speaker: word.speaker };
+  if (word.speakerText !== undefined) json.speaker_text = word.speakerText;
+  return json;
 }
 
 export function summaryJson(summary: Summary): Record<string, unknown> {

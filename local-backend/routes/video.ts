@@ -27,8 +27,24 @@ function compareIds(a: string, b: string): number {
   return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 }
 
-function detailJson(item: Item, user: User | undefined): Record<string, unknown> {
+/** The reader's newest copy of the item, so the screen can offer "View mine"; never another user's. */
+function copiedRid(ctx: RouteContext, item: Item, user: User | undefined): string | undefined {
+  if (!user || item.ownerId === user.id) return undefined;
+  const copies = [...serviceStore(ctx.state).items.values()].filter(
+    (i) => i.ownerId === user.id && i.copiedFrom === item.rid,
+  );
+  return copies
+    .map((i) => i.rid)
+    .sort(compareIds)
+    .at(-1);
+}
+
+function detailJson(ctx: RouteContext, item: Item, user: User | undefined): Record<string, unknown> {
+  const storage = (key: string | undefined) =>
+    key === undefined ? undefined : { full_url: `${requestOrigin(ctx.req)}/__storage/${key}` };
+  const copy = copiedRid(ctx, item, user);
   return {
+    ...(copy === undefined ? {} : { copied_rid: copy }),
     lm_video: {
       rid: item.rid,
       title: item.title,
@@ -41,6 +57,8 @@ function detailJson(item: Item, user: User | undefined): Record<string, unknown>
       duration: item.durationSeconds,
       date_created: item.createdAt,
       video_url_oss: item.ossObject ?? '',
+      ...(item.audioObject === undefined ? {} : { audio_url: storage(item.audioObject) }),
+      ...(item.sourceObject === undefined ? {} : { content_oss: storage(item.sourceObject) }),
     },
     is_mine: user?.id === item.ownerId,
   };
@@ -142,7 +160,7 @@ export function registerVideoRoutes(router: Router): void {
     const found = requireVisibleItem(ctx, ctx.params.rid);
     if (!found) return;
     const { item, user } = found;
-    const reply = detailJson(item, user);
+    const reply = detailJson(ctx, item, user);
     if (item.preparingPolls > 0) item.preparingPolls -= 1;
     sendOk(ctx.res, reply);
   });
@@ -212,6 +230,7 @@ export function registerVideoRoutes(router: Router): void {
       hot: false,
       categoryId: null,
       createdAt: serverTime(),
+      copiedFrom: item.rid,
     });
     sendOk(ctx.res, { rid: copy.rid });
   });

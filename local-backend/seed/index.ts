@@ -8,6 +8,7 @@ import { md5Hex, serverTime } from '../wireFormat.ts';
 import { accountsSeed } from './accounts.ts';
 import { chatSeed } from './chat.ts';
 import { detailSeed } from './detail.ts';
+import { detailKindsSeed } from './detailKinds.ts';
 import { exportSeed } from './exportSummary.ts';
 import { homeLibrarySeed } from './homeLibrary.ts';
 import { librarySeed } from './library.ts';
@@ -26,6 +27,7 @@ export const seedModules: readonly SeedModule[] = [
   homeLibrarySeed,
   chatSeed,
   detailSeed,
+  detailKindsSeed,
   exportSeed,
   mediaLinksSeed,
 ];

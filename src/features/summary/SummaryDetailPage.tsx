@@ -84,7 +84,7 @@ export function SummaryDetailPage({ id }: { readonly id: string }) {
   const leave = () => router.popOrHome();
 
   return (
-    <div className={styles.route} data-summary-id={id}>
+    <main className={styles.route} data-summary-id={id}>
       {phase === 'failed' ? (
         <DetailLoadError
           message={displaySummaryDetailLoadError(services.locale.l10n, state.loader.error)}
@@ -100,7 +100,7 @@ export function SummaryDetailPage({ id }: { readonly id: string }) {
           onBack={leave}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -90,7 +90,7 @@ export function SummaryPaneCard({ title, children, copyTextBuilder, actions = []
       {showHeader ? (
         <>
           <div className={styles.header} data-compact={compact ? '' : undefined} data-testid="pane-header">
-            <h3 className={styles.title}>{title}</h3>
+            <h2 className={styles.title}>{title}</h2>
             {actions.map((action, index) => (
               <PaneIconButton key={`${action.icon}-${index}`} action={action} />
             ))}

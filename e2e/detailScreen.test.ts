@@ -1,0 +1,247 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DETAIL_PREPARING_RID, DETAIL_PREP_FAILED_RID } from '../local-backend/seed/detailIds.ts';
+import { DETAIL_KIND_RIDS, DETAIL_KIND_TITLES, type DetailKindItem } from '../local-backend/seed/detailKindIds.ts';
+import { demoAccount, otherAccount } from '../local-backend/seed/accounts.ts';
+import { seededItems } from '../local-backend/seed/library.ts';
+import { md5Hex } from '../local-backend/wireFormat.ts';
+import {
+  backendRequests,
+  backendSeq,
+  backendUrl,
+  expectAccessible,
+  resetBackend,
+  saveScreenshot,
+  watchPageErrors,
+} from './support.ts';
+
+const languages = [
+  {
+    locale: 'en-US',
+    tabs: { transcript: 'Transcript', summary: 'Summary', mindmap: 'Mind map', chat: 'Chat', source: 'Source' },
+    signIn: 'Sign in to chat with Lumarinth AI',
+    email: 'Email',
+    password: 'Password',
+    save: 'Save to My Lumarinth',
+    openOriginal: 'Open original',
+  },
+  {
+    locale: 'zh-CN',
+    tabs: { transcript: '逐字稿', summary: '总结', mindmap: '思维导图', chat: '对话', source: '原文' },
+    signIn: '登录后即可与 Lumarinth AI 对话',
+    email: '邮箱',
+    password: '密码',
+    save: '保存到我的空间',
+    openOriginal: '打开原视频',
+  },
+] as const;
+
+type Language = (typeof languages)[number];
+
+async function signIn(page: Page, l: Language, account: { email: string; password: string } = demoAccount) {
+  await page.goto('/login');
+  const login = page.getByRole('main').last();
+  await login.getByLabel(l.email, { exact: true }).fill(account.email);
+  await login.getByLabel(l.password, { exact: true }).fill(account.password);
+  await login.getByLabel(l.password, { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+type Tab = keyof (typeof languages)[number]['tabs'];
+
+const av: Tab[] = ['transcript', 'summary', 'mindmap', 'chat'];
+const kinds: Array<[DetailKindItem, Tab[], string | undefined]> = [
+  ['youtube', av, 'platform-video-player'],
+  ['bilibili', av, 'platform-video-player'],
+  ['videoCoverOnly', av, undefined],
+  ['videoBare', av, undefined],
+  ['webLink', ['summary', 'source'], undefined],
+  ['pdf', ['summary'], undefined],
+  ['png', ['summary'], undefined],
+  ['audio', av, undefined],
+];
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+for (const l of languages) {
+  test.describe(l.locale, () => {
+    test.use({ locale: l.locale });
+
+    for (const [item, tabs, player] of kinds) {
+      test(`a visitor reads the ${item} item tab by tab`, async ({ page }) => {
+        const errors = watchPageErrors(page);
+        await page.goto(`/summary/${DETAIL_KIND_RIDS[item]}`);
+        await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES[item] })).toBeVisible();
+        await expect(page.getByRole('tab')).toHaveCount(tabs.length);
+        for (const [i, tab] of tabs.entries()) {
+          await expect(page.getByRole('tab').nth(i)).toHaveAccessibleName(l.tabs[tab]);
+        }
+        // A visitor gets the save button, not the owner's actions.
+        await expect(page.getByRole('button', { name: l.save })).toBeVisible();
+        if (player) await expect(page.getByTestId(player)).toBeVisible();
+        await expect(page.getByRole('region', { name: /Audio player|音频播放器/ })).toHaveCount(
+          item === 'audio' ? 1 : 0,
+        );
+
+        for (const tab of tabs) {
+          await page.getByRole('tab', { name: l.tabs[tab] }).click();
+          await expect(page.getByRole('tab', { name: l.tabs[tab] })).toHaveAttribute('aria-selected', 'true');
+          const panel = page.locator(`[role="tabpanel"][data-tab="${tab}"]`);
+          await expect(panel).not.toHaveAttribute('inert');
+          if (tab === 'chat') {
+            await expect(panel.getByText(l.signIn)).toBeVisible();
+            if (item === 'audio')
+              await expect(page.getByRole('region', { name: /Audio player|音频播放器/ })).toBeHidden();
+          }
+          if (tab === 'summary') await expect(panel.getByText('Tides rise and fall')).toBeVisible();
+          await page.waitForFunction(() =>
+            document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+          );
+          await saveScreenshot(page, `detail-${item}-${tab}-${l.locale}`);
+        }
+        await expectAccessible(page);
+        expect(errors).toEqual([]);
+      });
+    }
+
+    test('a preparing item turns ready, and a failed one offers Retry', async ({ page }) => {
+      await signIn(page, l);
+      await page.clock.install();
+      const since = await backendSeq();
+      await page.goto(`/summary/${DETAIL_PREPARING_RID}`);
+      await expect(
+        page.getByText(l.locale === 'en-US' ? 'Preparing video, please wait…' : '视频预处理中，请稍候…'),
+      ).toBeVisible();
+      await saveScreenshot(page, `detail-preparing-${l.locale}`);
+      // The poll waits 5 s, then 7.5 s, then 11.25 s between its requests.
+      for (const [n, wait] of [
+        [1, 5_100],
+        [2, 7_600],
+        [3, 11_300],
+      ] as const) {
+        await expect
+          .poll(async () => (await backendRequests(`/api/video/detail/${DETAIL_PREPARING_RID}`, since)).length)
+          .toBe(n);
+        await page.clock.runFor(wait);
+      }
+      await page.clock.resume();
+      await expect(page.getByRole('tab').first()).toBeVisible();
+      await expect(
+        page.getByText(l.locale === 'en-US' ? 'Preparing video, please wait…' : '视频预处理中，请稍候…'),
+      ).toHaveCount(0);
+
+      await page.goto(`/summary/${DETAIL_PREP_FAILED_RID}`);
+      await expect(page.getByRole('button', { name: l.locale === 'en-US' ? 'Retry' : '重试' })).toBeVisible();
+      await saveScreenshot(page, `detail-failed-${l.locale}`);
+      await expectAccessible(page);
+    });
+  });
+}
+
+test('the Chat tab pauses and hides the audio player, and folds a video source area', async ({ page }) => {
+  await page.goto(`/summary/${DETAIL_KIND_RIDS.audio}`);
+  await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
+  const audio = page.locator('audio');
+  // A tapped time plays from there.
+  await page
+    .getByRole('tabpanel')
+    .first()
+    .getByText(/^Welcome/)
+    .click();
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  await expect(page.getByRole('region', { name: 'Audio player' })).toBeHidden();
+  await page.getByRole('tab', { name: 'Summary' }).click();
+  await expect(page.getByRole('region', { name: 'Audio player' })).toBeVisible();
+
+  await page.goto(`/summary/${DETAIL_KIND_RIDS.youtube}`);
+  const source = page.getByTestId('platform-video-player');
+  await expect(source).toBeVisible();
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await expect(source).toBeHidden();
+  await page.getByRole('tab', { name: 'Summary' }).click();
+  await expect(source).toBeVisible();
+});
+
+test('Back closes the mind map, then the summary full page, then leaves the screen', async ({ page }) => {
+  await page.goto('/home');
+  await page.goto(`/summary/${DETAIL_KIND_RIDS.youtube}`);
+  await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.youtube })).toBeVisible();
+  await page.getByRole('tab', { name: 'Mind map' }).click();
+  await page
+    .getByRole('tabpanel', { name: 'Mind map' })
+    .getByRole('button', { name: /full screen/i })
+    .click();
+  await expect(page.getByTestId('overlay-mindmap')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('overlay-mindmap')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Summary' }).click();
+  await page.getByRole('tabpanel', { name: 'Summary' }).getByRole('button', { name: 'Full screen' }).click();
+  await expect(page.getByTestId('overlay-summary')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('overlay-summary')).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.youtube })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test.describe('signed in', () => {
+  const en = languages[0];
+
+  test('the stored conversation reopens, and a send carries the item', async ({ page }) => {
+    await signIn(page, en);
+    const since = await backendSeq();
+    await page.goto(`/summary/${seededItems.rivers}`);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await expect(page.getByText('Rivers, and how they shape the land.')).toBeVisible();
+    const [asked] = await backendRequests('/api/ai-chat/list', since);
+    const query = new URLSearchParams(asked?.query ?? '');
+    expect([query.get('limit'), query.get('rel_data_type'), query.get('rel_data_id')]).toEqual([
+      '1',
+      'userData',
+      seededItems.rivers,
+    ]);
+    await expectAccessible(page);
+    await saveScreenshot(page, 'detail-chat-stored-en-US');
+
+    const field = page.getByRole('textbox').last();
+    await field.fill('And the deltas?');
+    await field.press('Enter');
+    const sends = async () =>
+      (await backendRequests('/api/ai-chat', since)).filter((r) => r.method === 'POST' && r.path === '/api/ai-chat');
+    await expect.poll(async () => (await sends()).length).toBe(1);
+    const [sent] = await sends();
+    const body = JSON.parse(sent?.body ?? '{}') as { content?: string; selectedResources?: unknown[] };
+    expect(body.content).toBe('And the deltas?');
+    expect(body.selectedResources).toHaveLength(1);
+    expect(JSON.stringify(body.selectedResources)).toContain(`"${seededItems.rivers}"`);
+  });
+
+  test('"View mine" opens the copy of a public item, and is gone for another account', async ({ page }) => {
+    const login = await fetch(`${backendUrl()}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: demoAccount.email, password: md5Hex(demoAccount.password) }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const copy = await fetch(`${backendUrl()}/api/video/copy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ rid: DETAIL_KIND_RIDS.pdf }),
+    });
+    const copiedRid = ((await copy.json()) as { data: { rid: string } }).data.rid;
+
+    await signIn(page, en);
+    await page.goto(`/summary/${DETAIL_KIND_RIDS.pdf}`);
+    await page.getByRole('button', { name: 'View mine' }).click();
+    await expect(page).toHaveURL(new RegExp(`/summary/${copiedRid}$`));
+    await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.pdf })).toBeVisible();
+
+    await signIn(page, en, otherAccount);
+    await page.goto(`/summary/${DETAIL_KIND_RIDS.pdf}`);
+    await expect(page.getByRole('button', { name: en.save })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'View mine' })).toHaveCount(0);
+  });
+});
