@@ -142,19 +142,20 @@ for (const l of languages) {
 test('the Chat tab pauses and hides the audio player, and folds a video source area', async ({ page }) => {
   await page.goto(`/summary/${DETAIL_KIND_RIDS.audio}`);
   await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
-  const audio = page.locator('audio');
+  const dock = page.getByRole('region', { name: 'Audio player' });
+  await expect(dock.getByText('0:00 / 3:00')).toBeVisible();
   // A tapped time plays from there.
   await page
     .getByRole('tabpanel')
     .first()
     .getByText(/^Welcome/)
     .click();
-  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
+  await expect(dock.getByRole('button', { name: 'Playing', exact: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Chat' }).click();
-  await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
-  await expect(page.getByRole('region', { name: 'Audio player' })).toBeHidden();
+  await expect(dock).toBeHidden();
   await page.getByRole('tab', { name: 'Summary' }).click();
-  await expect(page.getByRole('region', { name: 'Audio player' })).toBeVisible();
+  await expect(dock).toBeVisible();
+  await expect(dock.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
 
   await page.goto(`/summary/${DETAIL_KIND_RIDS.youtube}`);
   const source = page.getByTestId('platform-video-player');
@@ -164,6 +165,29 @@ test('the Chat tab pauses and hides the audio player, and folds a video source a
   await page.getByRole('tab', { name: 'Summary' }).click();
   await expect(source).toBeVisible();
 });
+
+for (const l of languages) {
+  test.describe(`audio player ${l.locale}`, () => {
+    test.use({ locale: l.locale });
+    test(`the audio player collapsed and expanded (${l.locale})`, async ({ page }) => {
+      await page.goto(`/summary/${DETAIL_KIND_RIDS.audio}`);
+      const zh = l.locale === 'zh-CN';
+      const dock = page.getByRole('region', { name: zh ? '音频播放器' : 'Audio player' });
+      await expect(dock.getByText('0:00 / 3:00')).toBeVisible();
+      await page.getByRole('tab', { name: l.tabs.summary }).click();
+      await dock.getByRole('button', { name: zh ? '倍速' : 'Playback speed' }).click();
+      await expect(dock.getByTestId('speed-strip-open')).toBeVisible();
+      await saveScreenshot(page, `detail-audio-dock-expanded-${l.locale}`);
+      await expectAccessible(page);
+      await dock.getByRole('button', { name: zh ? '收起播放器' : 'Hide player' }).click();
+      await expect(dock.getByTestId('audio-dock-collapsed')).toBeVisible();
+      await saveScreenshot(page, `detail-audio-dock-collapsed-${l.locale}`);
+      await expectAccessible(page);
+      await dock.getByRole('button', { name: zh ? '展开播放器' : 'Show player' }).click();
+      await expect(dock.getByTestId('audio-dock-expanded')).toBeVisible();
+    });
+  });
+}
 
 test('Back closes the mind map, then the summary full page, then leaves the screen', async ({ page }) => {
   await page.goto('/home');
@@ -245,3 +269,67 @@ test.describe('signed in', () => {
     await expect(page.getByRole('button', { name: 'View mine' })).toHaveCount(0);
   });
 });
+
+for (const l of languages) {
+  test.describe(`online video players ${l.locale}`, () => {
+    test.use({ locale: l.locale });
+    const zh = l.locale === 'zh-CN';
+
+    test('a YouTube video: cover, the frame, a transcript tap moving it in place, the error panel and Retry', async ({
+      page,
+    }) => {
+      const errors = watchPageErrors(page);
+      await page.goto(`/summary/${DETAIL_KIND_RIDS.youtube}`);
+      const cover = page.getByTestId('video-cover');
+      await expect(cover).toBeVisible();
+      await saveScreenshot(page, `detail-video-cover-${l.locale}`);
+      await expectAccessible(page);
+      await cover.getByRole('button', { name: zh ? '播放视频' : 'Play video' }).click();
+      const stub = page.frameLocator('[data-testid="video-page"]').locator('[data-stub-player]');
+      await expect(stub).toHaveAttribute('data-playing', 'true');
+      const frame = await page.getByTestId('video-page').elementHandle();
+      await page.getByRole('tab', { name: l.tabs.transcript }).click();
+      await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByText('Twice a day').click();
+      await expect(stub).toHaveAttribute('data-time', /^[4-6]$/);
+      // Moved in place: the same frame.
+      expect(await frame?.evaluate((el) => el.isConnected)).toBe(true);
+      await saveScreenshot(page, `detail-video-frame-${l.locale}`);
+      await expectAccessible(page, ['[data-contrast-exempt]', '[data-testid="video-page"]']);
+
+      await fetch(`${backendUrl()}/__control/players/youtube-error`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code: 150 }),
+      });
+      await page.getByRole('button', { name: zh ? '收起视频' : 'Hide video' }).click();
+      await page.getByTestId('video-bar').click();
+      await page
+        .getByTestId('video-cover')
+        .getByRole('button', { name: zh ? '播放视频' : 'Play video' })
+        .click();
+      const panel = page.getByTestId('video-error');
+      await expect(
+        panel.getByText(zh ? '这里无法播放，请在浏览器打开。' : "Can't play here. Open in browser."),
+      ).toBeVisible();
+      await saveScreenshot(page, `detail-video-error-${l.locale}`);
+      await expectAccessible(page);
+      await panel.getByRole('button', { name: zh ? '重试' : 'Retry' }).click();
+      await expect(stub).toHaveAttribute('data-playing', 'true');
+      expect(errors).toEqual([]);
+    });
+
+    test('a Bilibili video reloads its embed at the tapped second', async ({ page }) => {
+      await page.goto(`/summary/${DETAIL_KIND_RIDS.bilibili}`);
+      await page
+        .getByTestId('video-cover')
+        .getByRole('button', { name: zh ? '播放视频' : 'Play video' })
+        .click();
+      const embed = page.frameLocator('[data-testid="video-page"]').locator('[data-stub-bilibili]');
+      await expect(embed).toHaveAttribute('data-time', '0');
+      await page.getByRole('tab', { name: l.tabs.transcript }).click();
+      await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByText('Twice a day').click();
+      await expect(embed).toHaveAttribute('data-time', '4');
+      await expect(page.getByTestId('video-page')).toHaveAttribute('src', /[?&]t=4&autoplay=1/);
+    });
+  });
+}

@@ -42,7 +42,7 @@ const passedReplyHeaders = [
   'content-encoding',
 ] as const;
 
-class RelayRefusal extends Error {
+export class RelayRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -127,7 +127,7 @@ async function follow(
   const maxRedirects = options.maxRedirects ?? 5;
   let address = start;
   for (let hop = 0; ; hop++) {
-    const reply = await open(address, method, headers, options);
+    const reply = await openRelayTarget(address, method, headers, options);
     const location = reply.headers.location;
     const status = reply.statusCode ?? 0;
     if (status < 300 || status > 399 || status === 304 || !location) return reply;
@@ -138,7 +138,8 @@ async function follow(
   }
 }
 
-async function open(
+/** Opens one request to a checked target, pinned to the address that passed the check. */
+export async function openRelayTarget(
   text: string,
   method: string,
   headers: Record<string, string>,

@@ -3,6 +3,8 @@ export interface CspOptions {
   connectOrigins?: readonly string[];
   /** Origin of the online-player page, which the app frames. */
   playerOrigin?: string;
+  /** Further origins the app frames (the platforms' embed pages). */
+  frameOrigins?: readonly string[];
   /**
    * The app's own origin as the client addressed it. With it, scripts are allowed only from the
    * build's `/assets/` folder of that origin, so nothing else of the origin (a forwarded reply, an
@@ -14,7 +16,11 @@ export interface CspOptions {
 /** The Content-Security-Policy of the app's pages. */
 export function appCsp(options: CspOptions = {}): string {
   const connect = ["'self'", ...(options.connectOrigins ?? [])].join(' ');
-  const frames = ["'self'", ...(options.playerOrigin ? [options.playerOrigin] : [])].join(' ');
+  const frames = [
+    "'self'",
+    ...(options.playerOrigin ? [options.playerOrigin] : []),
+    ...(options.frameOrigins ?? []),
+  ].join(' ');
   return [
     "default-src 'self'",
     // FFmpeg's core is WebAssembly served from our own origin.

@@ -4,6 +4,8 @@ import { extname } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { handleMediaRelay, kMediaRelayPath, type MediaRelayOptions } from './mediaRelay.ts';
 import { forwardOptionsFor, forwardRequest, forwardTarget, isHostValue } from './proxy.ts';
+import { defaultShortLinkHosts, handlePeekRedirect, kPeekRedirectPath } from './peekRedirect.ts';
+import { readPlayerPageRequest, youtubePlayerPage } from './playerPage.ts';
 import { appCsp, securityHeaders, serviceWorkerCsp } from './securityHeaders.ts';
 import { hasDotDotSegment, serveFile } from './staticFiles.ts';
 
@@ -23,7 +25,43 @@ export interface HostServerOptions {
   maxApiBodyBytes?: number;
   /** Largest request body forwarded to `/__storage/` (default: `maxStorageBodyBytes`). */
   maxStorageBodyBytes?: number;
+  /** Where the online players come from (default: the platforms' own hosts). */
+  players?: Partial<PlayerHosts>;
+  /** Hosts whose short links the app may resolve (default: Bilibili's). */
+  shortLinkHosts?: readonly string[];
 }
+
+/** The platforms' addresses the online players use; tests point them at the local backend. */
+export interface PlayerHosts {
+  /** Origin of YouTube's iframe API script. */
+  youtubeApiOrigin: string;
+  /** YouTube's main site address, the player's host. */
+  youtubePlayerHost: string;
+  /** Origins YouTube's player frames come from (the generated page's frame-src). */
+  youtubeFrameOrigins: readonly string[];
+  /** Origin of Bilibili's embed page, which the app frames. */
+  bilibiliPlayerOrigin: string;
+}
+
+export const defaultPlayerHosts: PlayerHosts = {
+  youtubeApiOrigin: 'https://www.youtube.com',
+  youtubePlayerHost: 'https://www.youtube.com',
+  youtubeFrameOrigins: ['https://youtube.com', 'https://*.youtube.com', 'https://*.youtube-nocookie.com'],
+  bilibiliPlayerOrigin: 'https://player.bilibili.com',
+};
+
+/** The local backend's stand-ins of the players' outside pages (development and tests). */
+export function localPlayerHosts(backendUrl: string): PlayerHosts {
+  return {
+    youtubeApiOrigin: backendUrl,
+    youtubePlayerHost: backendUrl,
+    youtubeFrameOrigins: [backendUrl],
+    bilibiliPlayerOrigin: backendUrl,
+  };
+}
+
+/** What the app reads at start of a player: the player page's origin and the Bilibili embed origin. */
+export const kPlayerSettingsPath = '/__host/player-settings';
 
 export interface HostServer {
   readonly url: string;
@@ -46,7 +84,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     options.playerPort ?? 0,
   );
   const playerUrl = `http://127.0.0.1:${player.port}`;
-  const cspOptions = { connectOrigins: options.connectOrigins, playerOrigin: playerUrl };
+  const players: PlayerHosts = { ...defaultPlayerHosts, ...options.players };
+  const cspOptions = {
+    connectOrigins: options.connectOrigins,
+    playerOrigin: playerUrl,
+    frameOrigins: [players.bilibiliPlayerOrigin],
+  };
   const anyHostHeaders = securityHeaders(appCsp(cspOptions));
   /** The headers of the app's own files, with scripts narrowed to the origin the client asked for. */
   const headersFor = (req: IncomingMessage): Record<string, string> => {
@@ -71,6 +114,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }),
     options.port ?? 0,
   );
+  const appUrl = `http://127.0.0.1:${app.port}`;
 
   async function handleApp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers = headersFor(req);
@@ -82,6 +126,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     if (url.pathname === kMediaRelayPath) {
       await handleMediaRelay(req, res, options.mediaRelay);
+      return;
+    }
+    if (url.pathname === kPeekRedirectPath) {
+      // Only the test setting of the relay admits the local stand-in of the short-link host.
+      await handlePeekRedirect(req, res, {
+        hosts: options.shortLinkHosts ?? defaultShortLinkHosts,
+        allowTestLoopback: options.mediaRelay?.allowTestLoopback,
+        resolve: options.mediaRelay?.resolve,
+      });
+      return;
+    }
+    if (url.pathname === kPlayerSettingsPath) {
+      res.writeHead(200, {
+        ...headers,
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(JSON.stringify({ playerOrigin: playerUrl, bilibiliPlayerOrigin: players.bilibiliPlayerOrigin }));
       return;
     }
     if (forwardedPrefixes.some((prefix) => url.pathname.startsWith(prefix))) {
@@ -135,13 +197,39 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sendText(res, 404, 'Not Found', headers);
   }
 
-  function handlePlayer(_req: IncomingMessage, res: ServerResponse): void {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
-    res.end('Not Found');
+  /** The player origin serves only the generated page; the app's origin is a setting, never the request's. */
+  function handlePlayer(req: IncomingMessage, res: ServerResponse): void {
+    const plain = { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' };
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    if (url.pathname !== '/youtube' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, plain);
+      res.end('Not Found');
+      return;
+    }
+    const request = readPlayerPageRequest(url.searchParams);
+    if (!request) {
+      res.writeHead(400, plain);
+      res.end('Bad Request');
+      return;
+    }
+    const page = youtubePlayerPage(request, {
+      appOrigin: appUrl,
+      apiOrigin: players.youtubeApiOrigin,
+      playerHost: players.youtubePlayerHost,
+      frameOrigins: players.youtubeFrameOrigins,
+    });
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': page.csp,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin',
+      'cache-control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : page.html);
   }
 
   return {
-    url: `http://127.0.0.1:${app.port}`,
+    url: appUrl,
     playerUrl,
     close: async () => {
       await Promise.all([app.close(), player.close()]);

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startHostServer } from '../host/server.ts';
+import { localPlayerHosts, startHostServer } from '../host/server.ts';
 import { startLocalBackend } from '../local-backend/server.ts';
 import { testPorts } from './testPorts.ts';
 
@@ -21,6 +21,8 @@ const host = await startHostServer({
   playerPort: testPorts.e2ePlayer,
   // The media relay may reach the local backend (test only: `npm start` never allows loopback).
   mediaRelay: { allowTestLoopback: { host: '127.0.0.1', port: Number(new URL(backend.url).port) } },
+  // The online players' outside pages are the local backend's stand-ins.
+  players: localPlayerHosts(backend.url),
 });
 console.log(`e2e servers: backend ${backend.url}, host ${host.url}, player ${host.playerUrl}`);
 

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { startHostServer } from '../host/server.ts';
+import { localPlayerHosts, startHostServer } from '../host/server.ts';
 import { startLocalBackend } from '../local-backend/server.ts';
 
 // `npm start`: the local backend and the host server in one process, against the built app.
@@ -9,6 +9,8 @@ const host = await startHostServer({
   backendUrl: backend.url,
   port: Number(process.env.LM_HOST_PORT ?? 8080),
   playerPort: Number(process.env.LM_PLAYER_PORT ?? 8081),
+  // The demo's online videos play in the local backend's stand-in players.
+  players: localPlayerHosts(backend.url),
 });
 console.log(`local backend: ${backend.url}`);
 console.log(`\nOpen Lumarinth at ${host.url}\n`);

@@ -8,6 +8,7 @@ import { registerConfigurationRoutes } from './configuration.ts';
 import { registerDocRoutes } from './doc.ts';
 import { registerGoogleSignInRoutes } from './googleSignIn.ts';
 import { registerLibraryControlRoutes } from './libraryControl.ts';
+import { registerPlayerStubRoutes } from './players.ts';
 import { registerStorageRoutes } from './storage.ts';
 import { registerSummaryDetailRoutes } from './summaryDetail.ts';
 import { registerUploadRoutes } from './upload.ts';
@@ -34,4 +35,5 @@ export function registerRoutes(router: Router): void {
   registerUrlRoutes(router);
   registerDocRoutes(router);
   registerStorageRoutes(router);
+  registerPlayerStubRoutes(router);
 }

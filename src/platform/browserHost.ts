@@ -3,6 +3,7 @@ import { BrowserAppLifecycle } from './browserAppLifecycle.ts';
 import { createBrowserPreferenceStore } from './browserPreferences.ts';
 import { BrowserSecureStore } from './browserSecureStore.ts';
 import { BrowserAudioRecorder, BrowserMicrophonePermission } from './browserAudioRecorder.ts';
+import { BrowserAudioPlayer } from './browserAudioPlayer.ts';
 import { BrowserFfmpegRunner } from './browserFfmpeg.ts';
 import { BrowserClipboard } from './clipboard.ts';
 import { AnchorDownloads } from './downloads.ts';
@@ -73,6 +74,7 @@ export async function createBrowserHost(options: BrowserHostOptions = {}): Promi
     ffmpeg,
     microphone: new BrowserMicrophonePermission(),
     createAudioRecorder: () => new BrowserAudioRecorder(files, ffmpeg),
+    createAudioPlayer: () => new BrowserAudioPlayer(),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
     keyboardInset,

@@ -1,4 +1,5 @@
 import { ManualAppLifecycle } from './appLifecycle.ts';
+import { FakeAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
 import { FakeAudioRecorder, FakeMicrophonePermission } from './audioRecorder.ts';
 import { MemoryClipboard } from './clipboard.ts';
 import { RecordingDownloads } from './downloads.ts';
@@ -27,6 +28,14 @@ export interface FakeHost extends PlatformHost {
   /** The recorders made so far, newest last. */
   readonly recorders: FakeAudioRecorder[];
   createAudioRecorder(): FakeAudioRecorder;
+  /** The audio players made so far, newest last. */
+  readonly audioPlayers: AudioPlayer[];
+  /**
+   * Makes the players: fakes at first; a browser test of real playback sets the browser's
+   * player here.
+   */
+  audioPlayerFactory: () => AudioPlayer;
+  createAudioPlayer(): AudioPlayer;
   readonly clipboard: MemoryClipboard;
   readonly haptics: CountingHaptics;
   readonly keyboardInset: ManualKeyboardInset;
@@ -49,6 +58,7 @@ export function createFakeHost(
   const files = new MemoryFileStore();
   const downloads = new RecordingDownloads();
   const recorders: FakeAudioRecorder[] = [];
+  const audioPlayers: AudioPlayer[] = [];
   const keyboardInset = new ManualKeyboardInset();
   const unregisterFiles = registerFilesChannel(channels, files, downloads);
   const oauthCallbacks = new MemoryOAuthCallbackTransport();
@@ -67,6 +77,13 @@ export function createFakeHost(
       const recorder = new FakeAudioRecorder(files);
       recorders.push(recorder);
       return recorder;
+    },
+    audioPlayers,
+    audioPlayerFactory: () => new FakeAudioPlayer(),
+    createAudioPlayer() {
+      const player = this.audioPlayerFactory();
+      audioPlayers.push(player);
+      return player;
     },
     clipboard: new MemoryClipboard(),
     haptics: new CountingHaptics(),

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './appLifecycle.ts';
+import type { AudioPlayer } from './audioPlayer.ts';
 import type { AudioRecorder, MicrophonePermission } from './audioRecorder.ts';
 import type { TextClipboard } from './clipboard.ts';
 import type { DownloadsSaver } from './downloads.ts';
@@ -23,6 +24,8 @@ export interface PlatformHost {
   readonly microphone: MicrophonePermission;
   /** A new recorder for one recording screen, which releases it when it ends. */
   createAudioRecorder(): AudioRecorder;
+  /** A new audio player for one view, which releases it when it ends. */
+  createAudioPlayer(): AudioPlayer;
   readonly clipboard: TextClipboard;
   readonly haptics: Haptics;
   readonly keyboardInset: KeyboardInset;

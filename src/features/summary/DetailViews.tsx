@@ -250,7 +250,7 @@ export function CollapsibleCoverVideo({ coverUrl, durationLabel, maxHeight, onOp
           key="expanded"
           coverUrl={coverUrl}
           onTap={onOpen}
-          onHide={() => setCollapsed(true)}
+          onCollapse={() => setCollapsed(true)}
           durationLabel={durationLabel}
           maxHeight={maxHeight}
           sourceLabel={pick(detailViewTexts.openOriginal)}

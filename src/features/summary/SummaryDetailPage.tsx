@@ -226,10 +226,10 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
       {kind === 'audio' ? (
         <div className={styles.dockSlot} hidden={chatShown || overlay !== 'none'}>
           <DetailAudioDock
-            src={detail?.mediaUrl ?? ''}
+            audioUrl={detail?.mediaUrl ?? ''}
             controller={state.audioController}
-            fallbackDuration={detail?.duration}
-            onPlayFailed={openLink}
+            fallbackDurationSeconds={detail?.duration}
+            onUnavailableTap={openLink}
           />
         </div>
       ) : null}

@@ -136,7 +136,7 @@ describe('the screen state', () => {
     await state.startLoad();
     state.mindmapFullscreen = true;
     state.goToTab(state.tabs.indexOf('chat'));
-    expect([state.audioController.pauseCounter, state.mindmapFullscreen, state.chatShown]).toEqual([1, false, true]);
+    expect([state.audioController.pauseRequest, state.mindmapFullscreen, state.chatShown]).toEqual([1, false, true]);
   });
 
   it('Back closes the overlays in their order, then lets the screen go', () => {

@@ -1,62 +1,72 @@
 /**
- * A stand-in for the players' cover card: the cover with its duration, a tap that opens the
- * video, a hide action and the source label. The players replace it with the real card.
+ * The cover card of an online video: the cover with a play disc, a source badge and a duration
+ * badge, 16:9 within a height cap, and a round button that hides it.
  */
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import { usePick } from '../../../providers/AppServices.tsx';
-import { lmColor } from '../../../theme/LmTheme.ts';
 import { coverSource } from '../../../ui_kit/coverSource.ts';
 import { LmIcon } from '../../../ui_kit/LmIcon.tsx';
 import { LmNetworkImage } from '../../../ui_kit/LmNetworkImage.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import styles from './VideoCoverCard.module.css';
 
-const texts = {
-  hide: lt('Hide cover', '收起封面'),
-};
+export const videoCardTexts = {
+  hide: lt('Hide video', '收起视频'),
+  play: lt('Play video', '播放视频'),
+} as const;
 
 export interface VideoCoverCardProps {
-  readonly coverUrl: string;
-  readonly onTap?: () => void;
-  readonly onHide?: () => void;
-  readonly durationLabel?: string;
+  readonly coverUrl?: string | undefined;
+  readonly onTap?: (() => void) | undefined;
+  readonly onCollapse: () => void;
+  readonly durationLabel?: string | undefined;
   readonly maxHeight: number;
-  readonly sourceLabel: string;
+  readonly sourceLabel?: string | undefined;
+}
+
+/** The round hide button the cover card and the player's frame share. */
+export function VideoCollapseButton({ label, onTap, up = true }: { label: string; onTap: () => void; up?: boolean }) {
+  return (
+    <LmPressable className={styles.collapse} onTap={onTap} ariaLabel={label}>
+      <LmIcon name={up ? 'chevronUp' : 'chevronDown'} size={18} color="#FFFFFF" />
+    </LmPressable>
+  );
 }
 
 export function VideoCoverCard({
   coverUrl,
   onTap,
-  onHide,
+  onCollapse,
   durationLabel,
   maxHeight,
   sourceLabel,
 }: VideoCoverCardProps) {
   const pick = usePick();
-  const source = coverSource(coverUrl);
+  const source = coverSource(coverUrl?.trim() ?? '');
   return (
-    <div className={styles.card} style={{ maxHeight }}>
-      <LmPressable className={styles.cover} onTap={onTap} pressedScale={0.98} ariaLabel={sourceLabel}>
+    <div className={styles.card} style={{ maxHeight }} data-testid="video-cover">
+      <LmPressable className={styles.face} onTap={onTap} ariaLabel={onTap ? pick(videoCardTexts.play) : undefined}>
         {source.kind === 'network' ? (
           <LmNetworkImage src={source.url} fit="cover" fillBox />
         ) : (
-          <span className={styles.placeholder} />
+          <span className={styles.placeholder}>
+            <LmIcon name="video" size={32} color="rgb(255 255 255 / 25%)" />
+          </span>
         )}
-        <span className={styles.play} aria-hidden="true">
+        <span className={styles.shade} aria-hidden="true" />
+        <span className={styles.disc} aria-hidden="true">
           <LmIcon name="play" size={22} color="#FFFFFF" />
         </span>
+        {sourceLabel ? (
+          <span className={styles.sourceBadge}>
+            <LmIcon name="link" size={12} color="#FFFFFF" />
+            {sourceLabel}
+          </span>
+        ) : null}
         {durationLabel ? <span className={styles.duration}>{durationLabel}</span> : null}
       </LmPressable>
-      <div className={styles.footer}>
-        <span className={styles.source}>
-          <LmIcon name="link" size={14} color={lmColor('primary')} />
-          {sourceLabel}
-        </span>
-        {onHide ? (
-          <LmPressable className={styles.hide} onTap={onHide} pressedScale={0.98} ariaLabel={pick(texts.hide)}>
-            <LmIcon name="chevronUp" size={18} color={lmColor('textSecondary')} />
-          </LmPressable>
-        ) : null}
+      <div className={styles.collapseSlot}>
+        <VideoCollapseButton label={pick(videoCardTexts.hide)} onTap={onCollapse} />
       </div>
     </div>
   );
