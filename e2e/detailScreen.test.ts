@@ -145,11 +145,7 @@ test('the Chat tab pauses and hides the audio player, and folds a video source a
   const dock = page.getByRole('region', { name: 'Audio player' });
   await expect(dock.getByText('0:00 / 3:00')).toBeVisible();
   // A tapped time plays from there.
-  await page
-    .getByRole('tabpanel')
-    .first()
-    .getByText(/^Welcome/)
-    .click();
+  await page.getByRole('tabpanel').first().getByRole('button', { name: '0:00' }).first().click();
   await expect(dock.getByRole('button', { name: 'Playing', exact: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(dock).toBeHidden();
@@ -289,7 +285,7 @@ for (const l of languages) {
       await expect(stub).toHaveAttribute('data-playing', 'true');
       const frame = await page.getByTestId('video-page').elementHandle();
       await page.getByRole('tab', { name: l.tabs.transcript }).click();
-      await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByText('Twice a day').click();
+      await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByRole('button', { name: '0:04' }).click();
       await expect(stub).toHaveAttribute('data-time', /^[4-6]$/);
       // Moved in place: the same frame.
       expect(await frame?.evaluate((el) => el.isConnected)).toBe(true);
@@ -327,7 +323,7 @@ for (const l of languages) {
       const embed = page.frameLocator('[data-testid="video-page"]').locator('[data-stub-bilibili]');
       await expect(embed).toHaveAttribute('data-time', '0');
       await page.getByRole('tab', { name: l.tabs.transcript }).click();
-      await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByText('Twice a day').click();
+      await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByRole('button', { name: '0:04' }).click();
       await expect(embed).toHaveAttribute('data-time', '4');
       await expect(page.getByTestId('video-page')).toHaveAttribute('src', /[?&]t=4&autoplay=1/);
     });

@@ -96,12 +96,12 @@ function TranscriptPage({ state }: { state: SummaryDetailPageState }) {
     showLmToast(pick(detailTabPageTexts.jumpedTo) + formatSubtitleSeconds(seconds));
   };
   return (
-    <div className={styles.pageScroll}>
+    <div className={styles.pageFill}>
       <DetailTranscriptView
         items={state.loader.captions}
         onSeek={canSeek ? seek : undefined}
         showSpeakers={state.showSpeakers}
-        speakerNames={state.speakerNames}
+        customNames={state.speakerNames}
         selectedIndex={state.selectedTranscriptIndex}
         onSelect={(index) => state.selectTranscriptRow(index)}
         bottomPadding={pageBottomPadding(state.kind)}
