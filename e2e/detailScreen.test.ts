@@ -1,6 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DETAIL_PREPARING_RID, DETAIL_PREP_FAILED_RID } from '../local-backend/seed/detailIds.ts';
-import { DETAIL_KIND_RIDS, DETAIL_KIND_TITLES, type DetailKindItem } from '../local-backend/seed/detailKindIds.ts';
+import {
+  DETAIL_AUDIO,
+  DETAIL_KIND_RIDS,
+  DETAIL_KIND_TITLES,
+  type DetailKindItem,
+} from '../local-backend/seed/detailKindIds.ts';
 import { demoAccount, otherAccount } from '../local-backend/seed/accounts.ts';
 import { seededItems } from '../local-backend/seed/library.ts';
 import { md5Hex } from '../local-backend/wireFormat.ts';
@@ -326,6 +331,72 @@ for (const l of languages) {
       await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByRole('button', { name: '0:04' }).click();
       await expect(embed).toHaveAttribute('data-time', '4');
       await expect(page.getByTestId('video-page')).toHaveAttribute('src', /[?&]t=4&autoplay=1/);
+    });
+  });
+}
+
+async function ownCopyOf(rid: string): Promise<string> {
+  const login = await fetch(`${backendUrl()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: demoAccount.email, password: md5Hex(demoAccount.password) }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const copy = await fetch(`${backendUrl()}/api/video/copy`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ rid }),
+  });
+  return ((await copy.json()) as { data: { rid: string } }).data.rid;
+}
+
+for (const l of languages) {
+  test.describe(`transcript and speakers ${l.locale}`, () => {
+    test.use({ locale: l.locale });
+    const zh = l.locale === 'zh-CN';
+
+    test('a time tap plays the audio from there; the speakers panel renames while the transcript follows', async ({
+      page,
+    }) => {
+      const rid = await ownCopyOf(DETAIL_KIND_RIDS.audio);
+      await signIn(page, l);
+      await page.goto(`/summary/${rid}`);
+      const transcript = page.getByRole('tabpanel', { name: l.tabs.transcript });
+      await expect(transcript.getByText(DETAIL_AUDIO.firstTextShown)).toBeVisible();
+      await expect(transcript.getByText(DETAIL_AUDIO.chineseShown)).toBeVisible();
+      await saveScreenshot(page, `detail-transcript-${l.locale}`);
+      await expectAccessible(page);
+
+      const dock = page.getByRole('region', { name: zh ? '音频播放器' : 'Audio player' });
+      await dock.getByRole('button', { name: zh ? '收起播放器' : 'Hide player' }).click();
+      await expect(dock.getByTestId('audio-dock-collapsed')).toBeVisible();
+      const row = transcript.getByRole('listitem').nth(5);
+      const time = (await row.getByRole('button').textContent()) ?? '';
+      await row.getByRole('button').click();
+      await expect(dock.getByTestId('audio-dock-expanded')).toBeVisible();
+      await expect(dock.getByRole('button', { name: zh ? '正在播放' : 'Playing', exact: true })).toBeVisible();
+      await expect(dock.getByTestId('audio-dock-time')).toContainText(`${time} /`);
+
+      await page
+        .getByTestId('summary-detail')
+        .getByRole('button', { name: zh ? '更多' : 'More', exact: true })
+        .click();
+      await page.getByRole('menuitem', { name: zh ? '说话人' : 'Speakers' }).click();
+      const panel = page.getByTestId('speakers-page');
+      await expect(panel).toBeVisible();
+      const first = panel.getByRole('textbox').first();
+      await first.fill('Ann');
+      await expect(transcript.getByTestId('transcript-speaker').first()).toHaveText('Ann');
+      await saveScreenshot(page, `detail-speakers-${l.locale}`);
+      await expectAccessible(page);
+      await panel.getByRole('button', { name: zh ? '返回' : 'Back' }).click();
+      await expect(page.getByText(zh ? '说话人已更新' : 'Speaker updated')).toBeVisible();
+      await expect(panel).toHaveCount(0);
+
+      await page.reload();
+      await expect(
+        page.getByRole('tabpanel', { name: l.tabs.transcript }).getByTestId('transcript-speaker').first(),
+      ).toHaveText('Ann');
     });
   });
 }

@@ -32,6 +32,8 @@ import { DetailTabBar, tabItems, detailTabIds } from './detail/DetailTabBar.tsx'
 import { pageTitle } from './detail/detailPageRules.ts';
 import { SummaryDetailPageState, type DetailPager } from './detail/SummaryDetailPageState.ts';
 import { pendingActionText } from './detail/detailActions.ts';
+import { openMore } from './detail/summaryMoreMenu.ts';
+import { DetailSpeakersPage } from './speakers/DetailSpeakersPage.tsx';
 import { DetailTabPage, SummaryContent, mindmapPageProps } from './detail/DetailTabPages.tsx';
 import { displaySummaryDetailLoadError } from './summaryDetailError.ts';
 import { SummarySourcePreview } from './SummarySourcePreview.tsx';
@@ -47,6 +49,7 @@ export const detailPageTexts = {
   viewMine: lt('View mine', '去查看'),
   saveToMine: lt('Save to My Lumarinth', '保存到我的空间'),
   noSummary: lt('No summary yet', '暂无总结'),
+  speakerUpdated: lt('Speaker updated', '说话人已更新'),
 } as const;
 
 const PAGE_MS = 280;
@@ -70,6 +73,7 @@ export function SummaryDetailPage({ id }: { readonly id: string }) {
         isLoggedIn: () => services.session.isLoggedIn,
         taskStore: services.taskStore,
         lifecycle: services.platform.lifecycle,
+        preferences: services.platform.preferences,
         haptic: tick,
       }),
   );
@@ -179,7 +183,7 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
       <CollapsingAppBar
         state={state}
         onShare={publicItem ? undefined : () => showLmToast(pick(pendingActionText))}
-        onMore={publicItem ? undefined : () => showLmToast(pick(pendingActionText))}
+        onMore={publicItem ? undefined : (anchor) => void openMore(state, anchor, pick)}
         coverUrl={cover}
         platform={platform}
       />
@@ -241,7 +245,7 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
 function CollapsingAppBar(props: {
   state: SummaryDetailPageState;
   onShare?: () => void;
-  onMore?: () => void;
+  onMore?: (anchor: HTMLElement) => void;
   coverUrl?: string;
   platform: string;
 }) {
@@ -372,6 +376,7 @@ function DetailPages({ state, title }: { state: SummaryDetailPageState; title: s
 
 function OverlayLayer({ state, title }: { state: SummaryDetailPageState; title: string }) {
   const pick = usePick();
+  const l10n = useL10n();
   const overlay = state.overlay;
   let view: ReactNode = null;
   if (overlay === 'mindmap') {
@@ -381,6 +386,17 @@ function OverlayLayer({ state, title }: { state: SummaryDetailPageState; title: 
         fullscreen
         bottomInset={0}
         onToggleFullscreen={() => state.setOverlay('mindmap', false)}
+      />
+    );
+  } else if (overlay === 'speakers') {
+    view = (
+      <DetailSpeakersPage
+        speakers={state.speakerEntries(l10n)}
+        showSpeakers={state.showSpeakers}
+        onShowSpeakersChanged={(value) => state.setShowSpeakers(value)}
+        onNamesChanged={(names) => state.setSpeakerNames(names)}
+        onCommit={() => showLmToast(pick(detailPageTexts.speakerUpdated))}
+        onClose={() => state.closeSpeakers()}
       />
     );
   } else if (overlay === 'summary') {

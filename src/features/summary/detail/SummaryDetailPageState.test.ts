@@ -5,6 +5,9 @@ import { VideoDetailData } from '../../../models/VideoDetailData.ts';
 import { controllerOver, envelope, FakeChatApi, settle } from '../../chat/providers/chatControllerTestKit.ts';
 import { SummaryDetailLoader, type SummaryDetailState } from '../SummaryDetailLoader.ts';
 import { FakeDetailApi } from '../testing/fakeDetailApi.ts';
+import { AppLocalizationsEn } from '../../../l10n/AppLocalizations.ts';
+import { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
+import { MemoryPreferenceStore } from '../../../platform/preferences.ts';
 import { copiedRids } from './copiedRids.ts';
 import { SummaryDetailPageState } from './SummaryDetailPageState.ts';
 
@@ -41,6 +44,7 @@ function setUp(
     isMine?: boolean;
     token?: string;
     loader?: SummaryDetailLoader;
+    preferences?: MemoryPreferenceStore;
   } = {},
 ) {
   const chatApi = new FakeChatApi();
@@ -62,6 +66,7 @@ function setUp(
     isLoggedIn: () => true,
     taskStore: { byId: () => undefined },
     loader: options.loader,
+    preferences: options.preferences,
     chat,
     identityMatrix: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }) as DOMMatrix,
   });
@@ -181,5 +186,58 @@ describe('the screen state', () => {
     const before = rebuilds();
     loader.poke(change);
     expect(rebuilds() - before).toBe(rebuilt);
+  });
+});
+
+describe('the speakers panel', () => {
+  const unit = (speaker: string | undefined, speakerText?: string) =>
+    new SubtitleWordItem('text', 0, 1, speaker, speakerText);
+
+  it('lists speakers in order of first appearance, named by custom name, else speaker text', async () => {
+    const loader = new PokedLoader();
+    const { state } = setUp({ loader, platform: 'audio' });
+    await state.startLoad();
+    loader.poke({ captions: [unit('1', ' Ann '), unit(undefined), unit('0'), unit('1', 'Other')] });
+    const l10n = new AppLocalizationsEn();
+    expect(state.speakerEntries(l10n)).toEqual([
+      { speaker: '1', name: 'Ann' },
+      { speaker: '0', name: 'Speaker 1' },
+    ]);
+    state.setSpeakerNames(new Map([['1', 'Host']]));
+    expect(state.speakerEntries(l10n)[0]).toEqual({ speaker: '1', name: 'Host' });
+  });
+
+  it.each([
+    ['audio', 'transcript'],
+    ['url', 'source'],
+  ])('closes back to the Transcript tab when the %s item has one', async (platform, tab) => {
+    const { state } = setUp({ platform });
+    await state.startLoad();
+    state.goToTab(1);
+    state.openSpeakers();
+    expect(state.overlay).toBe('speakers');
+    expect(state.onBack()).toBe(true);
+    expect([state.overlay, state.tabs[state.tabIndex]]).toEqual(['none', tab]);
+  });
+
+  it('keeps names and the switch per item in the preferences, and reads them after the load', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const first = setUp({ preferences });
+    await first.state.startLoad();
+    first.state.setShowSpeakers(false);
+    first.state.setSpeakerNames(new Map([['spk_1', 'Bo']]));
+    await settle();
+    expect([preferences.getBool('lm_speakers_show_42'), preferences.getString('lm_speakers_map_42')]).toEqual([
+      false,
+      '{"spk_1":"Bo"}',
+    ]);
+    const again = setUp({ preferences });
+    await again.state.startLoad();
+    expect([again.state.showSpeakers, [...again.state.speakerNames]]).toEqual([false, [['spk_1', 'Bo']]]);
+    // A broken stored value changes nothing and fails nothing.
+    await preferences.setString('lm_speakers_map_42', '{not json');
+    const broken = setUp({ preferences });
+    await broken.state.startLoad();
+    expect([broken.state.showSpeakers, broken.state.speakerNames.size]).toEqual([true, 0]);
   });
 });

@@ -7,6 +7,7 @@
 import type { LumarinthApi } from '../../../api/LumarinthApi.ts';
 import type { AppLocalizations } from '../../../l10n/AppLocalizations.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/appLifecycle.ts';
+import type { PreferenceStore } from '../../../platform/preferences.ts';
 import { CreateKind, SummaryTask, TaskStatus } from '../../../models/SummaryTask.ts';
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { summarySourceKind, type SummarySourceKind } from '../../../models/SummarySourceKind.ts';
@@ -18,6 +19,7 @@ import { lmTrim } from '../../../utils/lmTrim.ts';
 import { ChatController } from '../../chat/providers/ChatController.ts';
 import { sessionIdOf } from '../../chat/providers/storedConversations.ts';
 import { DetailAudioController } from '../audio/DetailAudioController.ts';
+import { speakerLabel } from '../speechTranscript.ts';
 import { SummaryDetailLoader } from '../SummaryDetailLoader.ts';
 import { PlatformVideoController } from '../video/PlatformVideoController.ts';
 import { copiedRids } from './copiedRids.ts';
@@ -47,7 +49,18 @@ export interface SummaryDetailPageDeps {
   readonly identityMatrix?: () => DOMMatrix;
   /** Runs when a bounce back from an outside app means the link should be copied. */
   readonly onBounce?: (link: string) => void;
+  /** Where the speaker names and the show-speakers flag of each item are kept. */
+  readonly preferences?: Pick<PreferenceStore, 'getBool' | 'getString' | 'setBool' | 'setString'>;
 }
+
+/** One row of the speakers panel: a speaker key and the name shown for it now. */
+export interface SpeakerEntry {
+  readonly speaker: string;
+  readonly name: string;
+}
+
+const kSpeakersShowKey = 'lm_speakers_show_';
+const kSpeakersMapKey = 'lm_speakers_map_';
 
 export type DetailOverlay = 'mindmap' | 'speakers' | 'edit' | 'summary' | 'none';
 
@@ -179,6 +192,7 @@ export class SummaryDetailPageState extends ChangeNotifier {
     await this.loader.load(this.deps.api, this.routeId);
     if (this.disposed) return;
     this.syncChatSummary();
+    this.loadSpeakerPrefs();
     const copy = lmTrim(this.loader.detail?.copiedRid ?? '');
     if (copy !== '' && copy !== this.routeId) {
       this.copiedRid = copy;
@@ -306,8 +320,10 @@ export class SummaryDetailPageState extends ChangeNotifier {
   /** Back: closes the topmost overlay and answers true, or answers false when the screen should go. */
   onBack(): boolean {
     if (this.mindmapFullscreen) this.mindmapFullscreen = false;
-    else if (this.speakersOpen) this.speakersOpen = false;
-    else if (this.editorOpen) this.editorOpen = false;
+    else if (this.speakersOpen) {
+      this.closeSpeakers();
+      return true;
+    } else if (this.editorOpen) this.editorOpen = false;
     else if (this.summaryFullPage) this.summaryFullPage = false;
     else return false;
     this.rebuild();
@@ -325,6 +341,89 @@ export class SummaryDetailPageState extends ChangeNotifier {
   toggleMindmapExpandAll(): void {
     this.mindmapExpandAll = !this.mindmapExpandAll;
     this.rebuild();
+  }
+
+  /** The speakers of the captions in order of first appearance, each with the name shown now. */
+  speakerEntries(l10n: AppLocalizations): SpeakerEntry[] {
+    const given = new Map<string, string>();
+    for (const unit of this.loader.captions) {
+      const key = lmTrim(unit.speaker ?? '');
+      if (key === '') continue;
+      const text = lmTrim(unit.speakerText ?? '');
+      if (!given.has(key) || (given.get(key) === '' && text !== '')) given.set(key, text);
+    }
+    return [...given].map(([speaker, text]) => ({
+      speaker,
+      name: speakerLabel(speaker, l10n, text === '' ? undefined : text, { customNames: this.speakerNames }),
+    }));
+  }
+
+  openSpeakers(): void {
+    this.speakersOpen = true;
+    this.rebuild();
+  }
+
+  /** The speakers panel's close action: back to the Transcript tab when the item has one. */
+  closeSpeakers(): void {
+    this.speakersOpen = false;
+    this.rebuild();
+    const index = this.tabs.indexOf('transcript');
+    if (index >= 0) this.goToTab(index);
+  }
+
+  setShowSpeakers(value: boolean): void {
+    this.showSpeakers = value;
+    this.rebuild();
+    void this.saveSpeakerPrefs();
+  }
+
+  setSpeakerNames(names: ReadonlyMap<string, string>): void {
+    this.speakerNames = new Map(names);
+    this.rebuild();
+    void this.saveSpeakerPrefs();
+  }
+
+  /** Reads the item's stored speaker settings, once after the load. */
+  loadSpeakerPrefs(): void {
+    const prefs = this.deps.preferences;
+    if (!prefs) return;
+    try {
+      const show = prefs.getBool(kSpeakersShowKey + this.routeId);
+      const stored = prefs.getString(kSpeakersMapKey + this.routeId);
+      const names = new Map<string, string>();
+      if (stored) {
+        const decoded: unknown = JSON.parse(stored);
+        if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
+          for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) {
+            names.set(
+              key,
+              typeof value === 'string'
+                ? value
+                : value !== null && typeof value === 'object'
+                  ? JSON.stringify(value)
+                  : String(value),
+            );
+          }
+        }
+      }
+      if (this.disposed) return;
+      if (show !== undefined) this.showSpeakers = show;
+      this.speakerNames = names;
+      this.rebuild();
+    } catch (error) {
+      LogUtils.warning(`读取说话人设置失败: ${String(error)}`);
+    }
+  }
+
+  async saveSpeakerPrefs(): Promise<void> {
+    const prefs = this.deps.preferences;
+    if (!prefs) return;
+    try {
+      await prefs.setBool(kSpeakersShowKey + this.routeId, this.showSpeakers);
+      await prefs.setString(kSpeakersMapKey + this.routeId, JSON.stringify(Object.fromEntries(this.speakerNames)));
+    } catch (error) {
+      LogUtils.warning(`保存说话人设置失败: ${String(error)}`);
+    }
   }
 
   selectTranscriptRow(index: number): void {
