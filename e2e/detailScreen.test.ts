@@ -111,6 +111,7 @@ for (const l of languages) {
     }
 
     test('a preparing item turns ready, and a failed one offers Retry', async ({ page }) => {
+      test.setTimeout(90_000);
       await signIn(page, l);
       await page.clock.install();
       const since = await backendSeq();
@@ -119,16 +120,21 @@ for (const l of languages) {
         page.getByText(l.locale === 'en-US' ? 'Preparing video, please wait…' : '视频预处理中，请稍候…'),
       ).toBeVisible();
       await saveScreenshot(page, `detail-preparing-${l.locale}`);
-      // The poll waits 5 s, then 7.5 s, then 11.25 s between its requests.
-      for (const [n, wait] of [
-        [1, 5_100],
-        [2, 7_600],
-        [3, 11_300],
-      ] as const) {
+      // The poll waits 5 s, then 7.5 s, then 11.25 s between its requests; the item is ready at
+      // the fourth. The clock moves on in half seconds until each next request has been made
+      // (a reply may land after a step, and its wait must still pass).
+      const asked = async () => (await backendRequests(`/api/video/detail/${DETAIL_PREPARING_RID}`, since)).length;
+      await expect.poll(asked).toBe(1);
+      for (const next of [2, 3, 4]) {
         await expect
-          .poll(async () => (await backendRequests(`/api/video/detail/${DETAIL_PREPARING_RID}`, since)).length)
-          .toBe(n);
-        await page.clock.runFor(wait);
+          .poll(
+            async () => {
+              await page.clock.runFor(500);
+              return asked();
+            },
+            { intervals: [50], timeout: 20_000 },
+          )
+          .toBe(next);
       }
       await page.clock.resume();
       await expect(page.getByRole('tab').first()).toBeVisible();
@@ -387,6 +393,12 @@ for (const l of languages) {
       const first = panel.getByRole('textbox').first();
       await first.fill('Ann');
       await expect(transcript.getByTestId('transcript-speaker').first()).toHaveText('Ann');
+      // Checked once the toast of the tapped time and the panel have finished fading in.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
       await saveScreenshot(page, `detail-speakers-${l.locale}`);
       await expectAccessible(page);
       await panel.getByRole('button', { name: zh ? '返回' : 'Back' }).click();

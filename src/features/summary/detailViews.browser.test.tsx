@@ -147,7 +147,7 @@ describe('meta row, action bar and status views', () => {
         onOpen={noop}
       />,
     );
-    await screen.getByRole('button', { name: 'Hide cover' }).click();
+    await screen.getByRole('button', { name: 'Hide video' }).click();
     await screen.getByRole('button', { name: 'Show cover' }).click();
     await expect.element(screen.getByText('12:00')).toBeVisible();
   });

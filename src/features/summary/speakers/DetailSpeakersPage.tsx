@@ -52,8 +52,6 @@ export function DetailSpeakersPage(props: DetailSpeakersPageProps) {
   const [show, setShow] = useState(props.showSpeakers);
   const dirty = useRef(false);
   const current = useRef(texts);
-  const latest = useRef(props);
-  latest.current = props;
 
   const emitNames = () => {
     const names = new Map<string, string>();
@@ -61,13 +59,13 @@ export function DetailSpeakersPage(props: DetailSpeakersPageProps) {
       const name = lmTrim(current.current.get(key) ?? '');
       if (name !== '') names.set(key, name);
     }
-    latest.current.onNamesChanged(names);
+    props.onNamesChanged(names);
   };
   const commitIfDirty = () => {
     if (!dirty.current) return;
     dirty.current = false;
     emitNames();
-    latest.current.onCommit();
+    props.onCommit();
   };
   const blurFocus = () => {
     const active = document.activeElement;
@@ -99,7 +97,7 @@ export function DetailSpeakersPage(props: DetailSpeakersPageProps) {
           onTap={() => {
             blurFocus();
             commitIfDirty();
-            latest.current.onClose();
+            props.onClose();
           }}
           ariaLabel={pick(speakersTexts.back)}
         >
@@ -120,7 +118,7 @@ export function DetailSpeakersPage(props: DetailSpeakersPageProps) {
             labelledBy="speakers-show-label"
             onChange={(value) => {
               setShow(value);
-              latest.current.onShowSpeakersChanged(value);
+              props.onShowSpeakersChanged(value);
             }}
           />
         </div>

@@ -5,14 +5,20 @@
  * once per list of units. Tapping a time selects the entry and asks the owner to seek there.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { useL10n, usePick } from '../../../providers/AppServices.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import { formatSubtitleSeconds } from '../../../utils/durationFormat.ts';
 import { speakerLabel } from '../speechTranscript.ts';
-import { speakerColorIndex, speakerColors, speakerTextColors, transcriptModel } from './transcriptEntries.ts';
+import {
+  speakerColorIndex,
+  speakerColors,
+  speakerTextColors,
+  transcriptModel,
+  type TranscriptModel,
+} from './transcriptEntries.ts';
 import styles from './DetailTranscriptView.module.css';
 
 export const transcriptTexts = {
@@ -35,25 +41,27 @@ export interface DetailTranscriptViewProps {
   readonly emptyText: string;
 }
 
+/** Entries per virtual row: a long transcript keeps the virtualiser's measuring cheap. */
+const ENTRIES_PER_BLOCK = 16;
+
 export function DetailTranscriptView(props: DetailTranscriptViewProps) {
-  const l10n = useL10n();
   const pick = usePick();
   const model = useMemo(() => transcriptModel(props.items), [props.items]);
   const scroller = useRef<HTMLDivElement>(null);
-  const count = model.entries.length + 2;
+  const blocks = Math.ceil(model.entries.length / ENTRIES_PER_BLOCK);
+  const count = blocks + 2;
   // The virtualiser hands out functions that cannot be memoised; nothing below memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (index === 0 || index === count - 1 ? 40 : 84),
-    overscan: 8,
+    estimateSize: (index) => (index === 0 || index === count - 1 ? 40 : 100 * ENTRIES_PER_BLOCK),
+    overscan: 1,
     paddingStart: 16,
     paddingEnd: props.bottomPadding,
   });
   if (props.items.length === 0) return <p className={styles.empty}>{props.emptyText}</p>;
 
-  const genericLabel = pick(transcriptTexts.speaker);
   return (
     <div ref={scroller} className={styles.scroller} data-testid="transcript-list">
       <div
@@ -71,66 +79,36 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
                 key={top ? 'top' : 'bottom'}
                 ref={virtualizer.measureElement}
                 data-index={virtual.index}
-                className={
-                  top
-                    ? `${styles.row} ${styles.note} ${styles.topNote}`
-                    : `${styles.row} ${styles.note} ${styles.bottomNote}`
-                }
+                className={`${styles.row} ${styles.note} ${top ? styles.topNote : styles.bottomNote}`}
                 style={style}
               >
                 {pick(top ? transcriptTexts.topNote : transcriptTexts.bottomNote)}
               </p>
             );
           }
-          const index = virtual.index - 1;
-          const entry = model.entries[index];
-          if (!entry) return null;
-          const number = props.showSpeakers && entry.speaker !== '' ? model.speakerIndex.get(entry.speaker) : undefined;
-          const colorIndex = number === undefined ? undefined : speakerColorIndex(number);
-          const bar = colorIndex === undefined ? 'var(--lm-color-primary)' : speakerColors[colorIndex];
-          const ink = colorIndex === undefined ? 'var(--lm-color-primary-strong)' : speakerTextColors[colorIndex];
-          const label = props.showSpeakers
-            ? speakerLabel(entry.speaker, l10n, entry.speakerText, { customNames: props.customNames })
-            : genericLabel;
-          const selected = props.selectedIndex === index;
-          const seek = props.onSeek;
+          const first = (virtual.index - 1) * ENTRIES_PER_BLOCK;
+          const selected = props.selectedIndex;
           return (
             <div
-              key={index}
+              key={`block-${first}`}
               ref={virtualizer.measureElement}
               data-index={virtual.index}
               className={styles.row}
               style={style}
-              role="listitem"
             >
-              <div
-                className={selected ? `${styles.entry} ${styles.selected}` : styles.entry}
-                data-selected={selected || undefined}
-              >
-                <span className={styles.bar} style={{ background: bar }} aria-hidden="true" />
-                <div className={styles.column}>
-                  <div className={styles.head}>
-                    <span className={styles.label} style={{ color: ink }} data-testid="transcript-speaker">
-                      {label}
-                    </span>
-                    {seek ? (
-                      <LmPressable
-                        className={styles.time}
-                        style={{ color: ink }}
-                        onTap={() => {
-                          props.onSelect(index);
-                          seek(Math.floor(entry.start));
-                        }}
-                      >
-                        {formatSubtitleSeconds(entry.start)}
-                      </LmPressable>
-                    ) : (
-                      <span className={`${styles.time} ${styles.inert}`}>{formatSubtitleSeconds(entry.start)}</span>
-                    )}
-                  </div>
-                  <p className={styles.text}>{entry.text}</p>
-                </div>
-              </div>
+              <EntryBlock
+                model={model}
+                first={first}
+                selected={
+                  selected !== undefined && selected >= first && selected < first + ENTRIES_PER_BLOCK
+                    ? selected
+                    : undefined
+                }
+                showSpeakers={props.showSpeakers}
+                customNames={props.customNames}
+                onSelect={props.onSelect}
+                onSeek={props.onSeek}
+              />
             </div>
           );
         })}
@@ -138,3 +116,65 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
     </div>
   );
 }
+
+interface EntryBlockProps {
+  readonly model: TranscriptModel;
+  readonly first: number;
+  /** The selected entry when it is in this block. */
+  readonly selected: number | undefined;
+  readonly showSpeakers: boolean;
+  readonly customNames: ReadonlyMap<string, string>;
+  readonly onSelect: (index: number) => void;
+  readonly onSeek?: ((seconds: number) => void) | undefined;
+}
+
+/** One run of entries; it draws again only when something it shows changed. */
+const EntryBlock = memo(function EntryBlock({
+  model,
+  first,
+  selected,
+  showSpeakers,
+  customNames,
+  onSelect,
+  onSeek,
+}: EntryBlockProps) {
+  const l10n = useL10n();
+  const pick = usePick();
+  const genericLabel = pick(transcriptTexts.speaker);
+  return model.entries.slice(first, first + ENTRIES_PER_BLOCK).map((entry, offset) => {
+    const index = first + offset;
+    const number = showSpeakers && entry.speaker !== '' ? model.speakerIndex.get(entry.speaker) : undefined;
+    const colorIndex = number === undefined ? undefined : speakerColorIndex(number);
+    const bar = colorIndex === undefined ? 'var(--lm-color-primary)' : speakerColors[colorIndex];
+    const ink = colorIndex === undefined ? 'var(--lm-color-primary-strong)' : speakerTextColors[colorIndex];
+    const label = showSpeakers ? speakerLabel(entry.speaker, l10n, entry.speakerText, { customNames }) : genericLabel;
+    const isSelected = selected === index;
+    return (
+      <div key={index} role="listitem" className={isSelected ? `${styles.entry} ${styles.selected}` : styles.entry}>
+        <span className={styles.bar} style={{ background: bar }} aria-hidden="true" />
+        <div className={styles.column}>
+          <div className={styles.head}>
+            <span className={styles.label} style={{ color: ink }} data-testid="transcript-speaker">
+              {label}
+            </span>
+            {onSeek ? (
+              <LmPressable
+                className={styles.time}
+                style={{ color: ink }}
+                onTap={() => {
+                  onSelect(index);
+                  onSeek(Math.floor(entry.start));
+                }}
+              >
+                {formatSubtitleSeconds(entry.start)}
+              </LmPressable>
+            ) : (
+              <span className={`${styles.time} ${styles.inert}`}>{formatSubtitleSeconds(entry.start)}</span>
+            )}
+          </div>
+          <p className={styles.text}>{entry.text}</p>
+        </div>
+      </div>
+    );
+  });
+});
