@@ -325,6 +325,25 @@ for (const l of languages) {
       expect(errors).toEqual([]);
     });
 
+    test('a seek before the YouTube player is ready is kept and done on ready', async ({ page }) => {
+      await fetch(`${backendUrl()}/__control/players/youtube-ready-delay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ms: 4_000 }),
+      });
+      await page.goto(`/summary/${DETAIL_KIND_RIDS.youtube}`);
+      await page
+        .getByTestId('video-cover')
+        .getByRole('button', { name: zh ? '播放视频' : 'Play video' })
+        .click();
+      const stub = page.frameLocator('[data-testid="video-page"]').locator('[data-stub-player]');
+      await expect(stub).toHaveAttribute('data-time', '0');
+      await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByRole('button', { name: '0:08' }).click();
+      // Not ready yet: the page keeps the second, and seeks there once the player says it is ready.
+      await expect(stub).toHaveAttribute('data-time', '0');
+      await expect(stub).toHaveAttribute('data-time', /^(8|9|10)$/);
+    });
+
     test('a Bilibili video reloads its embed at the tapped second', async ({ page }) => {
       await page.goto(`/summary/${DETAIL_KIND_RIDS.bilibili}`);
       await page

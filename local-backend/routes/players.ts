@@ -10,13 +10,15 @@ import type { Router } from '../router.ts';
 interface PlayerStubState {
   /** The next iframe API served makes its player fail with this code. */
   youtubeErrorNext: number | undefined;
+  /** How long the player takes to become ready. */
+  youtubeReadyMs: number;
 }
 
 const stubState = (state: { family<T>(key: string, make: () => T): T }) =>
-  state.family<PlayerStubState>('player stubs', () => ({ youtubeErrorNext: undefined }));
+  state.family<PlayerStubState>('player stubs', () => ({ youtubeErrorNext: undefined, youtubeReadyMs: 300 }));
 
 /** The stand-in API: `YT.Player` draws a counter into its element and calls the page's ready hook. */
-function iframeApi(errorCode: number | undefined): string {
+function iframeApi(errorCode: number | undefined, readyMs: number): string {
   return `(function () {
   function Player(id, options) {
     var host = document.getElementById(id);
@@ -33,7 +35,8 @@ function iframeApi(errorCode: number | undefined): string {
       box.setAttribute('data-time', String(Math.floor(time)));
       box.setAttribute('data-playing', String(playing));
     }
-    setInterval(function () { if (playing) { time += 1; draw(); } }, 1000);
+    var ready = false;
+    setInterval(function () { if (playing && ready) { time += 1; draw(); } }, 1000);
     this.seekTo = function (sec) { time = Number(sec) || 0; draw(); };
     this.playVideo = function () { playing = true; draw(); };
     this.pauseVideo = function () { playing = false; draw(); };
@@ -41,8 +44,9 @@ function iframeApi(errorCode: number | undefined): string {
     draw();
     setTimeout(function () {
       ${errorCode === undefined ? '' : `if (options.events && options.events.onError) { options.events.onError({ data: ${errorCode} }); return; }`}
+      ready = true;
       if (options.events && options.events.onReady) options.events.onReady({ target: self });
-    }, 300);
+    }, ${readyMs});
   }
   window.YT = { Player: Player };
   if (typeof window.onYouTubeIframeAPIReady === 'function') window.onYouTubeIframeAPIReady();
@@ -59,7 +63,7 @@ export function registerPlayerStubRoutes(router: Router): void {
     const code = stub.youtubeErrorNext;
     stub.youtubeErrorNext = undefined;
     res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(iframeApi(code));
+    res.end(iframeApi(code, stub.youtubeReadyMs));
   });
 
   router.get('/player.html', ({ res, url }) => {
@@ -86,6 +90,18 @@ export function registerPlayerStubRoutes(router: Router): void {
         : `https://www.bilibili.com/video/${id}`;
     res.writeHead(302, { location, 'content-type': 'text/html' });
     res.end('<html>moved</html>');
+  });
+
+  router.post('/__control/players/youtube-ready-delay', ({ res, body, state }) => {
+    let ms = 300;
+    try {
+      const parsed = JSON.parse(body.toString('utf8') || '{}') as { ms?: unknown };
+      if (typeof parsed.ms === 'number' && parsed.ms >= 0 && parsed.ms <= 60_000) ms = Math.round(parsed.ms);
+    } catch {
+      // The default delay.
+    }
+    stubState(state).youtubeReadyMs = ms;
+    sendJson(res, 200, { ok: true });
   });
 
   router.post('/__control/players/youtube-error', ({ res, body, state }) => {
