@@ -398,6 +398,7 @@ for (const l of languages) {
       const row = transcript.getByRole('listitem').nth(5);
       const time = (await row.getByRole('button').textContent()) ?? '';
       await row.getByRole('button').click();
+      await expect(page.getByText(`${zh ? '已跳至 ' : 'Jumped to '}${time}`)).toBeVisible();
       await expect(dock.getByTestId('audio-dock-expanded')).toBeVisible();
       await expect(dock.getByRole('button', { name: zh ? '正在播放' : 'Playing', exact: true })).toBeVisible();
       await expect(dock.getByTestId('audio-dock-time')).toContainText(`${time} /`);
