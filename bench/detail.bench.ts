@@ -5,7 +5,8 @@
  *   on every chunk, as the loader does), against one render of the finished text; budget: at
  *   most 3× (re-parsing the whole text on every chunk would cost some hundreds of times);
  * - a transcript of 20,000 units scrolled end to end with the CPU slowed four times; budget: no
- *   main-thread task over 50 ms.
+ *   main-thread task over 50 ms while it scrolls (the first drawing is timed on its own, and the
+ *   same transcript drawn without a virtualiser is shown beside it).
  *
  *   npm run bench:detail
  */
@@ -22,7 +23,7 @@ import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
 
 declare const lmDetailBench: {
   streamSummary(bytes: number, chunks: number): Promise<{ streamedMs: number; fullMs: number }>;
-  scrollTranscript(units: number): Promise<{ longTasks: number[]; rows: number }>;
+  scrollTranscript(units: number, plain?: boolean): Promise<{ mountMs: number; longTasks: number[]; rows: number }>;
 };
 
 const root = new URL('..', import.meta.url).pathname;
@@ -61,10 +62,17 @@ try {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const scroll = await page.evaluate(() => lmDetailBench.scrollTranscript(20_000));
-  const worst = Math.max(0, ...scroll.longTasks);
-  console.log(
-    `20,000-unit transcript scrolled end to end at 4× CPU throttling: ${scroll.longTasks.length} tasks over 50 ms${scroll.longTasks.length ? `, worst ${worst.toFixed(0)} ms` : ''} (budget: none); ${scroll.rows} paragraphs drawn at the end`,
-  );
+  const plain = await page.evaluate(() => lmDetailBench.scrollTranscript(20_000, true));
+  for (const [name, run] of [
+    ['virtualised', scroll],
+    ['plain list (no virtualiser)', plain],
+  ] as const) {
+    const worst = Math.max(0, ...run.longTasks);
+    console.log(
+      `20,000-unit transcript at 4× CPU throttling, ${name}: drawn in ${run.mountMs.toFixed(0)} ms; scrolled end to end: ${run.longTasks.length} tasks over 50 ms${run.longTasks.length ? `, worst ${worst.toFixed(0)} ms` : ''}; ${run.rows} paragraphs drawn at the end`,
+    );
+  }
+  console.log('budget (virtualised, while scrolling): no task over 50 ms');
   if (ratio > 3 || scroll.longTasks.length > 0) {
     console.error('FAIL: over budget');
     process.exitCode = 1;

@@ -1,6 +1,7 @@
 // The page side of the detail benchmarks (bench/), never part of the app's build: a summary
 // streamed into the summary body chunk by chunk with real DOM commits, against one render of
-// the finished text; and a long transcript scrolled end to end while long tasks are recorded.
+// the finished text; and a long transcript scrolled end to end while long tasks are recorded,
+// beside the same transcript drawn without a virtualiser.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { makeLongSummary } from '../../../bench/markdownSample.ts';
@@ -9,6 +10,7 @@ import { createTestAppServices, TestAppProviders } from '../../providers/testApp
 import { installAppTheme } from '../../theme/LmTheme.ts';
 import { SummaryMarkdownBody } from './SummaryPanes.tsx';
 import { SpeechTranscript } from './SummarySourcePane.tsx';
+import { groupSpeechSegments, speechSentences } from './speechTranscript.ts';
 import { stripSummaryThinkContent } from './summaryThoughtSplit.ts';
 
 function mount(): { root: Root; host: HTMLElement } {
@@ -55,7 +57,35 @@ async function streamSummary(bytes: number, chunks: number): Promise<{ streamedM
   return { streamedMs, fullMs };
 }
 
-async function scrollTranscript(units: number): Promise<{ longTasks: number[]; rows: number }> {
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** What one would write without a virtualiser: every speaker's paragraphs in one scrolling column. */
+function PlainTranscript({ items }: { items: readonly SubtitleWordItem[] }) {
+  return (
+    <div data-testid="speech-transcript" style={{ height: '100%', overflowY: 'auto' }}>
+      {groupSpeechSegments(items).map((segment, i) => (
+        <div key={i} style={{ padding: '12px 16px 4px' }}>
+          <div style={{ fontSize: 12, fontWeight: 700, marginBottom: 6 }}>{segment.speaker}</div>
+          {speechSentences(segment.items).map((cue, k) => (
+            <p key={k} style={{ margin: '0 0 8px', fontSize: 13, lineHeight: 1.65 }}>
+              {cue.text}
+            </p>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A transcript drawn (the time of the render and the layout after it), then, once that task
+ * and the next frames are over, scrolled one screen per frame, as a fast fling does, to the
+ * end while the page's long tasks are recorded.
+ */
+async function scrollTranscript(
+  units: number,
+  plain = false,
+): Promise<{ mountMs: number; longTasks: number[]; rows: number }> {
   installAppTheme();
   const services = await createTestAppServices();
   const items = Array.from(
@@ -71,23 +101,29 @@ async function scrollTranscript(units: number): Promise<{ longTasks: number[]; r
   );
   const { root, host } = mount();
   host.style.overflow = 'hidden';
+  await nextFrame();
+  const began = performance.now();
   flushSync(() =>
     root.render(
       <TestAppProviders services={services}>
         <div style={{ height: 844 }}>
-          <SpeechTranscript kind="video" items={items} />
+          {plain ? <PlainTranscript items={items} /> : <SpeechTranscript kind="video" items={items} />}
         </div>
       </TestAppProviders>,
     ),
   );
   const scroller = host.querySelector('[data-testid="speech-transcript"]');
   if (!(scroller instanceof HTMLElement)) throw new Error('no transcript');
+  // Reading the height lays out what was drawn.
+  if (scroller.scrollHeight < 0) throw new Error('no layout');
+  const mountMs = performance.now() - began;
+  await nextFrame();
+  await nextFrame();
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
-  // One screen per frame, as a fast fling does, until the end.
   await new Promise<void>((resolve) => {
     const tick = () => {
       scroller.scrollTop += 700;
@@ -101,7 +137,7 @@ async function scrollTranscript(units: number): Promise<{ longTasks: number[]; r
   const rows = scroller.querySelectorAll('p').length;
   root.unmount();
   host.remove();
-  return { longTasks, rows };
+  return { mountMs, longTasks, rows };
 }
 
 Object.assign(window, { lmDetailBench: { streamSummary, scrollTranscript } });
