@@ -69,6 +69,13 @@ export class TestBackends {
   handle(req: IncomingMessage, res: ServerResponse): boolean {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const lifecycle = path === FILE_BACKEND_PATH;
+    if (path.startsWith('/__host/')) {
+      // The host server's relay is not here: addresses of other origins are out of reach, as
+      // they are for a relay without a network.
+      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('no media relay in the test server');
+      return true;
+    }
     if (!lifecycle && !BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix))) return false;
     const file = testFileOf(req);
     if (!file) {

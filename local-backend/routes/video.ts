@@ -4,6 +4,7 @@ import { sendFail, sendOk } from '../envelope.ts';
 import { limitedText } from '../fieldLimits.ts';
 import type { RouteContext, Router } from '../router.ts';
 import {
+  BUCKETS,
   bodyObject,
   itemRow,
   requestOrigin,
@@ -21,6 +22,8 @@ import {
 } from '../serviceStore.ts';
 import { advanceTasks, startTask as beginTask } from '../itemLifecycle.ts';
 import { AI_MODELS } from './configuration.ts';
+import { linkCheckReply } from './linkCheck.ts';
+import { demoMediaFolder } from '../seed/mediaLinks.ts';
 
 /** Order of two ids: digit strings, compared as the numbers they write. */
 function compareIds(a: string, b: string): number {
@@ -241,16 +244,14 @@ export function registerVideoRoutes(router: Router): void {
     if (!user) return;
     const raw = limitedText(ctx, bodyObject(ctx).source_url, 'source_url');
     if (raw === undefined) return;
-    const link = raw.trim();
-    let url: URL | undefined;
-    try {
-      url = new URL(link);
-    } catch {
-      url = undefined;
-    }
-    if (!url || !/^https?:$/.test(url.protocol))
-      return sendOk(ctx.res, { error_type: 1, sub_msg: '链接无效', url: link });
-    sendOk(ctx.res, { error_type: 0, url: url.href, title: 'Linked video', support_url: true });
+    const store = serviceStore(ctx.state);
+    sendOk(
+      ctx.res,
+      linkCheckReply(raw.trim(), {
+        origin: requestOrigin(ctx.req),
+        hasDemoMedia: (name) => store.objects.has(`${BUCKETS[0]}/${demoMediaFolder}/${name}`),
+      }),
+    );
   });
 
   router.post('/api/video/parse', (ctx) => {

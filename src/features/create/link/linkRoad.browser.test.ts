@@ -1,13 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { backendSeq, sentSince, signInForFile, type TestSession } from '../../../api/facade/facadeTestKit.ts';
 import type { LumarinthApi } from '../../../api/LumarinthApi.ts';
-import { script } from '../../../api/testing/controlPlane.ts';
+import { requestsTo, script, storeMedia, uniquePath } from '../../../api/testing/controlPlane.ts';
 import { AppLocalizations } from '../../../l10n/AppLocalizations.ts';
-import { FakeFfmpegRunner } from '../../../platform/ffmpeg.ts';
-import { MemoryFileStore } from '../../../platform/files.ts';
+import { BrowserFfmpegRunner } from '../../../platform/browserFfmpeg.ts';
+import { FakeFfmpegRunner, ffmpegOutputDir } from '../../../platform/ffmpeg.ts';
+import { fileLocation, MemoryFileStore } from '../../../platform/files.ts';
 import { FetchMediaDownloadClient } from '../../../platform/mediaDownload.ts';
 import { MemoryPreferenceStore } from '../../../platform/preferences.ts';
 import { SettingsController } from '../../../providers/SettingsController.ts';
+import { freshOpfsStore, removeOpfsFolders } from '../../../services/media/testing/mediaTestKit.ts';
 import { SummaryTaskStore } from '../../../services/SummaryTaskStore.ts';
 import { TaskFailureCache } from '../../../services/TaskFailureCache.ts';
 import { ServerClock } from '../../../utils/serverClock.ts';
@@ -45,7 +47,7 @@ async function setUp() {
   };
   const since = await backendSeq();
   const sent = async (path: string) => (await sentSince(since, token, path)).filter((r) => !r.aborted);
-  return { store, deps, toasts, notices, sent, settle: () => Promise.all(runs) };
+  return { store, settings, deps, toasts, notices, sent, settle: () => Promise.all(runs) };
 }
 
 describe('the link road against the local backend', () => {
@@ -115,3 +117,99 @@ describe('the link road against the local backend', () => {
     expect(t.notices).toEqual([]);
   });
 });
+
+describe('direct media links through the link road', () => {
+  const folders: string[] = [];
+  afterAll(() => removeOpfsFolders(folders));
+
+  /** The road with the browser's file store and FFmpeg, as the app runs it. */
+  async function setUpWithMedia() {
+    const t = await setUp();
+    const catalog = await api.getVideoConfigEnum();
+    if (catalog.success) await t.settings.applyCatalog(catalog.data.aiModels);
+    const files = await freshOpfsStore(folders);
+    const ffmpeg = new BrowserFfmpegRunner(files);
+    const deps: LinkRoadDeps = {
+      ...t.deps,
+      files,
+      ffmpeg,
+      downloadClient: () => new FetchMediaDownloadClient(files),
+    };
+    const bodyOf = async (path: string) => {
+      const [request] = await t.sent(path);
+      return request ? (JSON.parse(request.body) as Record<string, unknown>) : undefined;
+    };
+    return { ...t, files, ffmpeg, deps, bodyOf };
+  }
+
+  it('downloads a media file from the proxy address and hands it to the local road', async () => {
+    const t = await setUpWithMedia();
+    const name = `${uniquePath('tone').replace('/', '-')}.wav`;
+    const tone = await makeToneWav(t.ffmpeg);
+    expect((await storeMedia(name, 'audio/wav', tone)).status).toBe(200);
+    const refreshes = t.store.serverListRefresh.value;
+
+    await startVideoLinkSummary(t.deps, `listen: https://media.example.org/clips/${name}?sig=abc`);
+    await t.settle();
+
+    expect(t.notices).toEqual([]);
+    expect(t.toasts).toEqual([linkRoadTexts.started.en]);
+    expect(await requestsTo(`/__storage/__proxy/${name}`)).not.toEqual([]);
+    expect(await t.bodyOf('/api/video/parse-by-oss')).toMatchObject({ file_name: name, platform: 'Audio' });
+    expect(await t.sent('/api/video/v2/create-task')).toHaveLength(1);
+    expect(t.store.tasks).toEqual([]);
+    expect(t.store.serverListRefresh.value).toBe(refreshes + 1);
+    expect(t.store.linkParsing).toBeUndefined();
+    // The download is released once the local road is done with it.
+    expect(await t.files.list(fileLocation('temporary', 'lm_download'))).toEqual([]);
+  });
+
+  it('downloads an HLS playlist, merges its segments with FFmpeg and goes on as an MP4 video', async () => {
+    const t = await setUpWithMedia();
+    const id = uniquePath('hls').replace(/[^a-z0-9]/gi, '');
+    const made = await t.ffmpeg.start({
+      args: [
+        ...['-f', 'lavfi', '-i', 'testsrc=duration=3:size=160x120:rate=25'],
+        ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3'],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '10', '-c:a', 'aac'],
+        ...['-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod'],
+        ...['-hls_segment_filename', `${ffmpegOutputDir}/${id}s%d.ts`, `${ffmpegOutputDir}/${id}.m3u8`],
+      ],
+      outputs: [`${id}.m3u8`, ...Array.from({ length: 6 }, (_, i) => `${id}s${i}.ts`)].map((n) => ({ name: n })),
+    }).result;
+    expect(made.returnCode).toBe('success');
+    for (const [file, bytes] of Object.entries(made.captured ?? {}))
+      expect((await storeMedia(file, 'application/octet-stream', bytes as Uint8Array<ArrayBuffer>)).status).toBe(200);
+
+    await startVideoLinkSummary(t.deps, `https://live.example.org/streams/${id}.m3u8`);
+    await t.settle();
+
+    expect(t.notices).toEqual([]);
+    const registered = await t.bodyOf('/api/video/parse-by-oss');
+    expect(registered).toMatchObject({ file_name: `${id}.mp4`, platform: 'Video' });
+    // The merged 3 s clip, rounded up (its audio runs a little past 3 s).
+    expect(registered?.duration).toBeOneOf([3, 4]);
+    expect(String(registered?.oss_object)).toMatch(/\.mp3$/);
+    expect(await t.sent('/api/video/v2/create-task')).toHaveLength(1);
+    expect(t.store.tasks).toEqual([]);
+    expect(await t.files.list(fileLocation('temporary', 'lm_download'))).toEqual([]);
+  });
+
+  it('refuses a media link the local road would refuse before downloading anything', async () => {
+    const t = await setUpWithMedia();
+    await startVideoLinkSummary(t.deps, 'https://media.example.org/clips/old.mpeg');
+    expect(t.notices).toEqual([{ message: linkRoadTexts.invalid.en, reassure: false }]);
+    expect(await t.sent('/__storage/__proxy/*')).toEqual([]);
+    expect(t.store.linkParsing).toBeUndefined();
+  });
+});
+
+/** A 2 s WAV tone made by FFmpeg. */
+async function makeToneWav(ffmpeg: BrowserFfmpegRunner): Promise<Uint8Array<ArrayBuffer>> {
+  const result = await ffmpeg.start({
+    args: ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', `${ffmpegOutputDir}/tone.wav`],
+    outputs: [{ name: 'tone.wav' }],
+  }).result;
+  expect(result.returnCode).toBe('success');
+  return result.captured?.['tone.wav'] as Uint8Array<ArrayBuffer>;
+}
