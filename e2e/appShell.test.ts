@@ -151,7 +151,9 @@ test('"/" and "/explore" land on home; unknown addresses show the not-found page
 test('the centre button opens the create sheet', async ({ page }) => {
   await page.goto('/home');
   await nav(page).getByRole('button', { name: 'Create summary' }).click();
-  await expect(page.getByRole('dialog')).toBeVisible();
+  const sheet = page.getByRole('dialog', { name: 'New summary' });
+  for (const choice of [/^Record audio/, /^Online video/, /^Upload from files/])
+    await expect(sheet.getByRole('button', { name: choice })).toBeVisible();
   await page.waitForTimeout(400);
   await expectAccessible(page);
   await saveScreenshot(page, 'create-sheet-en-US');

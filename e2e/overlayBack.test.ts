@@ -38,7 +38,8 @@ test('closing the sheet by tap gives its entry back and leaves the page where it
   await page.goto('/home');
   await page.getByTestId('home-scroll').evaluate((el) => (el.scrollTop = 120));
   await openCreateSheet(page);
-  await sheet(page).getByRole('button', { name: 'Close' }).click();
+  // A tap on the barrier above the sheet.
+  await page.mouse.click(195, 60);
   await expect(sheet(page)).toHaveCount(0);
   await expect.poll(() => holds(page)).toBe(0);
   await expect(page).toHaveURL(/\/home$/);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { FaultScript, LoggedRequest } from '../local-backend/control.ts';
+import { demoAccount } from '../local-backend/seed/accounts.ts';
 /**
  * The local backend behind the host server; its control plane is reached on its own port only.
  * Playwright took the address from the servers' start-up line (playwright.config.ts).
@@ -78,4 +79,14 @@ export function watchPageErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
   return errors;
+}
+
+/** Signs in with the demo account on the sign-in page; `labels` are the e-mail and password labels of the page's language. */
+export async function signInAsDemo(page: Page, labels: { email: string; password: string }): Promise<void> {
+  await page.goto('/login');
+  const login = page.getByRole('main').last();
+  await login.getByLabel(labels.email, { exact: true }).fill(demoAccount.email);
+  await login.getByLabel(labels.password, { exact: true }).fill(demoAccount.password);
+  await login.getByLabel(labels.password, { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
 }

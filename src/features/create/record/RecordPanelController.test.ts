@@ -320,4 +320,19 @@ describe('recording panel', () => {
     expect(await env.files.list(fileLocation('temporary', 'lm_record'))).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['left behind (the screen closed around it)', false, []],
+    ['handed on to the road', true, ['recording.m4a']],
+  ])('dispose with a finished clip %s', async (_name, handOn, left) => {
+    const env = await recordingFor(3);
+    await env.controller.stopRecording();
+    const session = env.state().sessionId ?? '';
+    if (handOn) env.controller.submitCompleted();
+    env.controller.dispose();
+    await vi.advanceTimersByTimeAsync(100);
+    const folder = fileLocation('temporary', 'lm_record', session);
+    expect(await env.files.exists(folder)).toBe(left.length > 0);
+    if (left.length > 0) expect((await env.files.list(folder)).map((entry) => entry.name)).toEqual(left);
+  });
 });

@@ -110,6 +110,8 @@ export class RecordPanelController extends ChangeNotifier {
   private stopping = false;
   private elapsedSeconds = 0;
   private result: RecordSummaryResult | undefined;
+  /** The finished clip went on to the road, which owns its folder from then on. */
+  private handedOn = false;
   private sessionId: string | undefined;
   private title: string;
   private editingTitle = false;
@@ -377,6 +379,7 @@ export class RecordPanelController extends ChangeNotifier {
 
   submitCompleted(): void {
     if (!this.result || this.stopping) return;
+    this.handedOn = true;
     this.host.complete(this.result);
   }
 
@@ -416,12 +419,20 @@ export class RecordPanelController extends ChangeNotifier {
     this.changed();
   }
 
-  /** Ends the timers and the level stream and disposes the service (an unfinished clip is dropped). */
+  /**
+   * Ends the timers and the level stream and disposes the service: an unfinished clip is
+   * dropped, and so is a finished one that was never handed on.
+   */
   override dispose(): void {
     if (this.disposed) return;
     super.dispose();
     this.cancelTimer();
     this.stopAmplitudeStream();
-    void this.host.service.dispose().catch(() => undefined);
+    const left = this.handedOn ? undefined : this.result;
+    const service = this.host.service;
+    void (async () => {
+      if (left) await service.discard(left.path);
+      await service.dispose();
+    })().catch(() => undefined);
   }
 }
