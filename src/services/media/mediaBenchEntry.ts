@@ -1,6 +1,14 @@
 // The page side of the media benchmarks (bench/): the app's own copy and FFmpeg roads, driven
 // from Playwright. Never part of the app's build.
+import { ApiClient } from '../../api/ApiClient.ts';
+import { createAppHttpClient } from '../../api/CaptureHttp.ts';
+import { LumarinthApi } from '../../api/LumarinthApi.ts';
+import { OssUploadHandle } from '../../api/upload/ossUploadErrors.ts';
+import { AppConfig } from '../../config/AppConfig.ts';
 import { recordingTranscodeArgs } from '../../platform/browserAudioRecorder.ts';
+import { MemoryPreferenceStore } from '../../platform/preferences.ts';
+import { MemorySecureStore } from '../../platform/secureStore.ts';
+import { SessionController } from '../../providers/SessionController.ts';
 import { BrowserFfmpegRunner } from '../../platform/browserFfmpeg.ts';
 import { fileLocation, parseLocationPath } from '../../platform/files.ts';
 import { FetchMediaDownloadClient } from '../../platform/mediaDownload.ts';
@@ -68,6 +76,41 @@ const bench = {
       receiveTimeoutMs: 600_000,
     });
     return { ms: performance.now() - start, bytes };
+  },
+
+  /**
+   * Uploads a stored file as the local road does (credentials, MD5 in slices, the signed form
+   * streamed from the file store), signed in as the given account; answers the wall time.
+   */
+  async upload(path: string, account: { email: string; password: string }): Promise<{ ms: number; key: string }> {
+    AppConfig.initializeEnvironment();
+    const session = new SessionController(new MemoryPreferenceStore(), new MemorySecureStore());
+    await session.load();
+    const locale = { langHeader: 'en', acceptLanguage: 'en-US' };
+    const device = { appVersion: 'bench', visitorId: '0b9f2c4e-7a1d-4e3b-9c5f-6d8e0a2b4c6d' };
+    const api = new LumarinthApi(new ApiClient(locale, session, createAppHttpClient(), { device }));
+    const login = await api.login(account.email, account.password);
+    if (!login.success) throw new Error(`sign-in failed: ${login.message ?? ''}`);
+    await session.applyLogin(login.data);
+    const file = await (await store()).read(parseLocationPath(path));
+    const start = performance.now();
+    const uploaded = await api.uploadMediaFile(file, 'big.m4a', new OssUploadHandle());
+    return { ms: performance.now() - start, key: uploaded.key };
+  },
+
+  /** What a hand-written upload often does instead: the whole picked file read into memory first. */
+  async readWhole(): Promise<{ ms: number; bytes: number }> {
+    const input = document.getElementById('pick') as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) throw new Error('no file picked');
+    const start = performance.now();
+    const whole = await file.arrayBuffer();
+    (window as { lmHeld?: ArrayBuffer }).lmHeld = whole;
+    return { ms: performance.now() - start, bytes: whole.byteLength };
+  },
+
+  release(): void {
+    delete (window as { lmHeld?: ArrayBuffer }).lmHeld;
   },
 
   async clear(): Promise<void> {
