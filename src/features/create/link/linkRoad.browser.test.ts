@@ -89,6 +89,16 @@ describe('the link road against the local backend', () => {
       () => script({ path: '/api/video/parse', json: { success: false, code: 500 } }),
       '视频解析业务失败',
     ],
+    [
+      'a parse refused with a message',
+      () => script({ path: '/api/video/parse', json: { success: false, code: 500, message: '该视频已下架' } }),
+      '该视频已下架',
+    ],
+    [
+      'a check answered with an HTML page',
+      () => script({ path: '/api/video/check-url', headers: { 'content-type': 'text/html' }, body: '<html>x</html>' }),
+      'Network connection failed. Check your network and try again',
+    ],
   ])('%s is shown through the reply texts', async (_case, arrange, message) => {
     const t = await setUp();
     await arrange();
@@ -96,6 +106,16 @@ describe('the link road against the local backend', () => {
     expect(t.notices.map((n) => n.message)).toEqual([message]);
     expect(t.store.tasks).toEqual([]);
     expect(t.store.linkParsing).toBeUndefined();
+  });
+
+  it('shows a captioned hand-off refused without a message as a failure, and still refreshes the list', async () => {
+    const t = await setUp();
+    const refreshes = t.store.serverListRefresh.value;
+    await script({ path: '/api/video/v2/prepare-content', json: { success: false, code: 500 } });
+    await startVideoLinkSummary(t.deps, 'https://video.example/watch?v=caption-9');
+    // The facade's own text for a refusal without one, never "Processing started".
+    expect(t.toasts).toEqual(['触发总结与导图任务失败']);
+    expect(t.store.serverListRefresh.value).toBe(refreshes + 1);
   });
 
   it('removes the row and tells the user with the reassurance line when the task is refused', async () => {

@@ -90,6 +90,12 @@ describe('the local media road against the local backend', { timeout: 120_000 },
     expect(String(registered?.cover_image_oss)).toMatch(/\.jpg$/);
     const created = await t.bodyOf('/api/video/v2/create-task');
     expect(created).toMatchObject({ after_asr: 'summary,mindmap', duration: 2 });
+    // The handed-off item runs on the server and completes there.
+    const rid = String(created?.rid);
+    expect((await controlPost('/__control/library/finish', { rid, outcome: 'complete' })).status).toBe(200);
+    const detail = await api.getVideoDetail(rid);
+    expect(detail.success && detail.data).toMatchObject({ title: 'talk.mp4' });
+    expect(detail.success && detail.data.analysisPreStatus).toBe(1);
     // The run's work folder and the copy of the picked file are gone.
     expect(await t.files.exists(fileLocation('temporary', 'lm_transcribe', localId))).toBe(false);
     expect(await t.files.exists(fileLocation('documents', 'selected_media', 'lm_media_1_talk.mp4'))).toBe(false);
