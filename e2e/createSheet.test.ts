@@ -186,7 +186,7 @@ for (const l of languages) {
       await field.fill('just some words');
       await expect(dialog(page).getByText(l.invalid, { exact: true })).toBeVisible();
       await expect(field).toHaveAttribute('aria-invalid', 'true');
-      await expect(dialog(page).getByText(l.importCta, { exact: true })).not.toHaveRole('button');
+      await expect(dialog(page).getByText(l.importCta, { exact: true })).toHaveAttribute('aria-disabled', 'true');
       await expectAccessible(page);
       await saveScreenshot(page, `create-link-invalid-${l.locale}`);
       await field.press('Enter');
@@ -263,7 +263,7 @@ for (const l of languages) {
       await saveScreenshot(page, `create-upload-filled-${l.locale}`);
       await card.getByRole('button', { name: l.remove }).click();
       await expect(dialog(page).getByRole('button', { name: l.choose })).toBeVisible();
-      await expect(dialog(page).getByText(l.uploadCta, { exact: true })).not.toHaveRole('button');
+      await expect(dialog(page).getByText(l.uploadCta, { exact: true })).toHaveAttribute('aria-disabled', 'true');
       await pickFile('team sync.mp4');
 
       const since = await backendSeq();

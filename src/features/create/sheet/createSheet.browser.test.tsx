@@ -60,7 +60,7 @@ describe('the create sheet in the app', () => {
     await sheet().getByRole('button', { name: 'Online video' }).click();
     const field = sheet().getByLabelText('Video link');
     await expect.element(field).toHaveFocus();
-    await expect.element(cta('Import & summarize')).not.toHaveRole('button');
+    await expect.element(cta('Import & summarize')).toHaveAttribute('aria-disabled', 'true');
 
     await userEvent.type(field, 'no link here');
     await expect.element(sheet().getByText('This link is invalid or unsupported')).toBeVisible();
@@ -106,7 +106,7 @@ describe('the create sheet in the app', () => {
     await openSheet();
     await sheet().getByRole('button', { name: 'Upload from files' }).click();
     await expect.element(sheet().getByRole('heading', { name: 'Upload file' })).toBeVisible();
-    await expect.element(cta('Upload & summarize')).not.toHaveRole('button');
+    await expect.element(cta('Upload & summarize')).toHaveAttribute('aria-disabled', 'true');
 
     await userEvent.upload(fileInput(), new File([new Uint8Array(1536)], 'first <b>memo</b>.mp3'));
     const card = sheet().getByTestId('picked-file');
@@ -116,7 +116,7 @@ describe('the create sheet in the app', () => {
     await card.getByRole('button', { name: 'Remove file' }).click();
     await expect.element(sheet().getByText('Tap to choose a file')).toBeVisible();
     await expect.poll(() => pickedCopies(app)).toEqual([]);
-    await expect.element(cta('Upload & summarize')).not.toHaveRole('button');
+    await expect.element(cta('Upload & summarize')).toHaveAttribute('aria-disabled', 'true');
 
     await userEvent.upload(fileInput(), new File([new Uint8Array(4096).fill(7)], 'weekly sync.m4a'));
     await expect.element(sheet().getByText('4.0 KB · M4A')).toBeVisible();
