@@ -295,9 +295,17 @@ for (const l of languages) {
       const errors = watchPageErrors(page);
       await signInAsDemo(page, l);
       await choose(page, l, l.record);
-      await dialog(page).getByRole('button', { name: l.recordButton, exact: true }).click();
+      const record = dialog(page).getByRole('button', { name: l.recordButton, exact: true });
+      await expect(record).toBeVisible();
+      await page.waitForTimeout(350);
+      await expectAccessible(page);
+      await saveScreenshot(page, `create-record-idle-${l.locale}`);
+      await record.click();
       await expect(page.getByRole('timer')).toHaveText('00:03', { timeout: 10_000 });
       await dialog(page).getByRole('button', { name: l.stop, exact: true }).click();
+      await expect(dialog(page).getByRole('button', { name: l.continue })).toBeVisible();
+      await expectAccessible(page);
+      await saveScreenshot(page, `create-record-complete-${l.locale}`);
       const since = await backendSeq();
       await dialog(page).getByRole('button', { name: l.continue }).click();
       await expect(page.getByTestId('record-panel')).toHaveCount(0);
