@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, resetBackend } from './support.ts';
+import { expectAccessible, resetBackend, signInAsDemo } from './support.ts';
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -58,10 +58,11 @@ test('the browser bar takes the colour of the app bar once the app shows', async
 });
 
 test('the create sheet’s text lines up with its title', async ({ page }) => {
-  await page.goto('/home');
+  await signInAsDemo(page, { email: 'Email', password: 'Password' });
   await page.getByRole('navigation').getByRole('button', { name: 'Create summary' }).click();
   const sheet = page.getByRole('dialog');
-  const title = await sheet.getByRole('heading', { name: 'New summary' }).boundingBox();
-  const text = await sheet.getByText('Summaries from links, files and recordings start here.').boundingBox();
+  await sheet.getByRole('button', { name: /^Upload from files/ }).click();
+  const title = await sheet.getByRole('heading', { name: 'Upload file' }).boundingBox();
+  const text = await sheet.getByText('One video or recording. Saved to Imported.').boundingBox();
   expect(text?.x).toBe(title?.x);
 });
