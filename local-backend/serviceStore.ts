@@ -53,6 +53,8 @@ export class ServiceStore {
   readonly items = new Map<string, Item>();
   readonly folders = new Map<string, Folder>();
   readonly templates = new Map<number, Template>();
+  /** Each user's own style of a built-in template, by `${userId}:${promptId}`. */
+  readonly builtInStyles = new Map<string, TemplateStyle>();
   readonly conversations = new Map<string, Conversation>();
   readonly credentials = new Map<string, StorageCredential>();
   /** Stored objects under "bucket/key". */
@@ -150,6 +152,13 @@ export class ServiceStore {
   putObject(object: StoredObject): void {
     this.objects.set(`${object.bucket}/${object.key}`, object);
     if (!this.objectBuckets.has(object.key)) this.objectBuckets.set(object.key, object.bucket);
+  }
+
+  /** A template as the user sees it: a built-in one with the user's own style, if any. */
+  templateFor(template: Template, user: User | undefined): Template {
+    const style =
+      user && template.ownerId === null ? this.builtInStyles.get(`${user.id}:${template.promptId}`) : undefined;
+    return style ? { ...template, ...style, include: [...style.include] } : template;
   }
 
   visibleTemplates(user: User | undefined): { builtIn: Template[]; custom: Template[] } {
@@ -311,6 +320,9 @@ export function summaryJson(summary: Summary): Record<string, unknown> {
     full_lang: summary.fullLang ?? summary.lang,
   };
 }
+
+/** What a user may change of a template's style. */
+export type TemplateStyle = Pick<Template, 'depth' | 'length' | 'tone' | 'include' | 'timestamp' | 'emoji'>;
 
 export function templateJson(template: Template, user: User | undefined): Record<string, unknown> {
   return {

@@ -58,7 +58,7 @@ export function registerConfigurationRoutes(router: Router): void {
     if (!user) return;
     const { builtIn, custom } = serviceStore(ctx.state).visibleTemplates(user);
     sendOk(ctx.res, {
-      default: builtIn.map((t) => templateJson(t, user)),
+      default: builtIn.map((t) => templateJson(serviceStore(ctx.state).templateFor(t, user), user)),
       customer: custom.map((t) => templateJson(t, user)),
     });
   });
@@ -98,22 +98,27 @@ export function registerConfigurationRoutes(router: Router): void {
     const template = store.templates.get(Number(readId(body.prompt_id) ?? Number.NaN));
     if (!template) return sendJson(ctx.res, 404, { success: false, code: 404, msg: '模板不存在' });
     if (template.ownerId !== null && template.ownerId !== user.id) return sendForbidden(ctx.res);
+    const seen = store.templateFor(template, user);
+    const options = body.options;
+    const o = typeof options === 'object' && options !== null ? (options as Record<string, unknown>) : undefined;
+    const sections =
+      template.type === 'Summary' && o
+        ? {
+            include: Array.isArray(o.include) ? o.include.map(text) : [],
+            timestamp: o.timestamp === true,
+            emoji: o.emoji === true,
+          }
+        : { include: seen.include, timestamp: seen.timestamp, emoji: seen.emoji };
     if (template.ownerId === user.id) {
       template.name = promptName || template.name;
       template.description = promptDescription;
-      Object.assign(template, settings);
-    }
-    const options = body.options;
-    if (template.type === 'Summary' && typeof options === 'object' && options !== null) {
-      const o = options as Record<string, unknown>;
-      if (template.ownerId === user.id) {
-        template.include = Array.isArray(o.include) ? o.include.map(text) : [];
-        template.timestamp = o.timestamp === true;
-        template.emoji = o.emoji === true;
-      }
+      Object.assign(template, settings, sections);
+    } else {
+      // A built-in template is shared: the user's style of it is kept for that user only.
+      store.builtInStyles.set(`${user.id}:${template.promptId}`, { ...settings, ...sections });
     }
     user.selectedPromptId = template.promptId;
-    sendOk(ctx.res, templateJson(template, user));
+    sendOk(ctx.res, templateJson(store.templateFor(template, user), user));
   });
 
   router.post('/api/video/delete-prompt', (ctx) => {

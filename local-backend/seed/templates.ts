@@ -1,4 +1,4 @@
-import { otherAccount } from './accounts.ts';
+import { demoAccount, otherAccount } from './accounts.ts';
 import type { SeedModule } from './seedContext.ts';
 
 export const seededTemplates = {
@@ -8,6 +8,8 @@ export const seededTemplates = {
   meeting: 2,
   /** The other account's own template. */
   otherCustom: 3,
+  /** The demo account's own custom prompt. */
+  demoCustom: 4,
 } as const;
 
 export const templatesSeed: SeedModule = {
@@ -22,7 +24,7 @@ export const templatesSeed: SeedModule = {
       depth: 'Moderate',
       length: 'Medium',
       tone: 'Formal',
-      include: ['overview', 'chapters'],
+      include: ['Highlights', 'KeyInsights', 'Outline', 'CoreConcepts', 'Keywords', 'FAQs'],
       timestamp: true,
       emoji: false,
     });
@@ -48,6 +50,19 @@ export const templatesSeed: SeedModule = {
       depth: 'Moderate',
       length: 'Medium',
       tone: 'Casual',
+      include: [],
+      timestamp: false,
+      emoji: false,
+    });
+    seed.addTemplate({
+      promptId: seededTemplates.demoCustom,
+      ownerId: demoAccount.id,
+      name: 'Study notes',
+      description: 'Turn the content into study notes with key terms and three review questions.',
+      type: 'Customer',
+      depth: 'Deep',
+      length: 'Long',
+      tone: 'Academic',
       include: [],
       timestamp: false,
       emoji: false,

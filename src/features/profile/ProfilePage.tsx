@@ -4,6 +4,7 @@ import { usePick, useSession } from '../../providers/AppServices.tsx';
 import { confirmDeleteAccount, pushLoginIfGuest, refreshProfile } from './profileActions.ts';
 import { SettingsFrame, SettingsSection, settingsRow } from './settingsKit.tsx';
 import { useSettingsScreen, type SettingsScreen } from './settingsScreen.ts';
+import { showSummaryStyleSheet } from './summaryStyle/SummaryStyleSheet.tsx';
 import { showTranscriptSettingsSheet } from './transcript/TranscriptSettingsSheet.tsx';
 
 export const ProfilePageTitle = lt('Settings', '设置');
@@ -12,6 +13,7 @@ export const hubTexts = {
   account: lt('Account', '账号'),
   preferences: lt('Preferences', '偏好'),
   interfaceLanguage: lt('Interface language', '界面语言'),
+  summarySettings: lt('Summary settings', '总结设置'),
   defaultTranscription: lt('Default transcription', '默认转录'),
   about: lt('About', '关于'),
   deleteAccount: lt('Delete account', '删除账号'),
@@ -40,6 +42,9 @@ export function ProfilePage() {
       </SettingsSection>
       <SettingsSection heading={pick(hubTexts.preferences)}>
         {settingsRow(() => void screen.router.push('/profile/language'), pick(hubTexts.interfaceLanguage))}
+        {settingsRow(() => {
+          if (!pushLoginIfGuest(screen)) void showSummaryStyleSheet(screen.settings.outputLang);
+        }, pick(hubTexts.summarySettings))}
         {settingsRow(() => void showTranscriptSettingsSheet(screen), pick(hubTexts.defaultTranscription))}
       </SettingsSection>
       <SettingsSection heading={pick(hubTexts.about)}>
