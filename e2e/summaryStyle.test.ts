@@ -99,6 +99,7 @@ for (const l of languages) {
       await scriptBackend({ path: '/api/video/prompts', delayMs: 1500 });
       await page.getByRole('button', { name: l.summarySettings, exact: true }).click();
       await expect(sheet(page, l).locator('[aria-busy="true"]')).toBeVisible();
+      await settled(page);
       await saveScreenshot(page, `summary-style-loading-${l.tag}`);
       await expect(row(page, l.defaultPrompt)).toBeVisible();
       await settled(page);

@@ -354,10 +354,8 @@ describe('labels and small rules', () => {
   });
 
   it('the dialog checks both fields at once', () => {
-    expect(customPromptErrors(' ', '')).toEqual({
-      name: expect.objectContaining({ en: 'Please enter prompt name' }),
-      content: expect.objectContaining({ en: 'Please enter prompt content' }),
-    });
+    const both = customPromptErrors(' ', '');
+    expect([both.name?.en, both.content?.en]).toEqual(['Please enter prompt name', 'Please enter prompt content']);
     expect(customPromptErrors('a', 'b')).toEqual({ name: undefined, content: undefined });
   });
 
