@@ -45,6 +45,9 @@ describe('the summary style sheet in the app', () => {
     await defaultPrompt().click();
     await page.getByRole('radio', { name: /Study notes/ }).click();
     await expect.element(page.getByLabelText('Prompt Name')).toHaveValue('Study notes');
+    await page.getByLabelText('Prompt Content').fill('');
+    await expect.element(page.getByText('0/2000')).toBeVisible();
+    await page.getByLabelText('Prompt Content').fill('Notes with key terms.');
     await page.getByRole('radio', { name: 'Brief' }).click();
     await page.getByRole('button', { name: /^Tone/ }).click();
     await page.getByRole('radio', { name: 'Friendly' }).click();
@@ -53,10 +56,34 @@ describe('the summary style sheet in the app', () => {
     await expect.element(toast()).toHaveTextContent('Saved');
     await expect.element(sheetTitle()).not.toBeInTheDocument();
     const [body] = await sentBodies('/api/video/set-prompt', before);
-    expect(body).toMatchObject({ prompt_name: 'Study notes', depth: 'Brief', tone: 'Friendly', options: null });
+    expect(body).toMatchObject({
+      prompt_name: 'Study notes',
+      prompt_description: 'Notes with key terms.',
+      depth: 'Brief',
+      tone: 'Friendly',
+      options: null,
+    });
     await openStyleSheet(app);
     await expect.element(defaultPrompt()).toHaveTextContent('Study notes');
     await expect.element(page.getByRole('radio', { name: 'Brief' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('keeps its fields above the on-screen keyboard', async () => {
+    const app = await openStyleSheet();
+    await expect.element(defaultPrompt()).toBeVisible();
+    const save = () => button('Save').element().getBoundingClientRect().bottom;
+    // The sheet has slid in: its place holds from one frame to the next.
+    const still = async () => {
+      const first = save();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return first <= window.innerHeight && save() === first;
+    };
+    await expect.poll(still).toBe(true);
+    const before = save();
+    app.host.keyboardInset.bottom = 300;
+    await expect.poll(save).toBeLessThanOrEqual(before - 250);
+    app.host.keyboardInset.bottom = 0;
+    await expect.poll(save).toBeGreaterThan(before - 5);
   });
 
   it('a failed first load shows its error with Retry; a failed background refresh keeps the list silently', async () => {
