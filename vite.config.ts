@@ -6,6 +6,7 @@ import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 import { modernPictures } from './scripts/assets/modernPictures.ts';
 import { workerSafeAliases } from './scripts/build/workerSafeModules.ts';
 import { precompressAssets } from './scripts/build/precompressAssets.ts';
+import { packagedPages } from './scripts/build/packagedPages.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -13,10 +14,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // VITE_LM_* environment variables (see src/config/buildSettings.ts).
 export default defineConfig({
   // The image-cache service worker is built on its own to /sw.js. Packaged PNGs get AVIF and
-  // WebP copies; once all is written, text files get Brotli and gzip forms for the host server.
+  // WebP copies; the packaged pages are built apart into pages/; once all is written, text files
+  // get Brotli and gzip forms for the host server.
   plugins: [
     react(),
     serviceWorkerBuild({ entry: 'src/sw/imageCacheWorker.ts' }),
+    packagedPages(),
     lmFontAssets(),
     modernPictures(),
     precompressAssets(),

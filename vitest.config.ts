@@ -5,11 +5,16 @@ import { readFileSync } from 'node:fs';
 import { browserTestDependencies, browserTestUnbundled } from './scripts/browserTestDeps.ts';
 import { chromiumPath } from './scripts/chromiumPath.ts';
 import { pdfCommands } from './scripts/pdfCommands.ts';
+import { frameCommands } from './scripts/frameCommands.ts';
 import { testBackends } from './scripts/testBackends.ts';
+import { packagedPagesForTests } from './scripts/build/packagedPages.ts';
 import { lmFontAssets } from './scripts/fonts/vitePlugin.ts';
 import { modernPictures } from './scripts/assets/modernPictures.ts';
 import { workerSafeAliases } from './scripts/build/workerSafeModules.ts';
-import { hlsTestdata, thirdPartyHostileMarkdown } from './scripts/sharedTestdata.ts';
+import { hlsTestdata, thirdPartyHostileMarkdown, thirdPartyHostileMermaid } from './scripts/sharedTestdata.ts';
+
+const base64Json = (value: unknown) =>
+  value === undefined ? null : Buffer.from(JSON.stringify(value)).toString('base64');
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 export default defineConfig({
@@ -45,18 +50,23 @@ export default defineConfig({
       {
         extends: true,
         // Browser tests reach their own local backend on the page's origin, as the app reaches
-        // the backend through the host server.
-        plugins: [testBackends()],
+        // the backend through the host server. The packaged pages are served built, with their
+        // own policy, as the host server serves them.
+        plugins: [testBackends(), packagedPagesForTests()],
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'pages/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['./vitest.setup.browser.ts', './src/testSetup.ts'],
           testTimeout: 30_000,
           // Inputs from outside the project, read in place on this side and handed to the page.
-          provide: { thirdPartyHostileMarkdown: thirdPartyHostileMarkdown() ?? null },
+          provide: {
+            thirdPartyHostileMarkdown: thirdPartyHostileMarkdown() ?? null,
+            // as Base64: the runner writes provided values into its page, where "</script>" would end it
+            thirdPartyHostileMermaid: base64Json(thirdPartyHostileMermaid()),
+          },
           browser: {
             enabled: true,
-            commands: pdfCommands,
+            commands: { ...pdfCommands, ...frameCommands },
             headless: true,
             screenshotFailures: false,
             provider: playwright({

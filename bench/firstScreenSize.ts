@@ -158,6 +158,29 @@ for (const [name, pattern] of Object.entries(heavy)) {
   console.log(`  ${found ? 'IN the first screen' : 'not in the first screen'}: ${name}`);
 }
 
+// ---- The diagram renderer lives only in its packaged page ------------------------------------
+
+/** The sources the source maps of the scripts below `folder` list (not descending into `skip`). */
+function bundledSources(folder: string, skip?: string): string[] {
+  if (!existsSync(folder)) return [];
+  const found: string[] = [];
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    const path = join(entry.parentPath, entry.name);
+    if (!entry.isFile() || !entry.name.endsWith('.js.map') || (skip && path.startsWith(skip))) continue;
+    found.push(...((JSON.parse(readFileSync(path, 'utf8')) as { sources?: string[] }).sources ?? []));
+  }
+  return found;
+}
+const mermaidSource = heavy['diagram renderer (Mermaid)']!;
+const pagesDir = join(dist, 'pages');
+const inApp = bundledSources(dist, pagesDir).some((s) => mermaidSource.test(s));
+const inPage = bundledSources(pagesDir).some((s) => mermaidSource.test(s));
+if (inApp) failures.push('The diagram renderer (Mermaid) is in a bundle of the app: it belongs to its page only.');
+if (!inPage) failures.push('The diagram page (pages/mermaid/) was not built with the diagram renderer.');
+console.log(
+  `  diagram renderer: ${inApp ? 'IN an app bundle' : 'in no app bundle'}, ${inPage ? 'in its page' : 'NOT in its page'}`,
+);
+
 // ---- Nothing shipped as source -----------------------------------------------------------
 
 const shippedSource = readdirSync(dist, { recursive: true, withFileTypes: true })

@@ -62,3 +62,46 @@ export function securityHeaders(csp: string): Record<string, string> {
     'permissions-policy': 'camera=(), geolocation=(), microphone=(self)',
   };
 }
+
+/** Where the app's packaged pages (the diagram page, the editor) are served. */
+export const kPackagedPagesPath = '/pages/';
+
+/**
+ * The policy of a packaged page. The app frames it sandboxed (an opaque origin) and hands it
+ * model output, so it runs only its own scripts and loads nothing from anywhere: no
+ * connections, fonts or frames, pictures only from data and blob addresses it makes itself.
+ * Renderers add `<style>` rules, hence inline styles. Only the app's own origin may frame it.
+ */
+export function packagedPageCsp(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src data: blob:',
+    "font-src 'none'",
+    "connect-src 'none'",
+    "frame-src 'none'",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/**
+ * Headers of a packaged page's files. The page's own scripts are fetched from its opaque origin
+ * (module scripts go through CORS), so they are readable from any origin; they are public build
+ * output with no credentials attached.
+ */
+export function packagedPageHeaders(path: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': packagedPageCsp(),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'SAMEORIGIN',
+    'cross-origin-resource-policy': 'cross-origin',
+  };
+  if (/\.(m?js|css)$/i.test(path)) headers['access-control-allow-origin'] = '*';
+  return headers;
+}

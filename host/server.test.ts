@@ -22,6 +22,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets', 'splash'), { recursive: true });
   writeFileSync(join(dist, 'assets', 'splash', 'branding.png'), 'png');
   writeFileSync(join(work, 'secret.txt'), 'top secret');
+  mkdirSync(join(dist, 'pages', 'mermaid'), { recursive: true });
+  mkdirSync(join(dist, 'pages', 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'pages', 'mermaid', 'mermaid.html'), '<!doctype html><title>diagram</title>');
+  writeFileSync(join(dist, 'pages', 'assets', 'mermaid-Da0Zj1YG.js'), 'export {}');
   // Nothing listens on the backend port: these tests never reach it.
   host = await startHostServer({ distDir: dist, backendUrl: `http://127.0.0.1:${await closedPort()}` });
 });
@@ -167,6 +171,31 @@ describe('host server: the app', () => {
     const reply = await sendRequest(`${host.url}/index.html`, { method: 'POST', body: 'x' });
     expect(reply.status).toBe(405);
     expect(reply.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe('host server: the packaged pages', () => {
+  it('serves a page and its scripts under their own policy, framable by the app only', async () => {
+    const pageReply = await sendRequest(`${host.url}/pages/mermaid/mermaid.html`);
+    expect(pageReply.status).toBe(200);
+    const csp = pageReply.headers['content-security-policy'];
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("connect-src 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(pageReply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(pageReply.headers['access-control-allow-origin']).toBeUndefined();
+    // the sandboxed page has an opaque origin: its module scripts come through CORS
+    const script = await sendRequest(`${host.url}/pages/assets/mermaid-Da0Zj1YG.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers['access-control-allow-origin']).toBe('*');
+    expect(script.headers['content-security-policy']).toBe(csp);
+  });
+
+  it('answers a missing page with 404, never the app page', async () => {
+    const reply = await sendRequest(`${host.url}/pages/editor/editor.html`);
+    expect(reply.status).toBe(404);
+    expect(reply.text).toBe('Not Found');
   });
 });
 

@@ -6,7 +6,13 @@ import { handleMediaRelay, kMediaRelayPath, type MediaRelayOptions } from './med
 import { forwardOptionsFor, forwardRequest, forwardTarget, isHostValue } from './proxy.ts';
 import { defaultShortLinkHosts, handlePeekRedirect, kPeekRedirectPath } from './peekRedirect.ts';
 import { readPlayerPageRequest, youtubePlayerPage } from './playerPage.ts';
-import { appCsp, securityHeaders, serviceWorkerCsp } from './securityHeaders.ts';
+import {
+  appCsp,
+  kPackagedPagesPath,
+  packagedPageHeaders,
+  securityHeaders,
+  serviceWorkerCsp,
+} from './securityHeaders.ts';
 import { hasDotDotSegment, serveFile } from './staticFiles.ts';
 
 export interface HostServerOptions {
@@ -163,6 +169,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     // Source maps stay with the build; they are not published.
     if (isSourceMap(url.pathname)) {
       sendText(res, 404, 'Not Found', headers);
+      return;
+    }
+    // The packaged pages run framed and sandboxed under a policy of their own; no fallback page.
+    if (url.pathname.startsWith(kPackagedPagesPath)) {
+      const pageHeaders = packagedPageHeaders(url.pathname);
+      const served = await serveFile(req, res, options.distDir, url.pathname, pageHeaders);
+      if (served !== 'served') sendText(res, served === 'refused' ? 400 : 404, 'Not Found', pageHeaders);
       return;
     }
     const result = await serveFile(

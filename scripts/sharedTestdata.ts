@@ -26,6 +26,14 @@ export function thirdPartyHostileMarkdown(): string[] | undefined {
   return (JSON.parse(readFileSync(file, 'utf8')) as { markdown: string[] }).markdown;
 }
 
+/** The third-party hostile Mermaid diagrams, or undefined when the shared data is missing. */
+export function thirdPartyHostileMermaid(): string[] | undefined {
+  const dir = sharedTestdataDir();
+  const file = dir && join(dir, 'hostile', 'third-party.json');
+  if (!file || !existsSync(file)) return undefined;
+  return (JSON.parse(readFileSync(file, 'utf8')) as { mermaid: string[] }).mermaid;
+}
+
 /** The third-party HLS playlists with their expected results, or undefined when the shared data is missing. */
 export function hlsTestdata(): HlsTestdata | undefined {
   const dir = sharedTestdataDir();

@@ -11,5 +11,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     hlsTestdata: HlsTestdata | null;
     thirdPartyHostileMarkdown: string[] | null;
+    /** The hostile diagrams as Base64 of their JSON list: the runner writes provided values into its page. */
+    thirdPartyHostileMermaid: string | null;
   }
 }

@@ -1,4 +1,5 @@
 import { LogUtils } from '../utils/LogUtils.ts';
+import { DownloadsAlbumSaver } from './albumSaver.ts';
 import { BrowserAppLifecycle } from './browserAppLifecycle.ts';
 import { createBrowserPreferenceStore } from './browserPreferences.ts';
 import { BrowserSecureStore } from './browserSecureStore.ts';
@@ -80,6 +81,7 @@ export async function createBrowserHost(options: BrowserHostOptions = {}): Promi
     keyboardInset,
     share: new BrowserFileSharer(downloads),
     downloads,
+    album: new DownloadsAlbumSaver(files, downloads),
     volatile,
     dispose() {
       unregisterFiles();

@@ -1,3 +1,4 @@
+import { FakeAlbumSaver } from './albumSaver.ts';
 import { ManualAppLifecycle } from './appLifecycle.ts';
 import { FakeAudioPlayer, type AudioPlayer } from './audioPlayer.ts';
 import { FakeAudioRecorder, FakeMicrophonePermission } from './audioRecorder.ts';
@@ -45,6 +46,7 @@ export interface FakeHost extends PlatformHost {
   readonly oauthCallbacks: MemoryOAuthCallbackTransport;
   /** The custom-tab channel: the sign-in tabs asked for, and the user closing one. */
   readonly oauthTabs: RecordingOAuthTabs;
+  readonly album: FakeAlbumSaver;
 }
 
 /**
@@ -92,6 +94,7 @@ export function createFakeHost(
     downloads,
     oauthCallbacks,
     oauthTabs,
+    album: new FakeAlbumSaver(),
     dispose() {
       unregisterFiles();
       for (const unregister of unregisterOAuth) unregister();

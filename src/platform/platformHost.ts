@@ -1,3 +1,4 @@
+import type { AlbumSaver } from './albumSaver.ts';
 import type { AppLifecycle } from './appLifecycle.ts';
 import type { AudioPlayer } from './audioPlayer.ts';
 import type { AudioRecorder, MicrophonePermission } from './audioRecorder.ts';
@@ -31,6 +32,8 @@ export interface PlatformHost {
   readonly keyboardInset: KeyboardInset;
   readonly share: FileSharer;
   readonly downloads: DownloadsSaver;
+  /** The photo album (a browser's downloads). */
+  readonly album: AlbumSaver;
   /** Stops listening to the page and removes the channels the host registered. */
   dispose(): void;
 }

@@ -27,8 +27,17 @@ interface Sample {
   readonly y: number;
 }
 
+export interface PanPinchOptions {
+  /** Claims every gesture as soon as a pointer goes down, so nothing under it gets the touch. */
+  readonly claimAtDown?: boolean;
+}
+
 /** Attaches the recogniser to `element`; the result detaches it. */
-export function attachPanPinch(element: HTMLElement, handlers: PanPinchHandlers): () => void {
+export function attachPanPinch(
+  element: HTMLElement,
+  handlers: PanPinchHandlers,
+  options: PanPinchOptions = {},
+): () => void {
   const down = new Map<number, PanPinchPoint>();
   const current = new Map<number, PanPinchPoint>();
   let claimed = false;
@@ -86,7 +95,7 @@ export function attachPanPinch(element: HTMLElement, handlers: PanPinchHandlers)
     const p = local(e);
     down.set(e.pointerId, p);
     current.set(e.pointerId, p);
-    if (down.size > 1 && !claimed) claim(e);
+    if ((down.size > 1 || options.claimAtDown) && !claimed) claim(e);
     else if (claimed) begin();
   };
   const onMove = (e: PointerEvent) => {

@@ -3,7 +3,7 @@ import corpus from './hostileCorpus.json';
 /** One hostile input of the shared corpus. */
 export interface HostileEntry {
   readonly id: string;
-  readonly kind: 'html' | 'svg' | 'mathml' | 'link' | 'image' | 'formula' | 'bomb';
+  readonly kind: 'html' | 'svg' | 'mathml' | 'link' | 'image' | 'formula' | 'bomb' | 'mermaid';
   readonly markdown: string;
 }
 

@@ -152,7 +152,7 @@ describe('assistant turn', () => {
     act(() => turn.appendContent('B\n```\n'));
     await expect.element(page.getByTestId('mermaid-card')).toBeVisible();
     expect(q('mermaid-pending')).toBeNull();
-    expect(q('mermaid-card')?.textContent).toContain('flowchart TD');
+    expect(q('mermaid-card')?.getAttribute('aria-label')).toBe('Chart');
     expect(q('mindmap-card')).toBe(mindmap);
   });
 
@@ -255,6 +255,17 @@ const streamedAnswers = {
   diagrams: 'A\n\n```mermaid\nflowchart TD\n  A-->B\n```\n\nB\n\n```mermaid\nmindmap\n  root\n    child\n```\nEnd.',
 };
 
+/** The answer's markup; a diagram card, which its page draws in its own time, stands as its title. */
+function answerHtml(container: HTMLElement): string | undefined {
+  const answer = container.querySelector('[data-testid=answer-markdown]')?.parentElement;
+  if (!answer) return undefined;
+  const copy = answer.cloneNode(true) as HTMLElement;
+  copy
+    .querySelectorAll('[data-testid=mermaid-card]')
+    .forEach((card) => card.replaceChildren(card.getAttribute('aria-label') ?? ''));
+  return copy.innerHTML;
+}
+
 describe('a streamed answer', () => {
   it.each(Object.entries(streamedAnswers))(
     '%s ends as one render of the whole text',
@@ -281,9 +292,7 @@ describe('a streamed answer', () => {
         act(() => turn.setStatus('done'));
         await formulasSettled(streamed.container, 40_000);
         await formulasSettled(whole.container, 40_000);
-        expect(streamed.container.querySelector('[data-testid=answer-markdown]')?.parentElement?.innerHTML).toBe(
-          whole.container.querySelector('[data-testid=answer-markdown]')?.parentElement?.innerHTML,
-        );
+        expect(answerHtml(streamed.container)).toBe(answerHtml(whole.container));
         await streamed.unmount();
       }
     },

@@ -21,7 +21,8 @@ import type { ChatAttachment } from '../models/ChatAttachment.ts';
 import { normalizeThoughtText, splitAssistantContent, type ChatSearchSource } from '../models/chatContentParser.ts';
 import type { ChatMessage, ChatMessageSnapshot } from '../models/ChatMessage.ts';
 import { chatBubbleTexts } from './chatBubbleTexts.ts';
-import { ChatMindmapMount, MermaidDiagramCard, MermaidPendingCard } from './ChatDiagramStandIns.tsx';
+import { ChatMindmapMount } from './ChatDiagramStandIns.tsx';
+import { MermaidDiagramCard, MermaidPendingCard } from './MermaidDiagramCard.tsx';
 import { SearchStatusCard } from './SearchStatusCard.tsx';
 import styles from './ChatMessageBubble.module.css';
 

@@ -70,7 +70,7 @@ describe('answers streamed from the service', () => {
     const [plain, chart, mindmap] = answers;
     expect(plain!.querySelector('table')).not.toBeNull();
     expect(plain!.querySelector('[data-testid=code-block]')).not.toBeNull();
-    expect(chart!.querySelector('[data-testid=mermaid-card]')?.textContent).toContain('flowchart TD');
+    expect(chart!.querySelector('[data-testid=mermaid-card]')).not.toBeNull();
     expect(mindmap!.querySelector('[data-testid=mindmap-card]')?.getBoundingClientRect().height).toBe(320);
     expect(root.querySelectorAll('[data-testid=mermaid-pending]')).toHaveLength(0);
 
