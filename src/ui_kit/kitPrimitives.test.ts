@@ -60,8 +60,8 @@ describe('kit primitives', () => {
     expect(summarySourceIcon(p)).toBe(icon);
   });
 
-  it('has the 60 named icons', () => {
-    expect(lmIconNames).toHaveLength(60);
+  it('has the 62 named icons', () => {
+    expect(lmIconNames).toHaveLength(62);
     expect(lmIconNameText('arrowDownAZ')).toBe('LmIconName.arrowDownAZ');
   });
 });
