@@ -3,7 +3,7 @@ export interface CspOptions {
   connectOrigins?: readonly string[];
   /** Origin of the online-player page, which the app frames. */
   playerOrigin?: string;
-  /** Further origins the app frames (the platforms' embed pages). */
+  /** Further origins the app frames (the platforms' embed pages, the service's web site). */
   frameOrigins?: readonly string[];
   /**
    * The app's own origin as the client addressed it. With it, scripts are allowed only from the

@@ -136,6 +136,25 @@ describe('host server: the app', () => {
     },
   );
 
+  it('lets the app frame the service site when it lives on another origin, and nothing else', async () => {
+    const other = await startHostServer({
+      distDir: join(work, 'dist'),
+      backendUrl: `http://127.0.0.1:${await closedPort()}`,
+      webOrigins: ['https://www.lumarinth.example/about/', 'javascript:alert(1)', 'not an address'],
+    });
+    try {
+      const csp = String((await sendRequest(`${other.url}/login`)).headers['content-security-policy'] ?? '');
+      const frames = csp.split(';').find((d) => d.trim().startsWith('frame-src')) ?? '';
+      const sources = frames.trim().split(/\s+/).slice(1);
+      expect(sources).toContain('https://www.lumarinth.example');
+      expect(sources.filter((source) => /lumarinth|javascript|address/.test(source))).toEqual([
+        'https://www.lumarinth.example',
+      ]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     '/assets/index-C7vPysCw.js.map',
     '/assets/index-C7vPysCw.js.MAP',

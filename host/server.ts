@@ -25,6 +25,11 @@ export interface HostServerOptions {
   playerPort?: number;
   /** Extra origins the app may connect to. */
   connectOrigins?: readonly string[];
+  /**
+   * The service's web origins, whose documents the app frames (the legal viewer): each joins
+   * `frame-src` (the app's own is there already). Addresses that are not http(s) are left out.
+   */
+  webOrigins?: readonly string[];
   /** Settings of the media relay (tests allow the local backend's loopback port there). */
   mediaRelay?: MediaRelayOptions;
   /** Largest request body forwarded to `/api/` (default: `maxApiBodyBytes`). */
@@ -94,7 +99,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const cspOptions = {
     connectOrigins: options.connectOrigins,
     playerOrigin: playerUrl,
-    frameOrigins: [players.bilibiliPlayerOrigin],
+    frameOrigins: [players.bilibiliPlayerOrigin, ...frameOriginsOf(options.webOrigins ?? [])],
   };
   const anyHostHeaders = securityHeaders(appCsp(cspOptions));
   /** The headers of the app's own files, with scripts narrowed to the origin the client asked for. */
@@ -248,6 +253,20 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       await Promise.all([app.close(), player.close()]);
     },
   };
+}
+
+/** The http(s) origins of the given addresses, each once. */
+export function frameOriginsOf(addresses: readonly string[]): string[] {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    try {
+      const url = new URL(address.trim());
+      if (url.protocol === 'https:' || url.protocol === 'http:') origins.add(url.origin);
+    } catch {
+      // not an address: left out
+    }
+  }
+  return [...origins];
 }
 
 function isSourceMap(pathname: string): boolean {

@@ -11,6 +11,10 @@ const host = await startHostServer({
   playerPort: Number(process.env.LM_PLAYER_PORT ?? 8081),
   // The demo's online videos play in the local backend's stand-in players.
   players: localPlayerHosts(backend.url),
+  // The web origins the build was given: where the legal viewer's documents are framed from.
+  webOrigins: [process.env.VITE_LM_WEB_ORIGIN_PROD, process.env.VITE_LM_WEB_ORIGIN_TEST].filter(
+    (origin): origin is string => Boolean(origin),
+  ),
 });
 console.log(`local backend: ${backend.url}`);
 console.log(`\nOpen Lumarinth at ${host.url}\n`);
