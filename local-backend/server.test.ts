@@ -1,34 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend, type LocalBackend } from './server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { useLocalBackend } from './testing/backendPerFile.ts';
 import { openRequest, sendControl, sendRequest } from './testing/rawHttp.ts';
 import type { LoggedRequest } from './control.ts';
 import { redactedAuthorization } from './controlTypes.ts';
 
-let backend: LocalBackend;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  await sendControl(`${backend.url}/__control/reset`);
-});
+const local = useLocalBackend();
 
 async function loggedRequests(query = ''): Promise<LoggedRequest[]> {
-  const reply = await sendRequest(`${backend.url}/__control/requests${query}`);
+  const reply = await sendRequest(`${local.url}/__control/requests${query}`);
   return (JSON.parse(reply.text) as { requests: LoggedRequest[] }).requests;
 }
 
 describe('local backend', () => {
   it('listens on loopback only', () => {
-    expect(new URL(backend.url).hostname).toBe('127.0.0.1');
-    expect(backend.port).toBeGreaterThan(0);
+    expect(new URL(local.url).hostname).toBe('127.0.0.1');
+    expect(local.backend.port).toBeGreaterThan(0);
   });
 
   it('answers the health route with a success envelope', async () => {
-    const reply = await sendRequest(`${backend.url}/api/health`);
+    const reply = await sendRequest(`${local.url}/api/health`);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(reply.text)).toMatchObject({ success: true, code: 200, data: { status: 'ok' } });
@@ -38,7 +28,7 @@ describe('local backend', () => {
     ['an unknown path', 'GET', '/api/missing', 404],
     ['a known path under another method', 'DELETE', '/api/health', 405],
   ])('answers %s with %i', async (_what, method, path, status) => {
-    const reply = await sendRequest(`${backend.url}${path}`, { method });
+    const reply = await sendRequest(`${local.url}${path}`, { method });
     expect(reply.status).toBe(status);
   });
 
@@ -50,18 +40,18 @@ describe('local backend', () => {
     ['the control plane', 'GET', '/__control/seq'],
     ['a missing media file', 'GET', '/__media/none'],
   ])('puts a valid Date header on the reply of %s', async (_what, method, path) => {
-    const reply = await sendRequest(`${backend.url}${path}`, { method });
+    const reply = await sendRequest(`${local.url}${path}`, { method });
     expect(reply.headers.date).toBeDefined();
     expect(new Date(reply.headers.date!).toUTCString()).toBe(reply.headers.date);
   });
 
   it('puts a Date header on scripted replies too, unless the script sets its own', async () => {
-    await sendControl(`${backend.url}/__control/script`, [
+    await sendControl(`${local.url}/__control/script`, [
       { path: '/api/a', status: 500, body: '<html>oops</html>' },
       { path: '/api/b', chunks: [{ text: 'data: 1\n\n' }] },
       { path: '/api/c', json: { success: true }, headers: { date: 'Sun, 06 Nov 1994 08:49:37 GMT' } },
     ]);
-    const [a, b, c] = await Promise.all(['/api/a', '/api/b', '/api/c'].map((p) => sendRequest(`${backend.url}${p}`)));
+    const [a, b, c] = await Promise.all(['/api/a', '/api/b', '/api/c'].map((p) => sendRequest(`${local.url}${p}`)));
     expect(a!.headers.date).toMatch(/ GMT$/);
     expect(b!.headers.date).toMatch(/ GMT$/);
     expect(c!.headers.date).toBe('Sun, 06 Nov 1994 08:49:37 GMT');
@@ -71,7 +61,7 @@ describe('local backend', () => {
 describe('request log', () => {
   it('records method, path, query, headers and body as they arrived', async () => {
     const body = JSON.stringify({ title: '标题 ✓', n: 1 });
-    await sendRequest(`${backend.url}/api/video/rename?id=7&x=%20y`, {
+    await sendRequest(`${local.url}/api/video/rename?id=7&x=%20y`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer abc', 'x-lm-visitor': 'v-1' },
       body,
@@ -93,10 +83,10 @@ describe('request log', () => {
   });
 
   it('filters by path prefix and by sequence number, and leaves control requests out', async () => {
-    await sendRequest(`${backend.url}/api/health`);
-    const { seq } = JSON.parse((await sendRequest(`${backend.url}/__control/seq`)).text) as { seq: number };
-    await sendRequest(`${backend.url}/api/health`);
-    await sendRequest(`${backend.url}/__media/x`);
+    await sendRequest(`${local.url}/api/health`);
+    const { seq } = JSON.parse((await sendRequest(`${local.url}/__control/seq`)).text) as { seq: number };
+    await sendRequest(`${local.url}/api/health`);
+    await sendRequest(`${local.url}/__media/x`);
 
     expect((await loggedRequests()).map((r) => r.path)).toEqual(['/api/health', '/api/health', '/__media/x']);
     expect((await loggedRequests('?path=/__media')).map((r) => r.path)).toEqual(['/__media/x']);
@@ -104,8 +94,8 @@ describe('request log', () => {
   });
 
   it('marks a request whose client went away before the reply ended as aborted', async () => {
-    await sendControl(`${backend.url}/__control/script`, { path: '/api/slow', hang: true });
-    const pending = openRequest(`${backend.url}/api/slow`);
+    await sendControl(`${local.url}/__control/script`, { path: '/api/slow', hang: true });
+    const pending = openRequest(`${local.url}/api/slow`);
     await vi.waitFor(async () => expect(await loggedRequests('?path=/api/slow')).toHaveLength(1));
     pending.abort();
     await expect(pending.reply).rejects.toThrow();
@@ -113,7 +103,7 @@ describe('request log', () => {
   });
 
   it('keeps serving after a client cut its upload half-way', async () => {
-    const pending = openRequest(`${backend.url}/api/upload`, {
+    const pending = openRequest(`${local.url}/api/upload`, {
       method: 'POST',
       headers: { 'content-length': '1000' },
       body: 'only a part',
@@ -122,20 +112,20 @@ describe('request log', () => {
     await pending.sent;
     pending.abort();
     await expect(pending.reply).rejects.toThrow();
-    expect((await sendRequest(`${backend.url}/api/health`)).status).toBe(200);
+    expect((await sendRequest(`${local.url}/api/health`)).status).toBe(200);
   });
 
   it('forgets requests, scripts and stored files on reset', async () => {
-    await sendRequest(`${backend.url}/__control/media/a.bin`, {
+    await sendRequest(`${local.url}/__control/media/a.bin`, {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream' },
       body: 'abc',
     });
-    await sendControl(`${backend.url}/__control/script`, { path: '/api/health', status: 503 });
-    await sendControl(`${backend.url}/__control/reset`);
+    await sendControl(`${local.url}/__control/script`, { path: '/api/health', status: 503 });
+    await sendControl(`${local.url}/__control/reset`);
 
-    expect((await sendRequest(`${backend.url}/api/health`)).status).toBe(200);
-    expect((await sendRequest(`${backend.url}/__media/a.bin`)).status).toBe(404);
+    expect((await sendRequest(`${local.url}/api/health`)).status).toBe(200);
+    expect((await sendRequest(`${local.url}/__media/a.bin`)).status).toBe(404);
     expect((await loggedRequests()).map((r) => r.path)).toEqual(['/api/health', '/__media/a.bin']);
   });
 });
@@ -177,7 +167,7 @@ describe('secrets in the request log', () => {
       ['c2lnbmF0dXJl', 'c2VjdXJpdHk='],
     ],
   ])('keeps %s out of the log', async (_what, request, secrets) => {
-    await sendRequest(`${backend.url}${request.path}`, {
+    await sendRequest(`${local.url}${request.path}`, {
       method: request.body === undefined ? 'GET' : 'POST',
       headers: { 'content-type': 'application/json', ...request.headers },
       body: request.body,
@@ -189,7 +179,7 @@ describe('secrets in the request log', () => {
 
   it('keeps the rest of a body as it came', async () => {
     const body = '{"email":"a@b.c","password":"' + md5 + '","n":1.50}';
-    await sendRequest(`${backend.url}/api/auth/login`, { method: 'POST', body });
+    await sendRequest(`${local.url}/api/auth/login`, { method: 'POST', body });
     const [entry] = await loggedRequests();
     expect(entry!.body).toBe('{"email":"a@b.c","password":"‹redacted md5›","n":1.50}');
     expect(entry!.bodySize).toBe(Buffer.byteLength(body));
@@ -208,19 +198,19 @@ describe('the control plane refuses what a page elsewhere could send', () => {
     ['a host name other than loopback', { 'content-type': 'application/json', host: 'rebound.example:8787' }, script],
     ['another origin', { 'content-type': 'application/json', origin: 'https://evil.example' }, script],
   ])('refuses a script sent with %s', async (_what, headers, body) => {
-    const reply = await sendRequest(`${backend.url}/__control/script`, { method: 'POST', headers, body });
+    const reply = await sendRequest(`${local.url}/__control/script`, { method: 'POST', headers, body });
     expect(reply.status).toBe(403);
     // Nothing was scripted.
-    expect(JSON.parse((await sendRequest(`${backend.url}/api/health`)).text)).toMatchObject({ success: true });
+    expect(JSON.parse((await sendRequest(`${local.url}/api/health`)).text)).toMatchObject({ success: true });
   });
 
   it.each(['/__control/requests', '/__control/seq'])('reads %s only on a loopback host', async (path) => {
-    await sendRequest(`${backend.url}/api/user/info`, { headers: { authorization: 'Bearer x' } });
-    const rebound = await sendRequest(`${backend.url}${path}`, { headers: { host: 'rebound.example' } });
+    await sendRequest(`${local.url}/api/user/info`, { headers: { authorization: 'Bearer x' } });
+    const rebound = await sendRequest(`${local.url}${path}`, { headers: { host: 'rebound.example' } });
     expect(rebound.status).toBe(403);
     expect(rebound.text).not.toContain('/api/');
     for (const host of ['127.0.0.1', 'localhost:5173', '[::1]:8787']) {
-      expect((await sendRequest(`${backend.url}${path}`, { headers: { host } })).status).toBe(200);
+      expect((await sendRequest(`${local.url}${path}`, { headers: { host } })).status).toBe(200);
     }
   });
 
@@ -228,12 +218,12 @@ describe('the control plane refuses what a page elsewhere could send', () => {
     ['JSON', 'application/json; charset=utf-8'],
     ['raw bytes', 'application/octet-stream'],
   ])('takes %s from a loopback client', async (_what, type) => {
-    const reply = await sendRequest(`${backend.url}/__control/script`, {
+    const reply = await sendRequest(`${local.url}/__control/script`, {
       method: 'POST',
       headers: { 'content-type': type },
       body: script,
     });
     expect(reply.status).toBe(200);
-    expect((await sendRequest(`${backend.url}/api/health`)).status).toBe(503);
+    expect((await sendRequest(`${local.url}/api/health`)).status).toBe(503);
   });
 });

@@ -1,34 +1,16 @@
-import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answerKindOf, scriptedAnswer } from '../chatAnswers.ts';
 import { seededAnswers, seededConversations } from '../seed/chat.ts';
 import { seededItems } from '../seed/library.ts';
-import { startLocalBackend, type LocalBackend } from '../server.ts';
+import { signInAt, useLocalBackend } from '../testing/backendPerFile.ts';
 import { sendControl, sendRequest } from '../testing/rawHttp.ts';
 
-let backend: LocalBackend;
+const local = useLocalBackend();
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  await sendControl(`${backend.url}/__control/reset`);
-});
-
-async function signIn(email: string, password: string): Promise<string> {
-  const md5 = createHash('md5').update(password).digest('hex');
-  const reply = await sendRequest(`${backend.url}/api/auth/login`, {
-    method: 'POST',
-    body: JSON.stringify({ email, password: md5 }),
-  });
-  return (JSON.parse(reply.text) as { data: { token: string } }).data.token;
-}
+const signIn = (email: string, password: string) => signInAt(local.url, email, password);
 
 async function call(token: string, method: string, path: string, body?: unknown) {
-  const reply = await sendRequest(`${backend.url}${path}`, {
+  const reply = await sendRequest(`${local.url}${path}`, {
     method,
     headers: { authorization: `Bearer ${token}` },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -90,7 +72,7 @@ describe('stored conversations of the demo', () => {
 
   it('a fault needs a key, an action and a frame count', async () => {
     for (const fault of [{}, { sessionId: 's', action: 'cut' }, { sessionId: 's', action: 'nope', afterFrames: 1 }]) {
-      const reply = await sendControl(`${backend.url}/__control/ai-chat/fault`, fault);
+      const reply = await sendControl(`${local.url}/__control/ai-chat/fault`, fault);
       expect(reply.status).toBe(400);
     }
   });

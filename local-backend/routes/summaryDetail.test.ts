@@ -1,31 +1,11 @@
-import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DETAIL_RICH_RID } from '../seed/detailIds.ts';
-import { startLocalBackend, type LocalBackend } from '../server.ts';
-import { sendControl, sendRequest } from '../testing/rawHttp.ts';
+import { signInAt, useLocalBackend } from '../testing/backendPerFile.ts';
+import { sendRequest } from '../testing/rawHttp.ts';
 
-let backend: LocalBackend;
+const local = useLocalBackend();
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  await sendControl(`${backend.url}/__control/reset`);
-});
-
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-
-async function tokenOf(email: string, password: string): Promise<string> {
-  const reply = await sendRequest(`${backend.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: md5(password) }),
-  });
-  return (JSON.parse(reply.text) as { data: { token: string } }).data.token;
-}
+const tokenOf = (email: string, password: string) => signInAt(local.url, email, password);
 
 /** The data frames of an event-stream body. */
 function frames(text: string): Array<Record<string, unknown>> {
@@ -36,7 +16,7 @@ function frames(text: string): Array<Record<string, unknown>> {
 }
 
 async function summaries(token: string): Promise<Array<Record<string, unknown>>> {
-  const reply = await sendRequest(`${backend.url}/api/video/summarize-list`, {
+  const reply = await sendRequest(`${local.url}/api/video/summarize-list`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ rid: DETAIL_RICH_RID }),
@@ -55,14 +35,14 @@ const streams = [
 describe('streamed jobs of the detail screen', () => {
   it.each(streams)('refuse the %s of an item to another user (403) and to a visitor (401)', async (_name, path) => {
     const other = await tokenOf('other@lumarinth.test', 'other-password');
-    const asOther = await sendRequest(`${backend.url}${path}`, { headers: { authorization: `Bearer ${other}` } });
-    const asVisitor = await sendRequest(`${backend.url}${path}`);
+    const asOther = await sendRequest(`${local.url}${path}`, { headers: { authorization: `Bearer ${other}` } });
+    const asVisitor = await sendRequest(`${local.url}${path}`);
     expect([asOther.status, asVisitor.status]).toEqual([403, 401]);
   });
 
   it('sends reasoning first, then the body with its code lines, and stores the record before the persisted frame', async () => {
     const token = await tokenOf('demo@lumarinth.test', 'demo-password');
-    const reply = await sendRequest(`${backend.url}${streams[0][1]}`, {
+    const reply = await sendRequest(`${local.url}${streams[0][1]}`, {
       headers: { authorization: `Bearer ${token}` },
     });
     const sent = frames(reply.text);
@@ -81,12 +61,12 @@ describe('streamed jobs of the detail screen', () => {
     ['fail-after-text', (sent: Array<Record<string, unknown>>) => sent.at(-1)?.success === false && sent.length > 1],
   ])('misbehaves once as told: %s', async (mode, check) => {
     const token = await tokenOf('demo@lumarinth.test', 'demo-password');
-    await sendRequest(`${backend.url}/__control/detail/next-generation`, {
+    await sendRequest(`${local.url}/__control/detail/next-generation`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mode }),
     });
-    const path = `${backend.url}${streams[0][1]}`;
+    const path = `${local.url}${streams[0][1]}`;
     const first = frames((await sendRequest(path, { headers: { authorization: `Bearer ${token}` } })).text);
     expect(check(first)).toBe(true);
     const second = frames((await sendRequest(path, { headers: { authorization: `Bearer ${token}` } })).text);
@@ -96,7 +76,7 @@ describe('streamed jobs of the detail screen', () => {
   it('sends captions as a text, a map and lists, then the end, and remembers the finished language', async () => {
     const token = await tokenOf('demo@lumarinth.test', 'demo-password');
     const auth = { authorization: `Bearer ${token}` };
-    const sent = frames((await sendRequest(`${backend.url}${streams[2][1]}`, { headers: auth })).text);
+    const sent = frames((await sendRequest(`${local.url}${streams[2][1]}`, { headers: auth })).text);
     expect(sent.map((f) => (Array.isArray(f.caption) ? 'list' : typeof f.caption))).toEqual([
       'string',
       'object',
@@ -105,7 +85,7 @@ describe('streamed jobs of the detail screen', () => {
       'undefined',
     ]);
     expect(sent.at(-1)).toEqual({ stream_end: true });
-    const words = await sendRequest(`${backend.url}/api/video/words/${DETAIL_RICH_RID}`, { headers: auth });
+    const words = await sendRequest(`${local.url}/api/video/words/${DETAIL_RICH_RID}`, { headers: auth });
     expect((JSON.parse(words.text) as { data: { subtitle_lang: string[] } }).data.subtitle_lang).toContain('fr');
   });
 });
