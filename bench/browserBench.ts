@@ -1,11 +1,18 @@
 /**
  * The frame of the benchmarks that run the app's own code in the system Chromium: a Vite dev
- * server on a free loopback port serving the repository, and a headless page of it.
+ * server on a free loopback port serving the repository, and a headless page of it; or a page
+ * built for production and served by the host server.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, type ViteDevServer } from 'vite';
+import { startHostServer } from '../host/server.ts';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
+import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
+import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
 
 export interface BrowserBench {
   readonly page: Page;
@@ -75,3 +82,38 @@ export function median(values: readonly number[]): number {
 }
 
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+export interface ServedBuild {
+  /** The host server's address; the page is at `${url}/${page}`. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds one page of bench/pages for production, as the app is built (React's development
+ * build, which a dev server serves, draws several times slower than users see), and serves it
+ * with the host server on a free port.
+ */
+export async function servedBenchBuild(page: string, define: Record<string, string> = {}): Promise<ServedBuild> {
+  const root = new URL('..', import.meta.url).pathname;
+  const out = mkdtempSync(join(tmpdir(), 'lm-bench-build-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    publicDir: false,
+    plugins: [react(), lmFontAssets()],
+    define: { __APP_VERSION__: JSON.stringify('bench'), ...define },
+    resolve: { alias: workerSafeAliases },
+    worker: { format: 'es' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, page) } },
+  });
+  const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
+  return {
+    url: host.url,
+    async close() {
+      await host.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}

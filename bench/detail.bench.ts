@@ -10,41 +10,16 @@
  *
  *   npm run bench:detail
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
-import { build } from 'vite';
-import { startHostServer } from '../host/server.ts';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
-import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
-import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
+import { servedBenchBuild } from './browserBench.ts';
 
 declare const lmDetailBench: {
   streamSummary(bytes: number, chunks: number): Promise<{ streamedMs: number; fullMs: number }>;
   scrollTranscript(units: number, plain?: boolean): Promise<{ mountMs: number; longTasks: number[]; rows: number }>;
 };
 
-const root = new URL('..', import.meta.url).pathname;
-const out = mkdtempSync(join(tmpdir(), 'lm-detail-bench-'));
-await build({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  publicDir: false,
-  plugins: [react(), lmFontAssets()],
-  define: { __APP_VERSION__: JSON.stringify('bench') },
-  resolve: { alias: workerSafeAliases },
-  worker: { format: 'es' },
-  build: {
-    outDir: out,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'bench/pages/detail.html') },
-  },
-});
-const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
+const host = await servedBenchBuild('bench/pages/detail.html');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -80,5 +55,4 @@ try {
 } finally {
   await browser.close();
   await host.close();
-  rmSync(out, { recursive: true, force: true });
 }

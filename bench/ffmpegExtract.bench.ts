@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { heapUsed, mb, median, openBenchPage } from './browserBench.ts';
 import { ensureNativeFfmpeg, runNative } from './nativeFfmpeg.ts';
+import { audioExtractionArgs } from '../src/services/media/ffmpegArgs.ts';
 
 interface MediaBench {
   copyPicked(): Promise<{ path: string; ms: number }>;
@@ -40,20 +41,8 @@ try {
     ...['-c:v', 'rawvideo', '-pix_fmt', 'yuv420p', '-c:a', 'aac', big],
   ]);
 
-  const extractArgs = (input: string) => [
-    '-y',
-    '-i',
-    input,
-    '-vn',
-    '-ar',
-    '24000',
-    '-q:a',
-    '6',
-    '-acodec',
-    'libmp3lame',
-  ];
   const nativeMs = median(
-    Array.from({ length: ROUNDS }, () => runNative(ffmpeg, [...extractArgs(clip), join(dir, 'native.mp3')])),
+    Array.from({ length: ROUNDS }, () => runNative(ffmpeg, audioExtractionArgs(clip, join(dir, 'native.mp3')))),
   );
 
   const bench = await openBenchPage('/bench/pages/media.html');

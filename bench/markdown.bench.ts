@@ -91,7 +91,7 @@ async function inBrowser(): Promise<void> {
   const markdown = makeLongSummary(50 * 1024);
   const warmUp = makeLongSummary(1500);
   const rounds = Number(process.env.BENCH_BROWSER_ROUNDS ?? 5);
-  const bench = await openBrowserBench(root, define);
+  const bench = await openBrowserBench(define);
   try {
     const runs: Record<BenchRenderer, BrowserRun[]> = { ours: [], 'react-markdown': [] };
     for (let i = 0; i < rounds; i++) {

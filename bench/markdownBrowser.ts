@@ -5,16 +5,9 @@
  * longest task of the page's main thread meanwhile (from a performance trace; the Long Tasks
  * API, which sees only tasks over 50 ms, is read beside it).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright';
-import { build } from 'vite';
-import { startHostServer } from '../host/server.ts';
-import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
-import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
+import { servedBenchBuild } from './browserBench.ts';
 
 export type BenchRenderer = 'ours' | 'react-markdown';
 
@@ -62,32 +55,11 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-/**
- * Builds the benchmark page for production (React's development build, which a dev server
- * would serve, draws several times slower than users see), serves it with the host server and
- * opens Chromium.
- */
-export async function openBrowserBench(root: string, define: Record<string, string>): Promise<BrowserBench> {
+/** Builds and serves the benchmark page for production (see `servedBenchBuild`) and opens Chromium. */
+export async function openBrowserBench(define: Record<string, string>): Promise<BrowserBench> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-  const out = mkdtempSync(join(tmpdir(), 'lm-markdown-bench-'));
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    publicDir: false,
-    plugins: [react(), lmFontAssets()],
-    define,
-    resolve: { alias: workerSafeAliases },
-    worker: { format: 'es' },
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(root, 'bench/pages/markdown.html') },
-    },
-  });
-  const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
+  const host = await servedBenchBuild('bench/pages/markdown.html', define);
   const browser: Browser = await chromium.launch({ executablePath });
   return {
     async run(renderer, markdown, warmUp) {
@@ -126,7 +98,6 @@ export async function openBrowserBench(root: string, define: Record<string, stri
     async close() {
       await browser.close();
       await host.close();
-      rmSync(out, { recursive: true, force: true });
     },
   };
 }

@@ -17,6 +17,7 @@ import {
 } from '../../platform/files.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
 import { StateError } from '../SummaryTaskStore.ts';
+import { audioExtractionArgs } from './ffmpegArgs.ts';
 import { mediaExtensionOf } from './mediaFiles.ts';
 
 /** The message of every cancelled run. */
@@ -111,19 +112,7 @@ export class FfmpegAudioService {
   async extractAudioFromVideo(inputPath: string, taskId: string, handle: FfmpegRunHandle): Promise<string> {
     const output = childLocation(parseLocationPath(await ensureWorkDir(this.files, taskId)), 'extracted.mp3');
     const input = await this.input(inputPath);
-    const args = [
-      '-y',
-      '-i',
-      `${ffmpegInputDir}/${input.name}`,
-      '-vn',
-      '-ar',
-      '24000',
-      '-q:a',
-      '6',
-      '-acodec',
-      'libmp3lame',
-      `${ffmpegOutputDir}/extracted.mp3`,
-    ];
+    const args = audioExtractionArgs(`${ffmpegInputDir}/${input.name}`, `${ffmpegOutputDir}/extracted.mp3`);
     await runFfmpeg(
       this.runner,
       this.files,
