@@ -48,7 +48,10 @@ export function lmFontAssets(): Plugin {
       }
       return undefined;
     },
-    configureServer(server) {
+    async configureServer(server) {
+      // Cutting the Chinese font into slices takes the process for seconds the first time (on a
+      // fresh checkout): done before the server answers, it cannot stall the pages it serves.
+      await Promise.all([loadSlices(), loadIcons()]);
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0] ?? '';
         const send = (bytes: Uint8Array, type: string) => {

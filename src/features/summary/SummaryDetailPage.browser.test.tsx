@@ -74,16 +74,19 @@ describe('the detail screen when its reads fail', () => {
 
   it('keeps the suggestions when the chat history fails, and asks again on the next visit', async () => {
     const history = '/api/ai-chat/list';
-    await script({ path: history, status: 500, json: { success: false, code: 500, msg: 'busy' }, times: 1 });
+    // The history keeps failing: a build of the Chat tab after a failure may ask again at once
+    // (the suggestions arriving rebuild it), so a visit makes one ask or more.
+    await script({ path: history, status: 500, json: { success: false, code: 500, msg: 'busy' }, times: 1_000 });
     await renderApp({ locale: 'en', account: demoAccount, path: `/summary/${DETAIL_KIND_RIDS.youtube}` });
     const before = (await requestsTo(history)).length;
     const chatTab = page.getByRole('tab', { name: 'Chat' });
     await chatTab.click();
     await expect.element(page.getByText('What can I answer about your video?')).toBeVisible();
-    await expect.poll(async () => (await requestsTo(history)).length).toBe(before + 1);
+    await expect.poll(async () => (await requestsTo(history)).length).toBeGreaterThan(before);
+    const firstVisit = (await requestsTo(history)).length;
     await page.getByRole('tab', { name: 'Summary' }).click();
     await chatTab.click();
-    await expect.poll(async () => (await requestsTo(history)).length).toBe(before + 2);
+    await expect.poll(async () => (await requestsTo(history)).length).toBeGreaterThan(firstVisit);
     const asked = (await requestsTo(history)).map((r) => r.query);
     expect(asked.at(-1)).toContain(`rel_data_id=${DETAIL_KIND_RIDS.youtube}`);
     await expect.element(page.getByText('What can I answer about your video?')).toBeVisible();
