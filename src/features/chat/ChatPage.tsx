@@ -1,8 +1,105 @@
-import { PlaceholderPage } from '../../router/PlaceholderPage.tsx';
+/**
+ * The chat tab. It owns one conversation for as long as the tab lives. Signed out, a sign-in
+ * prompt shows; signed in, a placeholder until the account has been confirmed once, then the
+ * conversation (loaded on first use, with its bubbles, sheets and Markdown).
+ */
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
+import { useAppServices, usePick } from '../../providers/AppServices.tsx';
+import type { AppServices } from '../../providers/AppServices.tsx';
+import { useAppRouter } from '../../router/navigationContext.ts';
+import { LmIcon } from '../../ui_kit/LmIcon.tsx';
+import { LmPressable } from '../../ui_kit/LmPressable.tsx';
+import { LmSkeletonChat } from '../../ui_kit/LmSkeletonRows.tsx';
+import { useSnapshot } from '../../utils/useListenable.ts';
+import { ChatLoginGate } from './chatLoginGate.ts';
+import { ChatController } from './providers/ChatController.ts';
+import styles from './ChatPage.module.css';
 
 export const chatPageTitle = lt('Chat', '对话');
 
+export const chatPageTexts = {
+  signInTitle: lt('Sign in to chat with Lumarinth AI', '登录后即可与 Lumarinth AI 对话'),
+  signInLine: lt(
+    'Sign in to ask about summaries and attach photos or files',
+    '登录后可使用视频总结提问、图片与文件附件等完整能力',
+  ),
+  signIn: lt('Sign in', '去登录'),
+} as const;
+
+const ChatConversation = lazy(() => import('./ChatConversation.tsx').then((m) => ({ default: m.ChatConversation })));
+
+function createChat(services: AppServices): { controller: ChatController; gate: ChatLoginGate } {
+  const { api, locale, settings, session } = services;
+  const controller = new ChatController(api, () => locale.l10n, {
+    supportsChatImages: (key) => settings.supportsChatImages(key),
+  });
+  const gate = new ChatLoginGate({
+    session,
+    getUserInfo: () => api.getUserInfo(),
+    applyRemote: (model, lang) => settings.applyRemote(model, lang),
+    onAccountChange: () => controller.resetForAccount(),
+  });
+  return { controller, gate };
+}
+
 export function ChatPage() {
-  return <PlaceholderPage title={chatPageTitle} canGoBack={false} />;
+  const services = useAppServices();
+  const router = useAppRouter();
+  const pick = usePick();
+  const [{ controller, gate }] = useState(() => createChat(services));
+  const mounted = useRef(true);
+  const gateState = useSnapshot(gate);
+
+  useEffect(() => {
+    mounted.current = true;
+    const { settings } = services;
+    const applyLimit = () => controller.setMaxContextSummaries(settings.aiChatMaxSummaries);
+    applyLimit();
+    settings.addListener(applyLimit);
+    const frame = requestAnimationFrame(() => gate.sync());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      settings.removeListener(applyLimit);
+      gate.dispose();
+      controller.dispose();
+    };
+  }, [services, controller, gate]);
+
+  const openLogin = async () => {
+    await router.push('/login');
+    if (mounted.current) gate.recheck();
+  };
+
+  if (!gateState.signedIn) {
+    return (
+      <div className={styles.page}>
+        <div className={styles.prompt} data-testid="chat-sign-in">
+          <span className={styles.promptBadge} aria-hidden="true">
+            <LmIcon name="chat" size={28} color="var(--lm-color-primary)" />
+          </span>
+          <h1 className={styles.promptTitle}>{pick(chatPageTexts.signInTitle)}</h1>
+          <p className={styles.promptLine}>{pick(chatPageTexts.signInLine)}</p>
+          <LmPressable className={styles.promptButton} onTap={() => void openLogin()} pressedScale={0.98}>
+            {pick(chatPageTexts.signIn)}
+          </LmPressable>
+        </div>
+      </div>
+    );
+  }
+  if (gateState.state === 'checking') {
+    return (
+      <div className={styles.page} data-testid="chat-checking">
+        <LmSkeletonChat />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.page}>
+      <Suspense fallback={<LmSkeletonChat />}>
+        <ChatConversation controller={controller} />
+      </Suspense>
+    </div>
+  );
 }
