@@ -74,7 +74,7 @@ export function ChatPage() {
 
   if (!gateState.signedIn) {
     return (
-      <div className={styles.page}>
+      <main className={styles.page}>
         <div className={styles.prompt} data-testid="chat-sign-in">
           <span className={styles.promptBadge} aria-hidden="true">
             <LmIcon name="chat" size={28} color="var(--lm-color-primary)" />
@@ -85,21 +85,21 @@ export function ChatPage() {
             {pick(chatPageTexts.signIn)}
           </LmPressable>
         </div>
-      </div>
+      </main>
     );
   }
   if (gateState.state === 'checking') {
     return (
-      <div className={styles.page} data-testid="chat-checking">
+      <main className={styles.page} data-testid="chat-checking">
         <LmSkeletonChat />
-      </div>
+      </main>
     );
   }
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <Suspense fallback={<LmSkeletonChat />}>
         <ChatConversation controller={controller} />
       </Suspense>
-    </div>
+    </main>
   );
 }
