@@ -58,7 +58,12 @@ export function RouterView<R extends RouteDefinition>({
   return (
     <RouterContext.Provider value={router}>
       <div className={styles.viewport} ref={viewport}>
-        <div className={styles.layer} inert={shellCovered} data-layer="shell">
+        <div
+          className={styles.layer}
+          inert={shellCovered}
+          aria-hidden={shellCovered ? true : undefined}
+          data-layer="shell"
+        >
           {renderShell(branches)}
         </div>
         {layers.map(({ entry, leaving: isLeaving }) => {
