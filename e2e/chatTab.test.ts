@@ -102,7 +102,7 @@ const answered = (page: Page, l: Lang) =>
 
 /** The id of the conversation the page asked its last question in. */
 async function lastSessionId(since: number): Promise<string> {
-  const asked = await backendRequests('/api/ai-chat', since);
+  const asked = (await backendRequests('/api/ai-chat', since)).filter((r) => r.path === '/api/ai-chat');
   return (JSON.parse(asked.at(-1)!.body) as { sessionId: string }).sessionId;
 }
 
@@ -186,7 +186,7 @@ for (const l of languages) {
       await page.getByRole('button', { name: l.stop }).click();
       await answered(page, l);
       await page.getByRole('button', { name: l.jump }).click();
-      await expect(page.getByRole('button', { name: l.jump })).toBeHidden();
+      await expect(page.getByTestId('chat-jump')).not.toHaveAttribute('data-shown');
     });
 
     test('a failure frame offers Regenerate, which answers; a new chat empties the page', async ({ page }) => {
@@ -265,7 +265,7 @@ for (const l of languages) {
       const since = await backendSeq();
       await ask(page, l, l.short);
       await answered(page, l);
-      const [sent] = await backendRequests('/api/ai-chat', since);
+      const [sent] = (await backendRequests('/api/ai-chat', since)).filter((r) => r.path === '/api/ai-chat');
       expect(JSON.parse(sent!.body)).toMatchObject({ relDataType: 'userData', relDataId: homeItems.freshTalk });
     });
 

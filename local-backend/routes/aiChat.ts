@@ -120,11 +120,13 @@ function storedResources(store: ServiceStore, user: User, value: unknown): Array
 
 function pause(res: ServerResponse, ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    res.once('close', () => {
+    const done = () => {
       clearTimeout(timer);
+      res.off('close', done);
       resolve();
-    });
+    };
+    const timer = setTimeout(done, ms);
+    res.once('close', done);
   });
 }
 
