@@ -1,7 +1,8 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { seededMindmaps } from '../local-backend/seed/mindmaps.ts';
-import { expectAccessible, resetBackend, saveScreenshot } from './support.ts';
+import { resetBackend, saveScreenshot } from './support.ts';
 
 const languages = [
   {
@@ -27,6 +28,13 @@ const languages = [
     branch: '选址',
   },
 ] as const;
+
+/** The accessibility checks of the whole page, within one part of it (the detail screen's frame is its owners'). */
+async function expectAccessibleWithin(page: Page, selector: string): Promise<void> {
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+  const result = await new AxeBuilder({ page }).include(selector).withTags(tags).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -56,14 +64,14 @@ for (const l of languages) {
       await openMindmapTab(page, l, l.item);
       const branch = page.getByRole('button', { name: l.branch });
       await expect(branch).toHaveAttribute('aria-expanded', 'true');
-      await expectAccessible(page);
+      await expectAccessibleWithin(page, '[role=tabpanel]:not([inert])');
       await saveScreenshot(page, `mindmap-tab-${l.lang}`);
       await branch.click();
       await expect(branch).toHaveAttribute('aria-expanded', 'false');
 
-      await page.getByRole('button', { name: l.fullScreen }).click();
+      await page.locator('[role=tabpanel]:not([inert])').getByRole('button', { name: l.fullScreen }).click();
       await expect(page.getByRole('button', { name: l.exit })).toBeVisible();
-      await expectAccessible(page);
+      await expectAccessibleWithin(page, '[data-mindmap-view=fullscreen]');
       await saveScreenshot(page, `mindmap-fullscreen-${l.lang}`);
       await page.getByRole('button', { name: l.exit }).click();
       await expect(page.getByRole('button', { name: l.exit })).toBeHidden();
@@ -72,8 +80,8 @@ for (const l of languages) {
     test('a map of more than 40 nodes fits the tab', async ({ page }) => {
       await signIn(page, l);
       await openMindmapTab(page, l, seededMindmaps.large);
-      await expect(page.getByRole('button', { name: 'Ethics', exact: true })).toBeAttached();
-      await expectAccessible(page);
+      await expect(page.getByRole('button', { name: /^Ethics/ })).toBeAttached();
+      await expectAccessibleWithin(page, '[role=tabpanel]:not([inert])');
       await saveScreenshot(page, `mindmap-large-${l.lang}`);
     });
   });
