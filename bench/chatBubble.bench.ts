@@ -7,16 +7,7 @@
  *
  *   npm run bench:chat
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright';
-import { build } from 'vite';
-import { startHostServer } from '../host/server.ts';
-import { chromiumPath } from '../scripts/chromiumPath.ts';
-import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
-import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
+import { openBenchPage } from './benchPage.ts';
 
 declare const lmChatBench: {
   streamAnswer(
@@ -26,31 +17,8 @@ declare const lmChatBench: {
   ): Promise<{ streamedMs: number; fullMs: number; reactMarkdownMs: number | undefined; chunks: number }>;
 };
 
-const root = new URL('..', import.meta.url).pathname;
-const out = mkdtempSync(join(tmpdir(), 'lm-chat-bench-'));
-await build({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  publicDir: false,
-  plugins: [react(), lmFontAssets()],
-  define: { __APP_VERSION__: JSON.stringify('bench') },
-  resolve: { alias: workerSafeAliases },
-  worker: { format: 'es' },
-  build: {
-    outDir: out,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'bench/pages/chat.html') },
-  },
-});
-const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const { page, close } = await openBenchPage('chat', 'lmChatBench');
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${host.url}/bench/pages/chat.html`);
-  await page.waitForFunction(() => 'lmChatBench' in window);
   // Warm up the renderer (loaded on first use) and React, then measure.
   await page.evaluate(() => lmChatBench.streamAnswer(20 * 1024, 200, false));
   const run = await page.evaluate(() => lmChatBench.streamAnswer(50 * 1024, 2000, true));
@@ -70,7 +38,5 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  await browser.close();
-  await host.close();
-  rmSync(out, { recursive: true, force: true });
+  await close();
 }

@@ -8,47 +8,14 @@
  *
  *   npm run bench:mindmap
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium, type Page } from 'playwright';
-import { build } from 'vite';
-import { startHostServer } from '../host/server.ts';
-import { chromiumPath } from '../scripts/chromiumPath.ts';
-import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
-import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
+import type { Page } from 'playwright';
+import { openBenchPage } from './benchPage.ts';
 
 declare const lmMindmapBench: {
   mountMap(branches: number, leaves: number, rerender: boolean): Promise<{ nodes: number; cards: number }>;
   startCounting(): void;
   stopCounting(): { commits: number; moves: number; longest: number; longTasks: number };
 };
-
-const root = new URL('..', import.meta.url).pathname;
-const out = mkdtempSync(join(tmpdir(), 'lm-mindmap-bench-'));
-await build({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  publicDir: false,
-  plugins: [react(), lmFontAssets()],
-  define: { __APP_VERSION__: JSON.stringify('bench') },
-  // React's profiling build, so that the Profiler counts commits in a production bundle.
-  resolve: {
-    alias: [
-      ...(workerSafeAliases as Array<{ find: RegExp; replacement: string }>),
-      { find: /^react-dom\/client$/, replacement: 'react-dom/profiling' },
-    ],
-  },
-  worker: { format: 'es' },
-  build: {
-    outDir: out,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'bench/pages/mindmap.html') },
-  },
-});
 
 /** Drags for `ms` in small steps, then wheels for `ms`, at the middle of the view. */
 async function move(page: Page, ms: number): Promise<void> {
@@ -63,13 +30,8 @@ async function move(page: Page, ms: number): Promise<void> {
   for (let i = 0; Date.now() - wheeled < ms; i++) await page.mouse.wheel(0, i % 20 < 10 ? 40 : -40);
 }
 
-const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const { page, close } = await openBenchPage('mindmap', 'lmMindmapBench', { profiling: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${host.url}/bench/pages/mindmap.html`);
-  await page.waitForFunction(() => 'lmMindmapBench' in window);
   const session = await page.context().newCDPSession(page);
   for (const rerender of [false, true]) {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -91,7 +53,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await host.close();
-  rmSync(out, { recursive: true, force: true });
+  await close();
 }

@@ -7,6 +7,7 @@ import {
   backendUrl,
   expectAccessible,
   resetBackend,
+  fillSignIn,
   saveScreenshot,
   scriptBackend,
 } from './support.ts';
@@ -75,10 +76,7 @@ test.beforeEach(async () => {
 });
 
 async function fillLogin(page: Page, l: Lang, account: { email: string; password: string }): Promise<void> {
-  const login = page.getByRole('main').last();
-  await login.getByLabel(l.email, { exact: true }).fill(account.email);
-  await login.getByLabel(l.password, { exact: true }).fill(account.password);
-  await login.getByLabel(l.password, { exact: true }).press('Enter');
+  await fillSignIn(page, l, account);
 }
 
 async function signedInChat(page: Page, l: Lang, account = demoAccount): Promise<void> {

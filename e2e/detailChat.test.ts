@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { seededItems } from '../local-backend/seed/library.ts';
-import { resetBackend, saveScreenshot } from './support.ts';
+import { expectAccessibleWithin, resetBackend, saveScreenshot, signInWithEmail } from './support.ts';
 
 const languages = [
   {
@@ -31,24 +30,12 @@ const languages = [
   },
 ] as const;
 
-/** The accessibility checks of the whole page, within one part of it (the detail screen's frame is its owners'). */
-async function expectAccessibleWithin(page: Page, selector: string): Promise<void> {
-  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-  const result = await new AxeBuilder({ page }).include(selector).withTags(tags).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test.beforeEach(async () => {
   await resetBackend();
 });
 
 async function signIn(page: Page, l: (typeof languages)[number]): Promise<void> {
-  await page.goto('/login');
-  const login = page.getByRole('main').last();
-  await login.getByLabel(l.email, { exact: true }).fill(demoAccount.email);
-  await login.getByLabel(l.password, { exact: true }).fill(demoAccount.password);
-  await login.getByLabel(l.password, { exact: true }).press('Enter');
-  await expect(page).toHaveURL(/\/home$/);
+  await signInWithEmail(page, l, demoAccount);
 }
 
 for (const l of languages) {
