@@ -43,6 +43,7 @@ export function RouterView<R extends RouteDefinition>({
         key={index}
         className={index === router.currentBranch ? styles.branch : `${styles.branch} ${styles.branchHidden}`}
         inert={index !== router.currentBranch}
+        aria-hidden={index !== router.currentBranch ? true : undefined}
         data-branch={index}
       >
         {buildBranch(index, router.branchLocation(index))}
