@@ -23,7 +23,9 @@ import { showLmToast } from '../../ui_kit/LmToast.ts';
 import { useKitPlatform, useLightTick } from '../../ui_kit/kitPlatform.ts';
 import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
 import type { ChatMessage } from './models/ChatMessage.ts';
-import type { ChatController } from './providers/ChatController.ts';
+import type { AppServices } from '../../providers/AppServices.tsx';
+import type { ChatHolder } from './chatHolder.ts';
+import { ChatController } from './providers/ChatController.ts';
 import { failureText } from './providers/ChatOperationError.ts';
 import { ChatEmptyView } from './views/ChatEmptyView.tsx';
 import { showChatHistorySheet } from './views/ChatHistorySheet.tsx';
@@ -53,6 +55,24 @@ export const conversationTexts = {
 
 /** The bottom bar's space (B in the layout rules), set by the shell. */
 const B = 'var(--lm-bottom-bar-space, 0px)';
+
+/** Makes the tab's conversation on first use; the page disposes it with the tab. */
+function controllerOf(holder: ChatHolder, services: AppServices): ChatController {
+  if (!holder.controller) {
+    const { api, locale, settings } = services;
+    holder.controller = new ChatController(api, () => locale.l10n, {
+      supportsChatImages: (key) => settings.supportsChatImages(key),
+    });
+    holder.controller.setMaxContextSummaries(settings.aiChatMaxSummaries);
+  }
+  return holder.controller;
+}
+
+export function ChatConversationHost({ holder }: { holder: ChatHolder }) {
+  const services = useAppServices();
+  const [controller] = useState(() => controllerOf(holder, services));
+  return <ChatConversation controller={controller} />;
+}
 
 export function ChatConversation({ controller }: { controller: ChatController }) {
   const services = useAppServices();

@@ -1,7 +1,8 @@
 /**
  * The chat tab. It owns one conversation for as long as the tab lives. Signed out, a sign-in
  * prompt shows; signed in, a placeholder until the account has been confirmed once, then the
- * conversation (loaded on first use, with its bubbles, sheets and Markdown).
+ * conversation (loaded on first use, with its controller, bubbles, sheets and Markdown, so none
+ * of it weighs on the first screen).
  */
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
@@ -13,7 +14,7 @@ import { LmPressable } from '../../ui_kit/LmPressable.tsx';
 import { LmSkeletonChat } from '../../ui_kit/LmSkeletonRows.tsx';
 import { useSnapshot } from '../../utils/useListenable.ts';
 import { ChatLoginGate } from './chatLoginGate.ts';
-import { ChatController } from './providers/ChatController.ts';
+import type { ChatHolder } from './chatHolder.ts';
 import styles from './ChatPage.module.css';
 
 export const chatPageTitle = lt('Chat', '对话');
@@ -27,34 +28,33 @@ export const chatPageTexts = {
   signIn: lt('Sign in', '去登录'),
 } as const;
 
-const ChatConversation = lazy(() => import('./ChatConversation.tsx').then((m) => ({ default: m.ChatConversation })));
+const ChatConversation = lazy(() =>
+  import('./ChatConversation.tsx').then((m) => ({ default: m.ChatConversationHost })),
+);
 
-function createChat(services: AppServices): { controller: ChatController; gate: ChatLoginGate } {
-  const { api, locale, settings, session } = services;
-  const controller = new ChatController(api, () => locale.l10n, {
-    supportsChatImages: (key) => settings.supportsChatImages(key),
-  });
-  const gate = new ChatLoginGate({
+function createGate(services: AppServices, holder: ChatHolder): ChatLoginGate {
+  const { api, settings, session } = services;
+  return new ChatLoginGate({
     session,
     getUserInfo: () => api.getUserInfo(),
     applyRemote: (model, lang) => settings.applyRemote(model, lang),
-    onAccountChange: () => controller.resetForAccount(),
+    onAccountChange: () => holder.controller?.resetForAccount(),
   });
-  return { controller, gate };
 }
 
 export function ChatPage() {
   const services = useAppServices();
   const router = useAppRouter();
   const pick = usePick();
-  const [{ controller, gate }] = useState(() => createChat(services));
+  const [holder] = useState<ChatHolder>(() => ({ controller: undefined }));
+  const [gate] = useState(() => createGate(services, holder));
   const mounted = useRef(true);
   const gateState = useSnapshot(gate);
 
   useEffect(() => {
     mounted.current = true;
     const { settings } = services;
-    const applyLimit = () => controller.setMaxContextSummaries(settings.aiChatMaxSummaries);
+    const applyLimit = () => holder.controller?.setMaxContextSummaries(settings.aiChatMaxSummaries);
     applyLimit();
     settings.addListener(applyLimit);
     const frame = requestAnimationFrame(() => gate.sync());
@@ -63,9 +63,10 @@ export function ChatPage() {
       cancelAnimationFrame(frame);
       settings.removeListener(applyLimit);
       gate.dispose();
-      controller.dispose();
+      holder.controller?.dispose();
+      holder.controller = undefined;
     };
-  }, [services, controller, gate]);
+  }, [services, holder, gate]);
 
   const openLogin = async () => {
     await router.push('/login');
@@ -98,7 +99,7 @@ export function ChatPage() {
   return (
     <main className={styles.page}>
       <Suspense fallback={<LmSkeletonChat />}>
-        <ChatConversation controller={controller} />
+        <ChatConversation holder={holder} />
       </Suspense>
     </main>
   );
