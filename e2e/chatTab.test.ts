@@ -36,7 +36,7 @@ const languages = [
     selected: (n: number) => `Selected · ${n}`,
     twoHint: 'Ask about 2 selected summaries…',
     linked: 'Linked: ',
-    model: 'AI model',
+    model: 'Choose model',
     long: 'Give me a long answer',
     short: 'What is it about?',
   },
@@ -63,7 +63,7 @@ const languages = [
     selected: (n: number) => `已选 · ${n}`,
     twoHint: '结合已选的 2 个总结向 AI 提问...',
     linked: '关联：',
-    model: 'AI 模型',
+    model: '选择模型',
     long: '请详细解答',
     short: '讲了什么？',
   },
@@ -267,19 +267,26 @@ for (const l of languages) {
       expect(JSON.parse(sent!.body)).toMatchObject({ relDataType: 'userData', relDataId: homeItems.freshTalk });
     });
 
-    test('the model chip opens the model sheet; after the session ends, another account sees no previous turns', async ({
+    test('a model chosen from the chip asks the next question; after the session ends, another account sees no previous turns', async ({
       page,
     }) => {
       await signedInChat(page, l);
-      await page.getByTestId('chat-model-chip').click();
+      const chip = page.getByTestId('chat-model-chip');
+      await chip.click();
       await expect(page.getByRole('heading', { name: l.model })).toBeVisible();
       await expectAccessible(page);
       await saveScreenshot(page, `chat-model-sheet-${l.lang}`);
-      await page.keyboard.press('Escape');
-
       const since = await backendSeq();
+      await page.getByRole('radio', { name: 'Grok 4.6' }).click();
+      await expect(page.getByRole('heading', { name: l.model })).toBeHidden();
+      await expect(chip).toContainText('Grok 4.6');
+      const [stored] = await backendRequests('/api/video/set-ai-model', since);
+      expect(JSON.parse(stored!.body)).toMatchObject({ ai_model: 'x-ai/grok-4.6' });
+
       await ask(page, l, l.short);
       await answered(page, l);
+      const [sent] = (await backendRequests('/api/ai-chat', since)).filter((r) => r.path === '/api/ai-chat');
+      expect(JSON.parse(sent!.body)).toMatchObject({ aiModel: 'x-ai/grok-4.6' });
       await armFault({ sessionId: await lastSessionId(since), afterFrames: 1, action: 'expired-frame' });
       await ask(page, l, l.short);
       await expect(page.getByRole('heading', { name: l.signInTitle })).toBeVisible();

@@ -42,7 +42,7 @@ import {
   streamStopOffset,
 } from './views/chatScrollRules.ts';
 import { showContextSummarySheet } from './views/ContextSummarySheet.tsx';
-import { showModelSheet } from './views/ModelSheetStandIn.tsx';
+import { showModelSheet } from '../profile/summaryStyle/ModelSheet.tsx';
 import styles from './ChatPage.module.css';
 
 export const conversationTexts = {
