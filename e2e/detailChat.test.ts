@@ -59,7 +59,10 @@ for (const l of languages) {
       await expect(page.getByRole('table').first()).toBeAttached();
       await expect(page.getByTestId('source-badge').first()).toBeAttached();
       await expect(page.locator('pre code, [data-testid=code-block]').first()).toBeAttached();
-      await expect(page.getByTestId('mermaid-card').first()).toBeAttached();
+      const chart = page.getByTestId('mermaid-card').first();
+      await chart.scrollIntoViewIfNeeded();
+      await expect(chart).toHaveAttribute('data-state', 'shown', { timeout: 30_000 });
+      await saveScreenshot(page, `detail-chat-chart-${l.lang}`);
       const mindmap = page.getByTestId('mindmap-card').last();
       await expect(mindmap).toBeAttached();
       await expect(mindmap.getByRole('button').first()).toBeAttached();
