@@ -114,6 +114,25 @@ describe('the chat tab', () => {
     expect(app.host.haptics.count).toBe(1);
   });
 
+  it('the model chip chooses the model the next question is asked with; a refused choice changes nothing', async () => {
+    const app = await openChat();
+    const chip = page.getByTestId('chat-model-chip');
+    await expect.element(chip).toHaveTextContent('Fast');
+    await script({ path: '/api/video/set-ai-model', json: { success: false, msg: 'Model list is busy' } });
+    await chip.click();
+    await page.getByRole('radio', { name: 'Grok 4.6' }).click();
+    await expect.element(page.getByText('Model list is busy')).toBeVisible();
+    await expect.element(page.getByRole('radio', { name: 'Fast' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: 'Grok 4.6' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Choose model' })).not.toBeInTheDocument();
+    await expect.element(chip).toHaveTextContent('Grok 4.6');
+    expect(app.services.settings.modelId).toBe('x-ai/grok-4.6');
+    await ask('What is it about?');
+    await lastAnswerDone();
+    const [asked] = await requestsTo('/api/ai-chat');
+    expect(JSON.parse(asked!.body)).toMatchObject({ aiModel: 'x-ai/grok-4.6' });
+  });
+
   it('links two summaries from the picker: chips, hint, and both sent with the question', async () => {
     await openChat();
     await page.getByTestId('composer-attach').click();
