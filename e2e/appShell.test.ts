@@ -14,6 +14,7 @@ const languages = [
     lang: 'en',
     home: 'Home',
     chat: 'Chat',
+    chatSignIn: 'Sign in to chat with Lumarinth AI',
     settings: 'Settings',
     search: 'Search',
     closeSearch: 'Close search',
@@ -24,6 +25,7 @@ const languages = [
     lang: 'zh-CN',
     home: '首页',
     chat: '对话',
+    chatSignIn: '登录后即可与 Lumarinth AI 对话',
     settings: '设置',
     search: '搜索',
     closeSearch: '关闭搜索',
@@ -74,7 +76,7 @@ for (const l of languages) {
       await homeScroll(page).evaluate((el) => (el.scrollTop = 300));
       await nav(page).getByRole('button', { name: l.chat }).click();
       await expect(page).toHaveURL(/\/chat$/);
-      await expect(page.getByRole('heading', { level: 1, name: l.chat })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: l.chatSignIn })).toBeVisible();
       await expectAccessible(page);
       await saveScreenshot(page, `chat-${l.locale}`);
 

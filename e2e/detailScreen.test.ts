@@ -239,7 +239,8 @@ test.describe('signed in', () => {
 
     const field = page.getByRole('textbox').last();
     await field.fill('And the deltas?');
-    await field.press('Enter');
+    // Enter adds a line; the send button sends.
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
     const sends = async () =>
       (await backendRequests('/api/ai-chat', since)).filter((r) => r.method === 'POST' && r.path === '/api/ai-chat');
     await expect.poll(async () => (await sends()).length).toBe(1);

@@ -71,6 +71,13 @@ export async function expectAccessible(
   expect(found).toEqual([]);
 }
 
+/** The accessibility checks (WCAG 2.1 A and AA) within the part of the page that `selector` names. */
+export async function expectAccessibleWithin(page: Page, selector: string): Promise<void> {
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+  const result = await new AxeBuilder({ page }).include(selector).withTags(tags).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
 /** Collects what the page reports as errors, including Content-Security-Policy refusals. */
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -83,10 +90,28 @@ export function watchPageErrors(page: Page): string[] {
 
 /** Signs in with the demo account on the sign-in page; `labels` are the e-mail and password labels of the page's language. */
 export async function signInAsDemo(page: Page, labels: { email: string; password: string }): Promise<void> {
+  await signInWithEmail(page, labels, demoAccount);
+}
+
+/** Signs in on "/login" through the form, with the form's labels in the page's language. */
+export async function signInWithEmail(
+  page: Page,
+  labels: { readonly email: string; readonly password: string },
+  account: { readonly email: string; readonly password: string },
+): Promise<void> {
   await page.goto('/login');
-  const login = page.getByRole('main').last();
-  await login.getByLabel(labels.email, { exact: true }).fill(demoAccount.email);
-  await login.getByLabel(labels.password, { exact: true }).fill(demoAccount.password);
-  await login.getByLabel(labels.password, { exact: true }).press('Enter');
+  await fillSignIn(page, labels, account);
   await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Fills and sends the sign-in form that is on screen. */
+export async function fillSignIn(
+  page: Page,
+  labels: { readonly email: string; readonly password: string },
+  account: { readonly email: string; readonly password: string },
+): Promise<void> {
+  const login = page.getByRole('main').last();
+  await login.getByLabel(labels.email, { exact: true }).fill(account.email);
+  await login.getByLabel(labels.password, { exact: true }).fill(account.password);
+  await login.getByLabel(labels.password, { exact: true }).press('Enter');
 }

@@ -5,7 +5,7 @@
  * between their start and end frames).
  */
 
-export type AnswerKind = 'mindmap' | 'chart' | 'keyIdeas' | 'actions' | 'default';
+export type AnswerKind = 'mindmap' | 'chart' | 'keyIdeas' | 'actions' | 'long' | 'default';
 
 export interface ScriptedFrame {
   content_type: number;
@@ -38,6 +38,7 @@ function isChinese(question: string): boolean {
 
 export function answerKindOf(question: string): AnswerKind {
   const q = question.toLowerCase();
+  if (/long answer|详细解答/.test(q)) return 'long';
   if (/mind ?map|思维导图|脑图/.test(q)) return 'mindmap';
   if (/chart|flow|diagram|图表|流程/.test(q)) return 'chart';
   if (/key ideas?|要点|重点/.test(q)) return 'keyIdeas';
@@ -76,6 +77,14 @@ function segmentsOf(kind: AnswerKind, zh: boolean): Segment[] {
           '行动清单：\n\n1. 再读一遍概述。\n2. 在地图上比较两个流域[[source_1]]。\n3. 记下一个想去的三角洲[[source_3]]。',
         ),
       ];
+    case 'long':
+      // Taller than a phone screen, streamed slowly: what a reader scrolls through while it grows.
+      return Array.from({ length: 12 }, (_, i) =>
+        t(
+          `${i + 1}. A river's course has stages: the spring, the rapids, the meanders and the mouth, each shaping the land in its own way.\n\n`,
+          `${i + 1}. 河流的流程分为几个阶段：源头、急流、曲流和河口，每个阶段都以自己的方式塑造大地。\n\n`,
+        ),
+      );
     default:
       return [
         t(
@@ -98,6 +107,8 @@ export function piecesOf(text: string, size = 12): string[] {
 
 export interface ScriptedAnswer {
   frames: ScriptedFrame[];
+  /** The pause after each frame. */
+  pauseMs: number;
   thinking: string[];
   answer: string;
   searchStatusStart: string;
@@ -132,5 +143,6 @@ export function scriptedAnswer(question: string): ScriptedAnswer {
     }
   }
   frames.push({ content_type: 71, text: end });
-  return { frames, thinking, answer, searchStatusStart: start, searchStatusEnd: end };
+  const pauseMs = kind === 'long' ? 40 : 4;
+  return { frames, pauseMs, thinking, answer, searchStatusStart: start, searchStatusEnd: end };
 }

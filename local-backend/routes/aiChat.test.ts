@@ -85,6 +85,8 @@ describe('scripted answers', () => {
     ['Draw a chart', 'chart'],
     ['What are the key ideas?', 'keyIdeas'],
     ['An action list', 'actions'],
+    ['Give me a long answer', 'long'],
+    ['请详细解答', 'long'],
     ['Hello', 'default'],
   ])('%j gets the %s answer', (question, kind) => {
     expect(answerKindOf(question)).toBe(kind);

@@ -20,7 +20,6 @@ import {
 } from '../serviceStore.ts';
 
 const SESSION_ID = /^[A-Za-z0-9_-]{1,128}$/;
-const framePauseMs = 4;
 
 /**
  * A fault for the streams of one conversation (or one answer record, for regeneration): after
@@ -121,11 +120,13 @@ function storedResources(store: ServiceStore, user: User, value: unknown): Array
 
 function pause(res: ServerResponse, ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    res.once('close', () => {
+    const done = () => {
       clearTimeout(timer);
+      res.off('close', done);
       resolve();
-    });
+    };
+    const timer = setTimeout(done, ms);
+    res.once('close', done);
   });
 }
 
@@ -136,7 +137,7 @@ function pause(res: ServerResponse, ms: number): Promise<void> {
 async function streamAnswer(
   ctx: RouteContext,
   turn: ChatTurn,
-  frames: readonly ScriptedFrame[],
+  { frames, pauseMs }: { frames: readonly ScriptedFrame[]; pauseMs: number },
   fault: ChatStreamFault | undefined,
 ): Promise<void> {
   const { res, req } = ctx;
@@ -180,7 +181,7 @@ async function streamAnswer(
     else if (frame.content_type === 3 || frame.content_type === 70 || frame.content_type === 71)
       turn.webSearch.push({ content_type: frame.content_type, content: frame.text ?? '' });
     sent++;
-    await pause(res, framePauseMs);
+    await pause(res, pauseMs);
   }
   res.end();
 }
@@ -235,7 +236,7 @@ export function registerAiChatRoutes(router: Router): void {
       answer,
     );
     conversation.updated = serverTime();
-    await streamAnswer(ctx, answer, scriptedAnswer(content).frames, takeFault(ctx.state, { sessionId }));
+    await streamAnswer(ctx, answer, scriptedAnswer(content), takeFault(ctx.state, { sessionId }));
   });
 
   router.post('/api/ai-chat/generate', async (ctx) => {
@@ -254,7 +255,7 @@ export function registerAiChatRoutes(router: Router): void {
     turn.thinkPieces = [];
     turn.webSearch = [];
     const fault = takeFault(ctx.state, { detailRid, sessionId: conversation.sessionId });
-    await streamAnswer(ctx, turn, scriptedAnswer(asked?.content ?? '').frames, fault);
+    await streamAnswer(ctx, turn, scriptedAnswer(asked?.content ?? ''), fault);
   });
 
   router.post('/api/ai-chat/save-res', (ctx) => {

@@ -14,6 +14,7 @@ import { homeLibrarySeed } from './homeLibrary.ts';
 import { librarySeed } from './library.ts';
 import { seedMedia } from './media.ts';
 import { mediaLinksSeed } from './mediaLinks.ts';
+import { mindmapsSeed } from './mindmaps.ts';
 import type { SeedContext, SeedModule } from './seedContext.ts';
 import { templatesSeed } from './templates.ts';
 
@@ -30,6 +31,7 @@ export const seedModules: readonly SeedModule[] = [
   detailKindsSeed,
   exportSeed,
   mediaLinksSeed,
+  mindmapsSeed,
 ];
 
 export class SeedConflictError extends Error {

@@ -43,6 +43,7 @@ export function RouterView<R extends RouteDefinition>({
         key={index}
         className={index === router.currentBranch ? styles.branch : `${styles.branch} ${styles.branchHidden}`}
         inert={index !== router.currentBranch}
+        aria-hidden={index !== router.currentBranch ? true : undefined}
         data-branch={index}
       >
         {buildBranch(index, router.branchLocation(index))}
@@ -58,7 +59,12 @@ export function RouterView<R extends RouteDefinition>({
   return (
     <RouterContext.Provider value={router}>
       <div className={styles.viewport} ref={viewport}>
-        <div className={styles.layer} inert={shellCovered} data-layer="shell">
+        <div
+          className={styles.layer}
+          inert={shellCovered}
+          aria-hidden={shellCovered ? true : undefined}
+          data-layer="shell"
+        >
           {renderShell(branches)}
         </div>
         {layers.map(({ entry, leaving: isLeaving }) => {

@@ -15,7 +15,10 @@ export interface LmTextPromptTexts {
   readonly hint: string;
   readonly initialText: string;
   readonly confirmLabel: string;
-  readonly cancelLabel: string;
+  /** Without one there is no cancel button: the close button and Back cancel. */
+  readonly cancelLabel?: string;
+  /** The most characters the field takes. */
+  readonly maxLength?: number;
   /** Shown as a toast when the answer is empty; the prompt then stays open. */
   readonly emptyMessage: string;
 }
@@ -106,11 +109,14 @@ function TextPrompt({ texts: source }: { texts: LmTextPromptTexts | ((l10n: AppL
             autoComplete="off"
             defaultValue={initialText}
             placeholder={texts.hint}
+            maxLength={texts.maxLength}
           />
           <div className={styles.buttons}>
-            <LmPressable className={styles.cancel} onTap={() => popLmSheet(sheet)} pressedScale={0.98}>
-              {texts.cancelLabel}
-            </LmPressable>
+            {texts.cancelLabel !== undefined ? (
+              <LmPressable className={styles.cancel} onTap={() => popLmSheet(sheet)} pressedScale={0.98}>
+                {texts.cancelLabel}
+              </LmPressable>
+            ) : null}
             <LmPressable className={styles.confirm} onTap={submit} pressedScale={0.98}>
               {texts.confirmLabel}
             </LmPressable>

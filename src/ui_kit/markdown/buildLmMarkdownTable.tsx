@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useListenable } from '../../utils/useListenable.ts';
 import { HorizontalScrollController } from './HorizontalScrollController.ts';
 import {
   LmMathMarkdown,
@@ -31,7 +30,25 @@ function LmMarkdownTableView({
   config: LmMarkdownHooks;
 }) {
   const [controller] = useState(() => new HorizontalScrollController());
-  useListenable(controller);
+  // Whether the table is wider than the view, read on the next frame after the scroller changed:
+  // never while rendering, when a growing text has just changed the page and reading its layout
+  // would force it.
+  const [overflows, setOverflows] = useState(false);
+  useEffect(() => {
+    let frame: number | undefined;
+    const update = () => {
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        setOverflows(tableOverflows(controller.position));
+      });
+    };
+    controller.addListener(update);
+    return () => {
+      controller.removeListener(update);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [controller]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
   useEffect(() => {
@@ -76,7 +93,7 @@ function LmMarkdownTableView({
           </table>
         </div>
       </div>
-      {tableOverflows(controller.position) ? <TableScrollTrack controller={controller} /> : null}
+      {overflows ? <TableScrollTrack controller={controller} /> : null}
     </div>
   );
 }

@@ -156,6 +156,36 @@ describe('assistant turn', () => {
     expect(q('mindmap-card')).toBe(mindmap);
   });
 
+  it("opens the mind map full screen unfolded, with a zoom of its own, and Back's close leaves the card as it was", async () => {
+    await page.viewport(390, 844);
+    await renderWithOverlays(
+      <ChatMessageBubble
+        message={answer({ content: '```mermaid\nmindmap\n  root((Water))\n    Sea\n      Salt\n    Sky\n```' })}
+      />,
+    );
+    const card = q('mindmap-card')!;
+    const folding = () => [...card.querySelectorAll<HTMLElement>('button[aria-expanded]')];
+    await expect.poll(() => folding().length).toBeGreaterThan(0);
+    // Fold a branch in the card.
+    const sea = folding().find((b) => b.textContent?.includes('Sea'))!;
+    sea.click();
+    await expect.poll(() => sea.getAttribute('aria-expanded')).toBe('false');
+    const cardLayer = () => card.querySelector<HTMLElement>('[style*=matrix3d]')?.style.transform;
+    const before = cardLayer();
+    await page.getByRole('button', { name: 'Full screen' }).click();
+    const dialog = page.getByTestId('mindmap-dialog');
+    await expect.element(dialog).toBeVisible();
+    const inDialog = () => [...dialog.element().querySelectorAll<HTMLElement>('button[aria-expanded]')];
+    await expect.poll(() => inDialog().length).toBeGreaterThan(0);
+    expect(inDialog().every((b) => b.getAttribute('aria-expanded') === 'true')).toBe(true);
+    await dialog.getByRole('button', { name: 'Zoom in' }).click();
+    await settle();
+    expect(cardLayer()).toBe(before);
+    await dialog.getByRole('button', { name: 'Exit full screen' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(sea.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('hands a mind map without a tree to the Mermaid card', async () => {
     await renderWithOverlays(<ChatMessageBubble message={answer({ content: '```mermaid\nmindmap\n```' })} />);
     expect(q('mindmap-card')).toBeNull();
@@ -292,7 +322,8 @@ describe('a streamed answer', () => {
         act(() => turn.setStatus('done'));
         await formulasSettled(streamed.container, 40_000);
         await formulasSettled(whole.container, 40_000);
-        expect(answerHtml(streamed.container)).toBe(answerHtml(whole.container));
+        // Diagram views settle (measure, fit, draw) on frames of their own: wait for both to rest.
+        await expect.poll(() => answerHtml(streamed.container)).toBe(answerHtml(whole.container));
         await streamed.unmount();
       }
     },

@@ -21,7 +21,7 @@ import type { ChatAttachment } from '../models/ChatAttachment.ts';
 import { normalizeThoughtText, splitAssistantContent, type ChatSearchSource } from '../models/chatContentParser.ts';
 import type { ChatMessage, ChatMessageSnapshot } from '../models/ChatMessage.ts';
 import { chatBubbleTexts } from './chatBubbleTexts.ts';
-import { ChatMindmapMount } from './ChatDiagramStandIns.tsx';
+import { ChatNativeMindmapCard } from './ChatMindmapCard.tsx';
 import { MermaidDiagramCard, MermaidPendingCard } from './MermaidDiagramCard.tsx';
 import { SearchStatusCard } from './SearchStatusCard.tsx';
 import styles from './ChatMessageBubble.module.css';
@@ -319,10 +319,6 @@ function DiagramOfCode({ code }: { code: string }) {
   ) : (
     <MermaidDiagramCard code={code} fullscreen={false} />
   );
-}
-
-export function ChatNativeMindmapCard({ code }: { code: string }) {
-  return <ChatMindmapMount code={code} />;
 }
 
 // ---- Companions --------------------------------------------------------------------------

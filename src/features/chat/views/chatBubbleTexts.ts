@@ -16,8 +16,5 @@ export const chatBubbleTexts = {
   rateDown: lt('Not helpful', '没有帮助'),
   searching: lt('Searching related sources', '正在搜索相关资料'),
   searchDone: lt('Search complete', '已完成搜索'),
-  diagramPending: lt('Drawing the diagram…', '正在绘制图表...'),
-  diagram: lt('Diagram', '图表'),
   mindmapFull: lt('Mind map', '思维导图'),
-  close: lt('Close', '关闭'),
 } as const;

@@ -11,6 +11,8 @@ import { LmPillButton } from '../../../ui_kit/LmPillButton.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import type { ValueNotifier } from '../../../utils/ChangeNotifier.ts';
 import { useSnapshot } from '../../../utils/useListenable.ts';
+import type { SummaryTask } from '../../../models/SummaryTask.ts';
+import type { ChatAttachment } from '../../chat/models/ChatAttachment.ts';
 import type { ChatController } from '../../chat/providers/ChatController.ts';
 import { ChatInputBar, type ChatInputBarState } from '../../chat/views/ChatInputBar.tsx';
 import { ChatMessageBubble } from '../../chat/views/ChatMessageBubble.tsx';
@@ -30,6 +32,8 @@ export const detailChatTexts = {
 } as const;
 
 const PRODUCT_NAME = 'Lumarinth';
+const noSummaries: readonly SummaryTask[] = [];
+const noAttachments: readonly ChatAttachment[] = [];
 
 /** The waiting suggestion, trimmed, taken out of the notifier ("" when there is none). */
 function takeDraft(draft: ValueNotifier<string | undefined>): string {
@@ -126,6 +130,11 @@ export function DetailChatView({ controller, signedIn, onSignIn, onSend, draft }
         onSend={send}
         onStop={() => controller.cancelGeneration()}
         generating={chat.generating}
+        summaries={noSummaries}
+        attachments={noAttachments}
+        onRemoveAttachment={() => undefined}
+        showContextChips={false}
+        showAttachButton={false}
       />
     </div>
   );

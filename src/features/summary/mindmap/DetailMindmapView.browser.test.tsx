@@ -174,6 +174,62 @@ describe('DetailMindmapView', () => {
     expect(transform.value.a).toBeCloseTo(Math.max(0.35, s0 * Math.exp(-0.5)), 6);
   });
 
+  it('a two-finger pinch zooms the layer, leaving the cards as they are', async () => {
+    const { transform } = await mount({ markdown: outline });
+    await until(() => transform.value.e !== 0, 'the first fit');
+    const cardBefore = card('n3');
+    const s0 = transform.value.a;
+    const t0 = performance.now();
+    pointer('pointerdown', 1, 140, 200, t0);
+    pointer('pointerdown', 2, 200, 200, t0 + 5);
+    for (let i = 1; i <= 5; i++) {
+      pointer('pointermove', 1, 140 - i * 6, 200, t0 + 10 + i * 16);
+      pointer('pointermove', 2, 200 + i * 6, 200, t0 + 12 + i * 16);
+    }
+    pointer('pointerup', 2, 230, 200, t0 + 120);
+    pointer('pointerup', 1, 110, 200, t0 + 122);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The fingers went from 60 to 120 px apart: twice the scale, within the clamps.
+    expect(transform.value.a).toBeCloseTo(Math.min(2.5, s0 * 2), 1);
+    expect(card('n3')).toBe(cardBefore);
+  });
+
+  it.each([
+    [true, 'refits'],
+    [false, 'keeps its place'],
+  ])('full screen %s on a change of the view size (%s)', async (fullscreen) => {
+    const { transform, writes } = await mount({ markdown: outline, fullscreen });
+    await until(() => transform.value.e !== 0, 'the first fit');
+    await still(writes);
+    const before = transform.value.e;
+    const frame = document.querySelector<HTMLElement>('[data-testid="frame"]')!;
+    frame.style.width = '300px';
+    frame.style.height = '600px';
+    if (fullscreen) await until(() => transform.value.e !== before, 'the refit');
+    else {
+      for (let i = 0; i < 5; i++) await nextFrame();
+      expect(transform.value.e).toBe(before);
+    }
+  });
+
+  it('shows the spinner while loading, then the map', async () => {
+    const transform = new ValueNotifier(new DOMMatrix());
+    function Loading() {
+      const [loading, setLoading] = useState(true);
+      useEffect(() => {
+        setMarkdownFromTest = () => setLoading(false);
+      }, []);
+      return <Host markdown={outline} transform={transform} loading={loading} />;
+    }
+    await renderWithOverlays(<Loading />);
+    expect(document.querySelector('[role=status][aria-label="Loading"]')).not.toBeNull();
+    expect(document.querySelector('[data-node]')).toBeNull();
+    setMarkdownFromTest('');
+    await until(() => document.querySelector('[data-node="n0"]') !== null, 'the map');
+    await until(() => transform.value.e !== 0, 'the first fit');
+    expect(document.querySelector('[role=status][aria-label="Loading"]')).toBeNull();
+  });
+
   it('writes nothing after removal during an animated move', async () => {
     const { transform, writes, screen } = await mount({ markdown: outline });
     await until(() => transform.value.e !== 0, 'the first fit');
