@@ -49,6 +49,13 @@ const texts = {
   },
 } as const;
 
+/** A gateway's page where the backend's JSON should be. */
+const htmlPage = { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Gateway</body></html>' };
+
+const failing503 = { status: 503, json: { success: false, code: 503, msg: '目录服务繁忙' } };
+
+const toastText = () => document.querySelector('[data-lm-toast-region]')?.textContent ?? '';
+
 async function openOwned(locale: 'en' | 'zh', rid: string, title: string) {
   const app = await renderApp({ locale, account: detailKindsOwner, path: `/summary/${rid}` });
   await expect.element(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
@@ -67,6 +74,26 @@ async function renameTo(t: (typeof texts)['en' | 'zh'], text: string) {
   await field.fill(text);
   await userEvent.keyboard('{Enter}');
 }
+
+describe('the more menu', () => {
+  const common = ['Rename', 'Move to folder', 'Customize', 'Translate', 'Edit summary'];
+  it.each([
+    ['audio', [...common, 'Speakers']],
+    ['youtube', [...common, 'Speakers']],
+    ['webLink', common],
+    ['pdf', common],
+  ] as const)('lists its entries for the %s item', async (item, entries) => {
+    await openOwned('en', DETAIL_KIND_RIDS[item], DETAIL_KIND_TITLES[item]);
+    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await expect.element(page.getByRole('menuitem', { name: 'Rename' })).toBeVisible();
+    // The icon glyphs are private-use characters of the icon font.
+    const shown = [...document.querySelectorAll('[role="menuitem"]')].map((el) =>
+      el.textContent?.replace(/[\uE000-\uF8FF]/gu, '').trim(),
+    );
+    expect(shown).toEqual(entries);
+    await expect.poll(() => (document.querySelector('[role="menu"]') as HTMLElement).offsetWidth).toBe(220);
+  });
+});
 
 describe('renaming from the more menu', () => {
   it.each([
@@ -98,11 +125,14 @@ describe('renaming from the more menu', () => {
 
   it.each([
     ['a 5xx reply with its message', { status: 503, json: { success: false, code: 503, msg: '服务繁忙' } }, '服务繁忙'],
+    ['an HTML page answered with 200', htmlPage, undefined],
   ])('shows %s and keeps the title', async (_name, fault, message) => {
     await openOwned('en', DETAIL_KIND_RIDS.videoBare, DETAIL_KIND_TITLES.videoBare);
     await script({ path: '/api/video/edit', ...fault, times: 1 });
     await renameTo(texts.en, 'Never kept');
-    await expect.element(page.getByText(message, { exact: true })).toBeVisible();
+    await expect.poll(toastText).not.toBe('');
+    if (message) expect(toastText()).toBe(message);
+    expect(toastText()).not.toBe(texts.en.updated);
     await expect.element(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.videoBare })).toBeVisible();
   });
 });
@@ -131,25 +161,26 @@ describe('moving to a folder', () => {
   );
 
   it.each([
-    ['the folder list', '/api/video-category/list'],
-    ['the move', '/api/video-category/move'],
-  ])('shows the message when %s fails', async (_name, path) => {
+    ['the folder list', 'a 5xx', '/api/video-category/list', failing503],
+    ['the move', 'a 5xx', '/api/video-category/move', failing503],
+    ['the folder list', 'an HTML page', '/api/video-category/list', htmlPage],
+    ['the move', 'an HTML page', '/api/video-category/move', htmlPage],
+  ])('shows the message when %s fails by %s', async (_name, _fault, path, fault) => {
     await renderApp({ locale: 'en', account: detailKindsOwner, path: `/summary/${DETAIL_KIND_RIDS.png}` });
     await expect.element(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.png })).toBeVisible();
     if (path.endsWith('/move')) {
       await openMenuEntry(texts.en, texts.en.move);
       await page.getByRole('button', { name: texts.en.newFolder }).click();
       await page.getByRole('textbox', { name: texts.en.folderName }).fill('Charts');
-      await script({ path, status: 503, json: { success: false, code: 503, msg: '目录服务繁忙' }, times: 1 });
+      await script({ path, ...fault, times: 1 });
       await page.getByRole('button', { name: texts.en.create }).click();
     } else {
-      await script({ path, status: 503, json: { success: false, code: 503, msg: '目录服务繁忙' }, times: 1 });
+      await script({ path, ...fault, times: 1 });
       await openMenuEntry(texts.en, texts.en.move);
     }
-    // The client words a 5xx of these routes itself; a toast says so and no sheet stays open.
-    const region = () => document.querySelector('[data-lm-toast-region]')?.textContent ?? '';
-    await expect.poll(region).not.toBe('');
-    expect(region()).not.toContain(texts.en.moved);
+    // A toast says so and no sheet stays open.
+    await expect.poll(toastText).not.toBe('');
+    expect(toastText()).not.toContain(texts.en.moved);
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
   });
 });

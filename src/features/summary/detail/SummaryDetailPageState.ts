@@ -60,6 +60,8 @@ export interface SummaryDetailPageDeps {
   readonly identityMatrix?: () => DOMMatrix;
   /** Runs when a bounce back from an outside app means the link should be copied. */
   readonly onBounce?: (link: string) => void;
+  /** The clock of the bounce watch (tests hand in a fake one). */
+  readonly now?: () => number;
   /** Where the speaker names and the show-speakers flag of each item are kept. */
   readonly preferences?: Pick<PreferenceStore, 'getBool' | 'getString' | 'setBool' | 'setString'>;
 }
@@ -84,7 +86,7 @@ export class SummaryDetailPageState extends ChangeNotifier {
   readonly chatDraft = new ValueNotifier<string | undefined>(undefined);
   readonly headerCollapse = new ValueNotifier(0);
   readonly readingPosition = new ValueNotifier(0);
-  readonly externalOpenWatch = new ExternalOpenWatch();
+  readonly externalOpenWatch: ExternalOpenWatch;
 
   chatHistoryRequested = false;
   chatSummary: SummaryTask | undefined = undefined;
@@ -121,6 +123,7 @@ export class SummaryDetailPageState extends ChangeNotifier {
     private readonly deps: SummaryDetailPageDeps,
   ) {
     super();
+    this.externalOpenWatch = new ExternalOpenWatch(deps.now);
     this.mindmapTransform = new ValueNotifier<DOMMatrix>(deps.identityMatrix?.() ?? new DOMMatrix());
     this.loader = deps.loader ?? new SummaryDetailLoader();
     this.detailChat = deps.chat ?? new ChatController(deps.api, deps.l10n);

@@ -9,6 +9,7 @@ import type { TextClipboard } from '../../../platform/clipboard.ts';
 import type { FileStore } from '../../../platform/files.ts';
 import { MissingChannelError, type HostChannels } from '../../../platform/hostChannels.ts';
 import type { FileSharer } from '../../../platform/share.ts';
+import type { StoragePermission } from '../../../platform/storagePermission.ts';
 import type { SummaryTaskStore } from '../../../services/SummaryTaskStore.ts';
 import { isDirectDocumentUrl, openDefaultBrowser } from '../../../services/linkOpening.ts';
 import { showLmMoveFolderSheet, UNCLASSIFIED_FOLDER_ID } from '../../../ui_kit/LmMoveFolderSheet.tsx';
@@ -64,6 +65,14 @@ export interface DetailItemActionsEnv {
   readonly haptic?: () => void;
   /** Composes the PDF of the Markdown text; loaded on first use. */
   readonly exportPdf?: (markdown: string, title: string) => Promise<Uint8Array>;
+  /** Opens a web address in the default browser; answers whether it did. */
+  readonly openExternal?: (address: string) => Promise<boolean>;
+  /** Asked when the host needs the storage permission to save. */
+  readonly permission?: StoragePermission;
+  /** Where messages go (the toast by default). */
+  readonly toast?: (text: string) => void;
+  /** The export sheet (the summary export sheet by default). */
+  readonly chooseExport?: typeof showSummaryExportSheet;
 }
 
 const failureText = (message: string | undefined, fallback: string) =>
@@ -79,7 +88,7 @@ export class DetailItemActions implements DetailItemActionsPort {
 
   private toast(text: LocalizedText | string): void {
     if (this.state.disposed) return;
-    showLmToast(typeof text === 'string' ? text : this.env.pick(text));
+    (this.env.toast ?? showLmToast)(typeof text === 'string' ? text : this.env.pick(text));
   }
 
   /** The inline rename field's commit. */
@@ -232,7 +241,7 @@ export class DetailItemActions implements DetailItemActionsPort {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return this.toast(itemActionTexts.badLink);
     if (isDirectDocumentUrl(url)) {
       state.externalOpenWatch.start(text);
-      const opened = await openDefaultBrowser(text);
+      const opened = await (env.openExternal ?? openDefaultBrowser)(text);
       if (!opened) {
         state.externalOpenWatch.cancel();
         this.toast(itemActionTexts.badLink);
@@ -254,7 +263,7 @@ export class DetailItemActions implements DetailItemActionsPort {
     if (state.exporting) return;
     const text = lmTrim(body);
     if (text === '') return this.toast(itemActionTexts.nothingToCopy);
-    const choice = await showSummaryExportSheet(
+    const choice = await (env.chooseExport ?? showSummaryExportSheet)(
       [
         { id: 'md', label: env.pick(itemActionTexts.exportMarkdown) },
         { id: 'pdf', label: env.pick(itemActionTexts.exportPdf) },
@@ -288,7 +297,13 @@ export class DetailItemActions implements DetailItemActionsPort {
     const name = exportFileName(title, extension);
     let saved: string;
     try {
-      saved = (await saveExportFile(bytes, name, mime, { files: env.files, channels: env.channels })).displayName;
+      saved = (
+        await saveExportFile(bytes, name, mime, {
+          files: env.files,
+          channels: env.channels,
+          permission: env.permission,
+        })
+      ).displayName;
     } catch (error) {
       if (error instanceof MissingChannelError) {
         return this.toast(itemActionTexts.exportFailed);
@@ -301,14 +316,23 @@ export class DetailItemActions implements DetailItemActionsPort {
     const savedMessage = savedText.replace('{name}', formatExportToastFileName(saved));
     if (!share) return this.toast(savedMessage);
     try {
-      if (this.state.disposed) return;
-      const outcome = await env.share.shareFile(new Blob([bytes as BlobPart], { type: mime }), saved, mime);
-      // A share that fell back to a download counts as not shared: the file is already saved.
-      if (outcome === 'downloaded') this.toast(savedMessage);
+      // A share that could not happen counts as failed: the file is in Downloads already.
+      if (!(await this.shareExportFile(bytes, saved, mime))) this.toast(savedMessage);
     } catch (error) {
       LogUtils.warning(`分享导出文件失败: ${String(error)}`);
       this.toast(savedMessage);
     }
+  }
+
+  /**
+   * Offers the saved file to the system share sheet; answers false when sharing is not possible
+   * here. It never downloads in its place, since the file was just saved.
+   */
+  async shareExportFile(bytes: Uint8Array, name: string, mime: string): Promise<boolean> {
+    if (this.state.disposed) return true;
+    const file = new Blob([bytes as BlobPart], { type: mime });
+    const outcome = await this.env.share.shareFile(file, name, mime, { downloadInstead: false });
+    return outcome !== 'unavailable' && outcome !== 'downloaded';
   }
 }
 
