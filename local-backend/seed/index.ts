@@ -7,6 +7,7 @@ import { BUCKETS } from '../records.ts';
 import { md5Hex, serverTime } from '../wireFormat.ts';
 import { accountsSeed } from './accounts.ts';
 import { chatSeed } from './chat.ts';
+import { detailActionsSeed } from './detailActions.ts';
 import { detailSeed } from './detail.ts';
 import { detailKindsSeed } from './detailKinds.ts';
 import { exportSeed } from './exportSummary.ts';
@@ -32,6 +33,7 @@ export const seedModules: readonly SeedModule[] = [
   exportSeed,
   mediaLinksSeed,
   mindmapsSeed,
+  detailActionsSeed,
 ];
 
 export class SeedConflictError extends Error {

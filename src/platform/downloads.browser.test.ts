@@ -109,4 +109,10 @@ describe('BrowserFileSharer', () => {
       }
     });
   }
+
+  it('answers unavailable and downloads nothing when the caller wants no download in its place', async () => {
+    const sharer = new BrowserFileSharer(new AnchorDownloads(document, 0), navigator);
+    const outcome = await sharer.shareFile(pdf(), 'summary.pdf', 'application/pdf', { downloadInstead: false });
+    expect([outcome, await downloads()]).toEqual(['unavailable', []]);
+  });
 });

@@ -1,11 +1,19 @@
 import { downloadFileName, type DownloadsSaver } from './downloads.ts';
 
-/** How a share ended: handed to another app, closed by the user, or saved as a download instead. */
-export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
+/**
+ * How a share ended: handed to another app, closed by the user, saved as a download instead, or
+ * not possible here (when the caller asked for no download in its place).
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded' | 'unavailable';
+
+export interface ShareFileOptions {
+  /** Whether a file the browser cannot share is downloaded instead (the default) or answered `unavailable`. */
+  readonly downloadInstead?: boolean;
+}
 
 /** The system share sheet for one file. */
 export interface FileSharer {
-  shareFile(file: Blob, fileName: string, mimeType: string): Promise<ShareOutcome>;
+  shareFile(file: Blob, fileName: string, mimeType: string, options?: ShareFileOptions): Promise<ShareOutcome>;
 }
 
 /** The part of navigator that sharing uses, so tests can stand in for it. */
@@ -25,7 +33,12 @@ export class BrowserFileSharer implements FileSharer {
     private readonly nav: WebShare = navigator,
   ) {}
 
-  async shareFile(file: Blob, fileName: string, mimeType: string): Promise<ShareOutcome> {
+  async shareFile(
+    file: Blob,
+    fileName: string,
+    mimeType: string,
+    options: ShareFileOptions = {},
+  ): Promise<ShareOutcome> {
     const shared = new File([file], downloadFileName(fileName), { type: mimeType });
     const data: ShareData = { files: [shared] };
     if (typeof this.nav.share === 'function' && this.canShare(data)) {
@@ -37,6 +50,7 @@ export class BrowserFileSharer implements FileSharer {
         // refused: the download below still gives the user the file
       }
     }
+    if (options.downloadInstead === false) return 'unavailable';
     await this.downloads.save(shared, fileName, mimeType);
     return 'downloaded';
   }
@@ -55,8 +69,9 @@ export class RecordingSharer implements FileSharer {
   readonly shared: { file: Blob; fileName: string; mimeType: string }[] = [];
   outcome: ShareOutcome = 'shared';
 
-  async shareFile(file: Blob, fileName: string, mimeType: string): Promise<ShareOutcome> {
+  async shareFile(file: Blob, fileName: string, mimeType: string, options?: ShareFileOptions): Promise<ShareOutcome> {
     this.shared.push({ file, fileName, mimeType });
+    if (this.outcome === 'downloaded' && options?.downloadInstead === false) return 'unavailable';
     return this.outcome;
   }
 }

@@ -11,6 +11,7 @@ import type { SummaryTask } from '../../models/SummaryTask.ts';
 import { useAppServices, useL10n, usePick, useTaskStore } from '../../providers/AppServices.tsx';
 import { useAppRouter, useBackClosable } from '../../router/navigationContext.ts';
 import { historySourceLabel } from '../../ui_kit/labels.ts';
+import { LmInlineRenameField } from '../../ui_kit/LmInlineRenameField.tsx';
 import { LmPillButton } from '../../ui_kit/LmPillButton.tsx';
 import { RelativeTimeBuilder } from '../../ui_kit/RelativeTimeBuilder.tsx';
 import { useLightTick } from '../../ui_kit/kitPlatform.ts';
@@ -33,6 +34,7 @@ import { pageTitle } from './detail/detailPageRules.ts';
 import { SummaryDetailPageState, type DetailPager } from './detail/SummaryDetailPageState.ts';
 import { pendingActionText } from './detail/detailActions.ts';
 import { openMore } from './detail/summaryMoreMenu.ts';
+import { DetailItemActions } from './detail/detailItemActions.ts';
 import { DetailSpeakersPage } from './speakers/DetailSpeakersPage.tsx';
 import { DetailTabPage, SummaryContent, mindmapPageProps } from './detail/DetailTabPages.tsx';
 import { displaySummaryDetailLoadError } from './summaryDetailError.ts';
@@ -50,6 +52,7 @@ export const detailPageTexts = {
   saveToMine: lt('Save to My Lumarinth', '保存到我的空间'),
   noSummary: lt('No summary yet', '暂无总结'),
   speakerUpdated: lt('Speaker updated', '说话人已更新'),
+  renameTitle: lt('Title', '标题'),
 } as const;
 
 const PAGE_MS = 280;
@@ -63,20 +66,34 @@ export function SummaryDetailPage({ id }: { readonly id: string }) {
   const services = useAppServices();
   const router = useAppRouter();
   const tick = useLightTick();
-  const [state] = useState(
-    () =>
-      new SummaryDetailPageState(id, {
-        api: services.api,
-        l10n: () => services.locale.l10n,
-        aiModel: () => services.settings.modelId,
-        sessionToken: () => services.session.token,
-        isLoggedIn: () => services.session.isLoggedIn,
-        taskStore: services.taskStore,
-        lifecycle: services.platform.lifecycle,
-        preferences: services.platform.preferences,
-        haptic: tick,
-      }),
-  );
+  const [state] = useState(() => {
+    const made = new SummaryDetailPageState(id, {
+      api: services.api,
+      l10n: () => services.locale.l10n,
+      aiModel: () => services.settings.modelId,
+      sessionToken: () => services.session.token,
+      isLoggedIn: () => services.session.isLoggedIn,
+      taskStore: services.taskStore,
+      lifecycle: services.platform.lifecycle,
+      preferences: services.platform.preferences,
+      haptic: tick,
+      onBounce: (link) => void made.itemActions?.copyAfterOpenBounced(link),
+    });
+    made.itemActions = new DetailItemActions(made, {
+      api: services.api,
+      taskStore: services.taskStore,
+      isLoggedIn: () => services.session.isLoggedIn,
+      sessionToken: () => services.session.token,
+      pick: (text) => (services.locale.isZh ? text.zh : text.en),
+      push: (path, argument) => void router.push(path, argument),
+      files: services.platform.files,
+      channels: services.platform.channels,
+      share: services.platform.share,
+      clipboard: services.platform.clipboard,
+      haptic: tick,
+    });
+    return made;
+  });
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -110,7 +127,6 @@ export function SummaryDetailPage({ id }: { readonly id: string }) {
 
 function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
   const services = useAppServices();
-  const router = useAppRouter();
   const pick = usePick();
   const l10n = useL10n();
   useTaskStore();
@@ -127,7 +143,8 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
       : row?.durationLabel;
   const originalLink = isHttpExternalUrl(detail?.originalLink) ? detail?.originalLink?.trim() : undefined;
   const sourceLabel = row ? historySourceLabel(l10n, row) : summarySourceTypeLabel(platform);
-  const openLink = originalLink ? () => void router.push('/original-link', originalLink) : undefined;
+  const actions = state.itemActions;
+  const openLink = originalLink ? () => void actions?.openOriginal(originalLink) : undefined;
   const coverHeight = Math.min(204, Math.max(136, window.innerHeight * 0.24));
   const chatShown = state.chatShown;
   const overlay = state.overlay;
@@ -169,13 +186,18 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
         coverUrl={cover}
         sourceFileUrl={detail?.sourceFileUrl}
         originalLink={originalLink}
-        onOpenOriginal={(url) => void router.push('/original-link', url)}
+        onOpenOriginal={(url) => void actions?.openOriginal(url)}
       />
     );
   }
 
   const meta = (timeText?: string) => (
-    <DetailMetaRow timeText={timeText} durationLabel={durationLabel} label={sourceLabel} isFolder={false} />
+    <DetailMetaRow
+      timeText={timeText}
+      durationLabel={durationLabel}
+      label={state.folderLabel ?? sourceLabel}
+      isFolder={state.folderLabel !== undefined}
+    />
   );
 
   return (
@@ -188,7 +210,17 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
         platform={platform}
       />
       <div className={styles.titleBlock}>
-        <h1 className={styles.title}>{title}</h1>
+        {state.renamingTitle && !publicItem ? (
+          <LmInlineRenameField
+            initialText={title}
+            onCommit={(text) => void actions?.commitTitle(text)}
+            onCancel={() => state.cancelRenaming()}
+            textStyle={{ fontSize: 20, fontWeight: 700, lineHeight: 1.35 }}
+            ariaLabel={pick(detailPageTexts.renameTitle)}
+          />
+        ) : (
+          <h1 className={styles.title}>{title}</h1>
+        )}
         {createdAt ? (
           <RelativeTimeBuilder
             createdAt={createdAt.getTime()}
@@ -205,11 +237,7 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
             <LmPillButton
               primary
               label={pick(state.savedCopy ? detailPageTexts.viewMine : detailPageTexts.saveToMine)}
-              onTap={
-                state.showPublicViewFab && state.copiedRid
-                  ? () => void router.push(`/summary/${encodeURIComponent(state.copiedRid ?? '')}`)
-                  : () => showLmToast(pick(pendingActionText))
-              }
+              onTap={() => void actions?.saveToMySpace()}
             />
           </div>
         ) : null}

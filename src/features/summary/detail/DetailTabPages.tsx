@@ -194,7 +194,7 @@ export function SummaryContent({
             publicItem={publicItem}
             canEdit={!publicItem && editable !== undefined}
             canTranslate={!publicItem && view.record !== undefined && view.record.kind !== 4 && view.hasContent}
-            exporting={false}
+            exporting={state.exporting}
             text={view.article}
             onEdit={() => {
               if (actions.blockIfSummaryBusy() || !editable) return;

@@ -220,6 +220,28 @@ describe('the speakers panel', () => {
     expect([state.overlay, state.tabs[state.tabIndex]]).toEqual(['none', tab]);
   });
 
+  it.each([
+    ['a list', '["Ann"]', []],
+    ['a text', '"Ann"', []],
+    ['a number', '7', []],
+    [
+      'numbers, null and texts',
+      '{"0":7,"1":null,"2":"Ann","3":1.5}',
+      [
+        ['0', '7'],
+        ['1', 'null'],
+        ['2', 'Ann'],
+        ['3', '1.5'],
+      ],
+    ],
+  ])('reads stored names given as %s', async (_name, stored, names) => {
+    const preferences = new MemoryPreferenceStore();
+    await preferences.setString('lm_speakers_map_42', stored);
+    const { state } = setUp({ preferences });
+    await state.startLoad();
+    expect([...state.speakerNames]).toEqual(names);
+  });
+
   it('keeps names and the switch per item in the preferences, and reads them after the load', async () => {
     const preferences = new MemoryPreferenceStore();
     const first = setUp({ preferences });

@@ -25,6 +25,17 @@ import { PlatformVideoController } from '../video/PlatformVideoController.ts';
 import { copiedRids } from './copiedRids.ts';
 import { canSkipNonCaptionNotify, clampIndex, nextScrollChrome, tabsFor, type DetailTab } from './detailPageRules.ts';
 
+/** The item actions the screen's views and menu call (made by the screen over this state). */
+export interface DetailItemActionsPort {
+  commitTitle(text: string): Promise<void>;
+  moveToFolder(): Promise<void>;
+  loadFolderLabel(): Promise<void>;
+  saveToMySpace(): Promise<void>;
+  openOriginal(link: string | undefined): Promise<void>;
+  copyAfterOpenBounced(link: string): Promise<void>;
+  exportSummary(body: string, title: string): Promise<void>;
+}
+
 /** The tab pages as the view lays them out. */
 export interface DetailPager {
   /** The pages' position in pages, possibly between two. */
@@ -49,6 +60,8 @@ export interface SummaryDetailPageDeps {
   readonly identityMatrix?: () => DOMMatrix;
   /** Runs when a bounce back from an outside app means the link should be copied. */
   readonly onBounce?: (link: string) => void;
+  /** The clock of the bounce watch (tests hand in a fake one). */
+  readonly now?: () => number;
   /** Where the speaker names and the show-speakers flag of each item are kept. */
   readonly preferences?: Pick<PreferenceStore, 'getBool' | 'getString' | 'setBool' | 'setString'>;
 }
@@ -73,7 +86,7 @@ export class SummaryDetailPageState extends ChangeNotifier {
   readonly chatDraft = new ValueNotifier<string | undefined>(undefined);
   readonly headerCollapse = new ValueNotifier(0);
   readonly readingPosition = new ValueNotifier(0);
-  readonly externalOpenWatch = new ExternalOpenWatch();
+  readonly externalOpenWatch: ExternalOpenWatch;
 
   chatHistoryRequested = false;
   chatSummary: SummaryTask | undefined = undefined;
@@ -89,6 +102,12 @@ export class SummaryDetailPageState extends ChangeNotifier {
   selectedTranscriptIndex: number | undefined = undefined;
   copiedRid: string | undefined = undefined;
   savedCopy = false;
+  savingCopy = false;
+  exporting = false;
+  /** The name of the item's folder, when it is in one. */
+  folderLabel: string | undefined = undefined;
+  /** The item actions, handed in by the screen once made. */
+  itemActions: DetailItemActionsPort | undefined = undefined;
   tabIndex = 0;
 
   private seenGenerating = false;
@@ -104,6 +123,7 @@ export class SummaryDetailPageState extends ChangeNotifier {
     private readonly deps: SummaryDetailPageDeps,
   ) {
     super();
+    this.externalOpenWatch = new ExternalOpenWatch(deps.now);
     this.mindmapTransform = new ValueNotifier<DOMMatrix>(deps.identityMatrix?.() ?? new DOMMatrix());
     this.loader = deps.loader ?? new SummaryDetailLoader();
     this.detailChat = deps.chat ?? new ChatController(deps.api, deps.l10n);
@@ -193,6 +213,7 @@ export class SummaryDetailPageState extends ChangeNotifier {
     if (this.disposed) return;
     this.syncChatSummary();
     this.loadSpeakerPrefs();
+    if (!this.isPublic) void this.itemActions?.loadFolderLabel();
     const copy = lmTrim(this.loader.detail?.copiedRid ?? '');
     if (copy !== '' && copy !== this.routeId) {
       this.copiedRid = copy;
@@ -356,6 +377,17 @@ export class SummaryDetailPageState extends ChangeNotifier {
       speaker,
       name: speakerLabel(speaker, l10n, text === '' ? undefined : text, { customNames: this.speakerNames }),
     }));
+  }
+
+  /** The title block turns into the inline rename field. */
+  startRenaming(): void {
+    this.renamingTitle = true;
+    this.rebuild();
+  }
+
+  cancelRenaming(): void {
+    this.renamingTitle = false;
+    this.rebuild();
   }
 
   openSpeakers(): void {

@@ -1,6 +1,7 @@
 /**
- * The item actions the detail screen offers whose sheets and flows are not part of it yet:
- * each keeps its final name and, for now, tells the user it is on its way.
+ * The actions the detail screen's views call. Export and saving a copy run the item actions;
+ * the ones whose sheets are not part of the screen yet keep their final names and, for now,
+ * tell the user they are on their way.
  */
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { SummarySourceKind } from '../../../models/SummarySourceKind.ts';
@@ -31,11 +32,11 @@ export function pendingDetailActions(
   return {
     openCustomizeSheet: pending,
     openTranslateSheet: pending,
-    exportSummary: pending,
+    exportSummary: (article, title) => void state.itemActions?.exportSummary(article, title),
     pickCaptionLanguage: pending,
     shareSummary: pending,
     openMore: pending,
-    saveToMySpace: pending,
+    saveToMySpace: () => void state.itemActions?.saveToMySpace(),
     editableSummaryForMenu: () => undefined,
     blockIfSummaryBusy: () => state.loader.snapshot.generating || state.loader.snapshot.translatingSummary,
   };

@@ -34,7 +34,7 @@ export function showSummaryMoreMenu(
   return showLmPopupMenu(anchor, shown, { width: 220, preferAbove: false });
 }
 
-/** The more button: the speakers panel opens here; the other entries come with their sheets. */
+/** The more button: rename, move and the speakers panel; the other entries come with their sheets. */
 export async function openMore(
   state: SummaryDetailPageState,
   anchor: HTMLElement,
@@ -43,5 +43,7 @@ export async function openMore(
   const chosen = await showSummaryMoreMenu(anchor, state.isAv, pick);
   if (chosen === undefined || state.disposed) return;
   if (chosen === 'speakers') state.openSpeakers();
+  else if (chosen === 'editTitle') state.startRenaming();
+  else if (chosen === 'move') await state.itemActions?.moveToFolder();
   else showLmToast(pick(pendingActionText));
 }

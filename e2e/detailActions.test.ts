@@ -1,0 +1,242 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoAccount } from '../local-backend/seed/accounts.ts';
+import {
+  DETAIL_ACTION_RIDS,
+  DETAIL_ACTION_TITLES,
+  DETAIL_DOCUMENT_LINK,
+  detailActionsOwner,
+} from '../local-backend/seed/detailActionIds.ts';
+import { DETAIL_KIND_RIDS, DETAIL_KIND_TITLES, detailKindsOwner } from '../local-backend/seed/detailKindIds.ts';
+import {
+  backendRequests,
+  backendSeq,
+  expectAccessible,
+  resetBackend,
+  saveScreenshot,
+  watchPageErrors,
+} from './support.ts';
+
+const languages = [
+  {
+    locale: 'en-US',
+    email: 'Email',
+    password: 'Password',
+    more: 'More',
+    back: 'Back',
+    rename: 'Rename',
+    title: 'Title',
+    titleUpdated: 'Title updated',
+    move: 'Move to folder',
+    newFolder: 'New folder',
+    folderName: 'Folder name',
+    createFolder: 'Create folder',
+    moved: 'Moved',
+    summary: 'Summary',
+    export: 'Export',
+    markdown: 'Markdown file (.md)',
+    pdf: 'PDF file (.pdf)',
+    exporting: 'Exporting…',
+    saved: (name: string) => `Saved ${name} to Downloads`,
+    saveToMine: 'Save to My Lumarinth',
+    savedToMine: 'Saved to My Lumarinth',
+    viewMine: 'View mine',
+    openOriginal: 'Open original',
+    bounced: "Didn't stay on the original page. Link copied so you can open it yourself.",
+  },
+  {
+    locale: 'zh-CN',
+    email: '邮箱',
+    password: '密码',
+    more: '更多',
+    back: '返回',
+    rename: '重命名',
+    title: '标题',
+    titleUpdated: '标题已更新',
+    move: '移动到文件夹',
+    newFolder: '新建文件夹',
+    folderName: '文件夹名称',
+    createFolder: '创建文件夹',
+    moved: '已移动',
+    summary: '总结',
+    export: '导出',
+    markdown: 'Markdown 文件 (.md)',
+    pdf: 'PDF 文件 (.pdf)',
+    exporting: '正在导出…',
+    saved: (name: string) => `已保存 ${name}，可在「下载」中查看`,
+    saveToMine: '保存到我的空间',
+    savedToMine: '已保存到我的空间',
+    viewMine: '去查看',
+    openOriginal: '打开原链接',
+    bounced: '没有留在原页面，链接已复制，可自行打开',
+  },
+] as const;
+
+type Language = (typeof languages)[number];
+
+async function signIn(page: Page, l: Language, account: { email: string; password: string }) {
+  await page.goto('/login');
+  const login = page.getByRole('main').last();
+  await login.getByLabel(l.email, { exact: true }).fill(account.email);
+  await login.getByLabel(l.password, { exact: true }).fill(account.password);
+  await login.getByLabel(l.password, { exact: true }).press('Enter');
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Waits for the overlays' and pages' motion to end, so a picture shows where things come to rest. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function picture(page: Page, name: string) {
+  await settled(page);
+  await saveScreenshot(page, name);
+  // A toast may be fading out while the checks run; its colours are checked where it rests.
+  await expectAccessible(page, ['[data-contrast-exempt]', '[data-lm-toast-region]']);
+}
+
+const toast = (page: Page, text: string) => page.locator('[data-lm-toast-region]').getByText(text, { exact: true });
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+for (const l of languages) {
+  test.describe(l.locale, () => {
+    test.use({ locale: l.locale });
+
+    test('the owner renames, moves into a new folder and exports, and home shows the new title', async ({ page }) => {
+      test.setTimeout(90_000);
+      const errors = watchPageErrors(page);
+      await signIn(page, l, detailKindsOwner);
+      const rid = DETAIL_KIND_RIDS.webLink;
+      await page.goto(`/summary/${rid}`);
+      await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.webLink })).toBeVisible();
+      const since = await backendSeq();
+
+      await page.getByRole('button', { name: l.more, exact: true }).click();
+      await expect(page.getByRole('menuitem', { name: l.rename })).toBeVisible();
+      // The menu floats outside the page's landmarks; the screen under it is checked below.
+      await settled(page);
+      await saveScreenshot(page, `detail-actions-menu-${l.locale}`);
+      await page.getByRole('menuitem', { name: l.rename }).click();
+      const field = page.getByRole('textbox', { name: l.title });
+      await expect(field).toBeFocused();
+      await field.fill('Tides: a/b');
+      await picture(page, `detail-actions-rename-${l.locale}`);
+      await field.press('Enter');
+      await expect(toast(page, l.titleUpdated)).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: 'Tides: a/b' })).toBeVisible();
+      const edits = await backendRequests('/api/video/edit', since);
+      expect(edits.map((r) => [r.method, JSON.parse(r.body ?? '{}') as unknown])).toEqual([
+        ['PUT', { rid, title: 'Tides: a/b' }],
+      ]);
+
+      await page.getByRole('button', { name: l.more, exact: true }).click();
+      await page.getByRole('menuitem', { name: l.move }).click();
+      await expect(page.getByRole('button', { name: l.newFolder })).toBeVisible();
+      await picture(page, `detail-actions-move-sheet-${l.locale}`);
+      await page.getByRole('button', { name: l.newFolder }).click();
+      const folder = l.locale === 'en-US' ? 'Estuary notes' : '河口笔记';
+      await page.getByRole('textbox', { name: l.folderName }).fill(folder);
+      await picture(page, `detail-actions-new-folder-${l.locale}`);
+      await page.getByRole('button', { name: l.createFolder }).click();
+      await expect(toast(page, l.moved)).toBeVisible();
+      await expect(page.getByTestId('summary-detail').getByText(folder, { exact: true })).toBeVisible();
+      const moves = await backendRequests('/api/video-category/move', since);
+      expect(moves).toHaveLength(1);
+      await picture(page, `detail-actions-folder-label-${l.locale}`);
+
+      await page.getByRole('tab', { name: l.summary }).click();
+      await page.getByRole('button', { name: l.export, exact: true }).click();
+      await expect(page.getByRole('button', { name: l.markdown })).toBeVisible();
+      await picture(page, `detail-actions-export-sheet-${l.locale}`);
+      const markdown = page.waitForEvent('download');
+      await page.getByRole('button', { name: l.markdown }).click();
+      const md = await markdown;
+      expect(md.suggestedFilename()).toBe('Tides_ a_b.md');
+      await expect(toast(page, l.saved('Tides_ a_b.md'))).toBeVisible();
+
+      await page.getByRole('button', { name: l.export, exact: true }).click();
+      const pdfDownload = page.waitForEvent('download', { timeout: 60_000 });
+      await page.getByRole('button', { name: l.pdf }).click();
+      await expect(toast(page, l.exporting)).toBeVisible();
+      const pdf = await pdfDownload;
+      expect(pdf.suggestedFilename()).toBe('Tides_ a_b.pdf');
+      await expect(toast(page, l.saved('Tides_ a_b.pdf'))).toBeVisible();
+      await picture(page, `detail-actions-exported-${l.locale}`);
+
+      await page.getByRole('button', { name: l.back, exact: true }).first().click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByText('Tides: a/b', { exact: true }).first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    test('a visitor signs in to save a copy, saves once on a double tap and opens it', async ({ page }) => {
+      const rid = DETAIL_KIND_RIDS.audio;
+      await page.goto(`/summary/${rid}`);
+      await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
+      await page.getByRole('button', { name: l.saveToMine }).click();
+      await expect(page).toHaveURL(/\/login$/);
+
+      const login = page.getByRole('main').last();
+      await login.getByLabel(l.email, { exact: true }).fill(demoAccount.email);
+      await login.getByLabel(l.password, { exact: true }).fill(demoAccount.password);
+      await login.getByLabel(l.password, { exact: true }).press('Enter');
+      await expect(page).toHaveURL(new RegExp(`/summary/${rid}$`));
+
+      const since = await backendSeq();
+      await page.getByRole('button', { name: l.saveToMine }).dblclick();
+      await expect(toast(page, l.savedToMine)).toBeVisible();
+      await expect(page.getByRole('button', { name: l.viewMine })).toBeVisible();
+      expect(await backendRequests('/api/video/copy', since)).toHaveLength(1);
+      await picture(page, `detail-actions-saved-copy-${l.locale}`);
+      await page.getByRole('button', { name: l.viewMine }).click();
+      await expect(page).toHaveURL(new RegExp(`/summary/(?!${rid}$)\\d+$`));
+      await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
+    });
+
+    test('a document link opens in a new tab and a quick return copies it; a page link opens in the app', async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      // The document's host is not on this machine: the new tab gets a stand-in of the file.
+      await context.route(`${new URL(DETAIL_DOCUMENT_LINK).origin}/**`, (route) =>
+        route.fulfill({ contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF\n' }),
+      );
+      await signIn(page, l, detailActionsOwner);
+      await page.clock.install();
+      await page.goto(`/summary/${DETAIL_ACTION_RIDS.documentLink}`);
+      await expect(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.documentLink })).toBeVisible();
+
+      // The page's clock stands still from the tap until the page is back, so the return falls
+      // inside the 1.6 s window however slow the machine is.
+      await page.clock.pauseAt(Date.now() + 1_000);
+      const popup = page.waitForEvent('popup');
+      await page.getByTestId('summary-detail').getByRole('button', { name: l.openOriginal }).first().click();
+      const tab = await popup;
+      expect(tab.url()).toBe(DETAIL_DOCUMENT_LINK);
+      await page.evaluate(() => {
+        const visibility = (state: 'hidden' | 'visible') => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        window.dispatchEvent(new Event('blur'));
+        visibility('hidden');
+        visibility('visible');
+        window.dispatchEvent(new Event('focus'));
+      });
+      await tab.close();
+      await page.clock.resume();
+      await expect(toast(page, l.bounced)).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(DETAIL_DOCUMENT_LINK);
+      await picture(page, `detail-actions-bounce-${l.locale}`);
+
+      await page.goto(`/summary/${DETAIL_KIND_RIDS.webLink}`);
+      await page.getByTestId('summary-detail').getByRole('button', { name: l.openOriginal }).first().click();
+      await expect(page).toHaveURL(/\/original-link$/);
+    });
+  });
+}
