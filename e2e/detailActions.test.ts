@@ -157,6 +157,8 @@ for (const l of languages) {
       const md = await markdown;
       expect(md.suggestedFilename()).toBe('Tides_ a_b.md');
       await expect(toast(page, l.saved('Tides_ a_b.md'))).toBeVisible();
+      // The sheet closes after the pick; reopened before it has gone, there would be two.
+      await expect(page.getByRole('button', { name: l.markdown })).toHaveCount(0);
 
       await page.getByRole('button', { name: l.export, exact: true }).click();
       const pdfDownload = page.waitForEvent('download', { timeout: 60_000 });

@@ -421,7 +421,9 @@ for (const l of languages) {
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       );
       await saveScreenshot(page, `detail-speakers-${l.locale}`);
-      await expectAccessible(page);
+      // The time's toast may begin to fade out while the checks run; its colours are checked
+      // where it rests (the overlay tests).
+      await expectAccessible(page, ['[data-contrast-exempt]', '[data-lm-toast-region]']);
       await panel.getByRole('button', { name: zh ? '返回' : 'Back' }).click();
       await expect(page.getByText(zh ? '说话人已更新' : 'Speaker updated')).toBeVisible();
       await expect(panel).toHaveCount(0);

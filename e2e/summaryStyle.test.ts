@@ -92,6 +92,8 @@ for (const l of languages) {
     test.use({ locale: l.locale });
 
     test('add a custom prompt, style it, save, find it again, choose a model, delete the prompt', async ({ page }) => {
+      // One journey through every sheet and dialog, each checked by axe: more than a usual test.
+      test.slow();
       const errors = watchPageErrors(page);
       await signInAndOpenHub(page, l);
 
