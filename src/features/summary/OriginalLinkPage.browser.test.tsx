@@ -23,25 +23,27 @@ afterAll(() => {
 });
 
 const frames = () => document.querySelectorAll('iframe').length;
+/** Covered pages are hidden from assistive tech: they are counted in the document. */
+const shown = (selector: string, text: string) =>
+  [...document.querySelectorAll(selector)].filter((e) => e.textContent === text).length;
 
 describe('the source-link page', () => {
   it('loads nothing for an address that is not http(s), and the close button leaves it', async () => {
     const app = await renderApp({ locale: 'en' });
-    for (const address of [
+    const addresses = [
       'javascript:window.__pwned=1',
       'data:text/html,<script>window.__pwned=1</script>',
       'file:///etc/passwd',
       'intent://scan/#Intent;scheme=zxing;end',
       'mailto:a@b.c',
       'https://user:pass@example.com/',
-    ]) {
-      void app.router.push('/original-link', address);
-      await expect.element(page.getByRole('heading', { name: 'Open original' })).toBeVisible();
-      await expect.element(page.getByText("This link can't be opened here.")).toBeVisible();
-      expect(frames()).toBe(0);
-      await page.getByRole('button', { name: 'Close' }).click();
-      await expect.poll(() => app.router.rootPages.length).toBe(0);
-    }
+    ];
+    for (const address of addresses) void app.router.push('/original-link', address);
+    await expect.poll(() => shown('p', "This link can't be opened here.")).toBe(addresses.length);
+    await expect.element(page.getByRole('heading', { name: 'Open original' })).toBeVisible();
+    expect(frames()).toBe(0);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => app.router.rootPages.length).toBe(addresses.length - 1);
     expect(Reflect.get(window, '__pwned')).toBeUndefined();
   });
 
@@ -49,12 +51,13 @@ describe('the source-link page', () => {
     const thirdParty = inject('thirdPartyHostileMarkdown') ?? [];
     expect(thirdParty.length).toBeGreaterThan(0);
     const app = await renderApp({ locale: 'zh' });
-    for (const text of [...hostileEntries.map((e) => e.markdown), ...thirdParty]) {
-      void app.router.push('/original-link', text);
-      await expect.element(page.getByRole('heading', { name: '打开原链接' })).toBeVisible();
-      app.router.pop();
-      await expect.poll(() => app.router.rootPages.length).toBe(0);
-    }
+    const texts = [...hostileEntries.map((e) => e.markdown), ...thirdParty];
+    // every one a page of its own, all on the stack at once
+    for (const text of texts) void app.router.push('/original-link', text);
+    await expect.poll(() => app.router.rootPages.length).toBe(texts.length);
+    await expect.poll(() => shown('h1', '打开原链接')).toBe(texts.length);
+    await expect.poll(() => shown('p', '无法在此打开该链接。')).toBe(texts.length);
+    expect(frames()).toBe(0);
     expect(Reflect.get(window, hostileCanary)).toBeUndefined();
     expect(Reflect.get(window, '__pwned')).toBeUndefined();
     expect(pageErrors).toEqual([]);
