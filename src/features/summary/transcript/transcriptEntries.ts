@@ -1,8 +1,10 @@
 /**
  * What the transcript list shows, worked out once per list of units: the speakers numbered by
- * first appearance (their colours), and one entry per unit whose decoded text is not blank.
+ * first appearance (their colours), and one entry per unit whose decoded text is not blank. A
+ * long list is read in slices, so its first drawing does not wait for the whole of it.
  */
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
+import { SnapshotNotifier } from '../../../utils/ChangeNotifier.ts';
 import { lmIsBlank, lmTrim } from '../../../utils/lmTrim.ts';
 
 /** The speaker colours, by a speaker's order of first appearance, modulo 5 (the speakers panel uses them too). */
@@ -36,6 +38,8 @@ const named: ReadonlyArray<readonly [string, string]> = [
  * beyond U+10FFFF, a surrogate, or a number too long to read) is left as written.
  */
 export function decodeEntities(text: string): string {
+  // Every replacement starts with "&": most texts have none and are returned as they are.
+  if (!text.includes('&')) return text;
   let out = text;
   for (const [entity, character] of named) out = out.split(entity).join(character);
   return out.replace(/&#(\d+);/g, (whole, digits: string) => {
@@ -54,27 +58,94 @@ export interface TranscriptEntry {
 }
 
 export interface TranscriptModel {
-  /** Speaker key → its number, over every unit (also those that give no entry). */
+  /** Speaker key → its number, over every unit read (also those that give no entry). */
   readonly speakerIndex: ReadonlyMap<string, number>;
   readonly entries: readonly TranscriptEntry[];
+  /** Every unit has been read. */
+  readonly complete: boolean;
 }
 
 const models = new WeakMap<readonly SubtitleWordItem[], TranscriptModel>();
 
-/** The numbering and entries of a list of units; the same list gives the same object. */
+/** Units read before the first drawing; enough to fill a screen several times. */
+export const FIRST_READ_UNITS = 400;
+/** Units read per later task, so that no task holds the page for long. */
+export const UNITS_PER_TASK = 2_000;
+
+/**
+ * The model of a list of units, read in slices: the first `firstUnits` at once, the rest by
+ * `read` or in later tasks (`readInTasks`). Numbers go by first appearance, so what was read
+ * keeps its entries and numbers while the rest is read. A finished model is kept per list.
+ */
+export class TranscriptReading extends SnapshotNotifier<TranscriptModel> {
+  private readonly speakerIndex = new Map<string, number>();
+  private readonly entries: TranscriptEntry[] = [];
+  private next = 0;
+  private readonly finished: TranscriptModel | undefined;
+
+  constructor(
+    private readonly items: readonly SubtitleWordItem[],
+    firstUnits = FIRST_READ_UNITS,
+  ) {
+    super();
+    this.finished = models.get(items);
+    if (this.finished) return;
+    this.readUnits(firstUnits);
+    if (this.complete) models.set(items, this.snapshot);
+  }
+
+  get complete(): boolean {
+    return this.finished !== undefined || this.next >= this.items.length;
+  }
+
+  /** Reads up to `count` more units and notifies. */
+  read(count: number): void {
+    if (this.complete) return;
+    this.readUnits(count);
+    this.notifyListeners();
+    if (this.complete) models.set(this.items, this.snapshot);
+  }
+
+  /** Reads the rest, one slice per task; the answer stops it (it may be started again). */
+  readInTasks(unitsPerTask = UNITS_PER_TASK): () => void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      this.read(unitsPerTask);
+      timer = this.complete || this.disposed ? undefined : setTimeout(step, 0);
+    };
+    if (!this.complete) timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+
+  protected buildSnapshot(): TranscriptModel {
+    if (this.finished) return this.finished;
+    return {
+      speakerIndex: new Map(this.speakerIndex),
+      entries: Object.freeze(this.entries.slice()),
+      complete: this.complete,
+    };
+  }
+
+  private readUnits(count: number): void {
+    const end = Math.min(this.items.length, this.next + count);
+    for (let i = this.next; i < end; i++) {
+      const item = this.items[i];
+      if (!item) continue;
+      const speaker = lmTrim(item.speaker ?? '');
+      if (speaker !== '' && !this.speakerIndex.has(speaker)) this.speakerIndex.set(speaker, this.speakerIndex.size);
+      const text = lmTrim(decodeEntities(item.text));
+      if (lmIsBlank(text)) continue;
+      this.entries.push(
+        Object.freeze({ speaker, speakerText: lmTrim(item.speakerText ?? ''), start: item.start, text }),
+      );
+    }
+    this.next = end;
+  }
+}
+
+/** The numbering and entries of a whole list of units; the same list gives the same object. */
 export function transcriptModel(items: readonly SubtitleWordItem[]): TranscriptModel {
   const cached = models.get(items);
   if (cached) return cached;
-  const speakerIndex = new Map<string, number>();
-  const entries: TranscriptEntry[] = [];
-  for (const item of items) {
-    const speaker = lmTrim(item.speaker ?? '');
-    if (speaker !== '' && !speakerIndex.has(speaker)) speakerIndex.set(speaker, speakerIndex.size);
-    const text = lmTrim(decodeEntities(item.text));
-    if (lmIsBlank(text)) continue;
-    entries.push(Object.freeze({ speaker, speakerText: lmTrim(item.speakerText ?? ''), start: item.start, text }));
-  }
-  const model = Object.freeze({ speakerIndex, entries: Object.freeze(entries) });
-  models.set(items, model);
-  return model;
+  return new TranscriptReading(items, items.length).snapshot;
 }
