@@ -4,7 +4,7 @@
  * long list is read in slices, so its first drawing does not wait for the whole of it.
  */
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
-import { SnapshotNotifier } from '../../../utils/ChangeNotifier.ts';
+import { SlicedReading } from '../../../utils/SlicedReading.ts';
 import { lmIsBlank, lmTrim } from '../../../utils/lmTrim.ts';
 
 /** The speaker colours, by a speaker's order of first appearance, modulo 5 (the speakers panel uses them too). */
@@ -73,52 +73,32 @@ export const FIRST_READ_UNITS = 400;
 export const UNITS_PER_TASK = 2_000;
 
 /**
- * The model of a list of units, read in slices: the first `firstUnits` at once, the rest by
- * `read` or in later tasks (`readInTasks`). Numbers go by first appearance, so what was read
- * keeps its entries and numbers while the rest is read. A finished model is kept per list.
+ * The model of a list of units, read in slices (see `SlicedReading`). Numbers go by first
+ * appearance, so what was read keeps its entries and numbers while the rest is read. A finished
+ * model is kept per list, and a later reading of the same list starts with it.
  */
-export class TranscriptReading extends SnapshotNotifier<TranscriptModel> {
+export class TranscriptReading extends SlicedReading<TranscriptModel> {
   private readonly speakerIndex = new Map<string, number>();
   private readonly entries: TranscriptEntry[] = [];
-  private next = 0;
-  private readonly finished: TranscriptModel | undefined;
+  private readonly known: TranscriptModel | undefined;
 
   constructor(
     private readonly items: readonly SubtitleWordItem[],
     firstUnits = FIRST_READ_UNITS,
   ) {
-    super();
-    this.finished = models.get(items);
-    if (this.finished) return;
-    this.readUnits(firstUnits);
-    if (this.complete) models.set(items, this.snapshot);
+    const known = models.get(items);
+    super(known ? 0 : items.length);
+    this.known = known;
+    this.readFirst(firstUnits);
   }
 
-  get complete(): boolean {
-    return this.finished !== undefined || this.next >= this.items.length;
-  }
-
-  /** Reads up to `count` more units and notifies. */
-  read(count: number): void {
-    if (this.complete) return;
-    this.readUnits(count);
-    this.notifyListeners();
-    if (this.complete) models.set(this.items, this.snapshot);
-  }
-
-  /** Reads the rest, one slice per task; the answer stops it (it may be started again). */
-  readInTasks(unitsPerTask = UNITS_PER_TASK): () => void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const step = () => {
-      this.read(unitsPerTask);
-      timer = this.complete || this.disposed ? undefined : setTimeout(step, 0);
-    };
-    if (!this.complete) timer = setTimeout(step, 0);
-    return () => clearTimeout(timer);
+  /** Reads the rest, one slice per task; the answer stops it. */
+  override readInTasks(unitsPerTask = UNITS_PER_TASK): () => void {
+    return super.readInTasks(unitsPerTask);
   }
 
   protected buildSnapshot(): TranscriptModel {
-    if (this.finished) return this.finished;
+    if (this.known) return this.known;
     return {
       speakerIndex: new Map(this.speakerIndex),
       entries: Object.freeze(this.entries.slice()),
@@ -126,9 +106,12 @@ export class TranscriptReading extends SnapshotNotifier<TranscriptModel> {
     };
   }
 
-  private readUnits(count: number): void {
-    const end = Math.min(this.items.length, this.next + count);
-    for (let i = this.next; i < end; i++) {
+  protected override finished(): void {
+    if (!this.known) models.set(this.items, this.snapshot);
+  }
+
+  protected readItems(from: number, to: number): void {
+    for (let i = from; i < to; i++) {
       const item = this.items[i];
       if (!item) continue;
       const speaker = lmTrim(item.speaker ?? '');
@@ -139,7 +122,6 @@ export class TranscriptReading extends SnapshotNotifier<TranscriptModel> {
         Object.freeze({ speaker, speakerText: lmTrim(item.speakerText ?? ''), start: item.start, text }),
       );
     }
-    this.next = end;
   }
 }
 
