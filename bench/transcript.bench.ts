@@ -1,8 +1,9 @@
 /**
  * The Transcript tab's list in the system Chromium, built as the app is built and served by the
  * host server: the 20,000-unit demo transcript scrolled top to bottom, one screen per frame,
- * then a time tapped, with the CPU slowed four times. Prints the main-thread tasks over 50 ms
- * and the longest (aim: none over 50 ms).
+ * then a time tapped, with the CPU slowed four times. Prints the time of the first drawing (its
+ * own task, before the scrolling is watched), the main-thread tasks over 50 ms while it scrolls
+ * and after the tap, and the longest (aim: none over 50 ms).
  *
  *   npm run bench:transcript
  */
@@ -19,7 +20,9 @@ import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
 import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
 
 declare const lmTranscriptBench: {
-  scrollAndTap(units: number): Promise<{ scrollTasks: number[]; tapTasks: number[]; entries: number }>;
+  scrollAndTap(
+    units: number,
+  ): Promise<{ firstDrawMs: number; scrollTasks: number[]; tapTasks: number[]; entries: number }>;
 };
 
 const root = new URL('..', import.meta.url).pathname;
@@ -56,7 +59,7 @@ try {
   const describe = (tasks: number[]) =>
     `${tasks.length} tasks over 50 ms${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`;
   console.log(
-    `${units.toLocaleString('en')}-unit transcript at 4× CPU throttling: scrolled top to bottom: ${describe(run.scrollTasks)}; a time tapped: ${describe(run.tapTasks)} (aim: none); ${run.entries} entries drawn at the end`,
+    `${units.toLocaleString('en')}-unit transcript at 4× CPU throttling: first drawing ${run.firstDrawMs.toFixed(0)} ms; scrolled top to bottom: ${describe(run.scrollTasks)}; a time tapped: ${describe(run.tapTasks)} (aim: none); ${run.entries} entries drawn at the end`,
   );
   if (run.scrollTasks.length > 0 || run.tapTasks.length > 0) {
     console.error('over the aim: a main-thread task took more than 50 ms');

@@ -5,13 +5,15 @@
  * text.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import type { SummarySourceKind } from '../../models/SummarySourceKind.ts';
 import { useL10n, usePick } from '../../providers/AppServices.tsx';
 import { lmTrim } from '../../utils/lmTrim.ts';
-import { groupSpeechSegments, speakerLabel, speechSentences, type SpeechCue } from './speechTranscript.ts';
+import { SlicedReading } from '../../utils/SlicedReading.ts';
+import { useSnapshot } from '../../utils/useListenable.ts';
+import { speakerLabel, speechSentences, type SpeechCue } from './speechTranscript.ts';
 import { SummaryPaneCard, type SummaryPaneAction } from './SummaryPanes.tsx';
 import styles from './SummarySourcePane.module.css';
 
@@ -27,21 +29,62 @@ interface Row {
   readonly cues: readonly SpeechCue[];
 }
 
-function rowsOf(items: readonly SubtitleWordItem[], label: (key: string | undefined, text: string) => string): Row[] {
-  const hasSpeakers = items.some((item) => (item.speaker ?? '') !== '');
-  const segments = hasSpeakers ? groupSpeechSegments(items) : [{ speaker: undefined, items }];
-  const rows: Row[] = [];
-  segments.forEach((segment, index) => {
-    const cues = speechSentences(segment.items);
+/** Units read before the first drawing, and per later task. */
+const FIRST_READ_UNITS = 400;
+const UNITS_PER_TASK = 2_000;
+
+interface SpeechRows {
+  readonly rows: readonly Row[];
+  readonly complete: boolean;
+}
+
+/**
+ * The rows of a transcript, one per speaker run, read in slices: a run becomes a row once the
+ * next speaker starts or the list ends, so rows never change once shown.
+ */
+class SpeechRowsReading extends SlicedReading<SpeechRows> {
+  private readonly rows: Row[] = [];
+  private readonly hasSpeakers: boolean;
+  private run: SubtitleWordItem[] = [];
+  private segments = 0;
+
+  constructor(
+    private readonly items: readonly SubtitleWordItem[],
+    private readonly label: (key: string | undefined, text: string) => string,
+  ) {
+    super(items.length);
+    this.hasSpeakers = items.some((item) => (item.speaker ?? '') !== '');
+    this.readFirst(FIRST_READ_UNITS);
+  }
+
+  protected buildSnapshot(): SpeechRows {
+    return { rows: Object.freeze(this.rows.slice()), complete: this.complete };
+  }
+
+  protected readItems(from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const item = this.items[i];
+      if (!item) continue;
+      if (this.hasSpeakers && this.run.length > 0 && item.speaker !== this.run[0]?.speaker) this.closeRun();
+      this.run.push(item);
+    }
+    if (to >= this.items.length) this.closeRun();
+  }
+
+  private closeRun(): void {
+    const run = this.run;
+    this.run = [];
+    if (run.length === 0) return;
+    const index = this.segments++;
+    const cues = speechSentences(run);
     if (cues.length === 0) return;
-    const speakerText = segment.items.map((item) => lmTrim(item.speakerText ?? '')).find((text) => text !== '') ?? '';
-    rows.push({
+    const speakerText = run.map((item) => lmTrim(item.speakerText ?? '')).find((text) => text !== '') ?? '';
+    this.rows.push({
       key: `${index}`,
-      label: hasSpeakers ? label(segment.speaker, speakerText) : undefined,
+      label: this.hasSpeakers ? this.label(run[0]?.speaker, speakerText) : undefined,
       cues,
     });
-  });
-  return rows;
+  }
 }
 
 export interface SpeechTranscriptProps {
@@ -52,7 +95,14 @@ export interface SpeechTranscriptProps {
 export function SpeechTranscript({ kind, items }: SpeechTranscriptProps) {
   const pick = usePick();
   const l10n = useL10n();
-  const rows = useMemo(() => rowsOf(items, (key, text) => speakerLabel(key, l10n, text)), [items, l10n]);
+  // The first units are read before the first drawing and the rest in later tasks, so a long
+  // transcript shows at once.
+  const reading = useMemo(
+    () => new SpeechRowsReading(items, (key, text) => speakerLabel(key, l10n, text)),
+    [items, l10n],
+  );
+  useEffect(() => reading.readInTasks(UNITS_PER_TASK), [reading]);
+  const { rows } = useSnapshot(reading);
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualiser hands out functions that cannot be memoised; nothing below memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library

@@ -101,6 +101,8 @@ async function scrollTranscript(
   );
   const { root, host } = mount();
   host.style.overflow = 'hidden';
+  // Two frames, so that the theme and the empty host are laid out before the timing starts.
+  await nextFrame();
   await nextFrame();
   const began = performance.now();
   flushSync(() =>

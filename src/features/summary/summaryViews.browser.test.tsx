@@ -234,6 +234,49 @@ describe('SummarySourcePane', () => {
     await expect.element(screen.getByText('Sentence number 0 is long enough to stand alone.')).toBeVisible();
     expect(document.querySelectorAll('[data-testid="speech-transcript"] p').length).toBeLessThan(100);
   });
+
+  it('reads a long transcript on after its first screen, keeping a speaker run that spans slices in one row', async () => {
+    // Runs of seven units: the one from unit 399 on goes past the first slice read.
+    const long = Array.from({ length: 3000 }, (_, i) =>
+      unit(`Sentence number ${i} is long enough to stand alone.`, i, `${Math.floor(i / 7) % 2}`),
+    );
+    const { screen } = await renderWithOverlays(
+      <div style={{ height: 600 }}>
+        <SummarySourcePane kind="video" items={long} title="Source" />
+      </div>,
+    );
+    const list = screen.getByTestId('speech-transcript').element();
+    const scrolledTo = async (text: string, step: (list: Element) => void) => {
+      const found = screen.getByText(text, { exact: true });
+      await expect
+        .poll(
+          () => {
+            if (found.elements().length === 0) step(list);
+            return found.elements().length;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(1);
+      return found.element();
+    };
+    const last = await scrolledTo('Sentence number 2999 is long enough to stand alone.', (l) => {
+      l.scrollTop = l.scrollHeight;
+    });
+    expect(last.parentElement?.querySelectorAll('p')).toHaveLength(4);
+    list.scrollTop = 0;
+    const across = await scrolledTo('Sentence number 399 is long enough to stand alone.', (l) => {
+      l.scrollTop += 300;
+    });
+    expect([...(across.parentElement?.querySelectorAll('p') ?? [])].map((p) => p.textContent?.split(' ')[2])).toEqual([
+      '399',
+      '400',
+      '401',
+      '402',
+      '403',
+      '404',
+      '405',
+    ]);
+  });
 });
 
 describe('sheets', () => {

@@ -96,4 +96,30 @@ describe('the transcript list', () => {
     const requested = performance.getEntriesByType('resource').map((e) => e.name);
     expect(requested.filter(isHostileAddress)).toEqual([]);
   });
+
+  it('draws a long transcript at once and reads the rest in later tasks, numbering it as one list', async () => {
+    const long = Array.from({ length: 3_000 }, (_, i) =>
+      unit(`Line ${i + 1}`, i * 2, ['7', '3', '5'][Math.floor(i / 1_000)]),
+    );
+    await show({ items: long });
+    await expect.element(page.getByText('Line 1', { exact: true })).toBeVisible();
+    const list = page.getByTestId('transcript-list').element();
+    const last = page.getByText('Line 3000', { exact: true });
+    // The list grows while it is read: keep going to its end until the last line is there.
+    await expect
+      .poll(
+        () => {
+          list.scrollTop = list.scrollHeight;
+          return last.elements().length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+    await expect.element(page.getByText('AI-generated content may contain errors.')).toBeVisible();
+    const entry = last.element().closest('[role="listitem"]');
+    expect(entry?.querySelector('[data-testid="transcript-speaker"]')?.textContent).toBe('Speaker 6');
+    const bar = entry?.querySelector('[aria-hidden="true"]') as HTMLElement | null;
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(bar?.style.background).toBe(rgb(speakerColors[2]));
+  });
 });

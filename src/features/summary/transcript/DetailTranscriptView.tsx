@@ -5,18 +5,19 @@
  * once per list of units. Tapping a time selects the entry and asks the owner to seek there.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { useL10n, usePick } from '../../../providers/AppServices.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import { formatSubtitleSeconds } from '../../../utils/durationFormat.ts';
+import { useSnapshot } from '../../../utils/useListenable.ts';
 import { speakerLabel } from '../speechTranscript.ts';
 import {
   speakerColorIndex,
   speakerColors,
   speakerTextColors,
-  transcriptModel,
+  TranscriptReading,
   type TranscriptModel,
 } from './transcriptEntries.ts';
 import styles from './DetailTranscriptView.module.css';
@@ -41,21 +42,32 @@ export interface DetailTranscriptViewProps {
   readonly emptyText: string;
 }
 
-/** Entries per virtual row: a long transcript keeps the virtualiser's measuring cheap. */
-const ENTRIES_PER_BLOCK = 16;
+/**
+ * Entries per virtual row. Runs keep the virtualiser's list short for a long transcript; short
+ * runs keep the work of a scrolled frame even: a fling brings in a few entries every frame
+ * instead of many at once every few frames.
+ */
+const ENTRIES_PER_BLOCK = 4;
+/** About the height of an entry of two lines; rows are measured once drawn. */
+const ESTIMATED_ENTRY_HEIGHT = 90;
 
 export function DetailTranscriptView(props: DetailTranscriptViewProps) {
   const pick = usePick();
-  const model = useMemo(() => transcriptModel(props.items), [props.items]);
+  // The first units are read before the first drawing and the rest in later tasks, so a long
+  // transcript shows at once; the bottom note waits for the end.
+  const reading = useMemo(() => new TranscriptReading(props.items), [props.items]);
+  useEffect(() => reading.readInTasks(), [reading]);
+  const model = useSnapshot(reading);
   const scroller = useRef<HTMLDivElement>(null);
   const blocks = Math.ceil(model.entries.length / ENTRIES_PER_BLOCK);
-  const count = blocks + 2;
+  const count = blocks + (model.complete ? 2 : 1);
+  const bottomIndex = model.complete ? count - 1 : -1;
   // The virtualiser hands out functions that cannot be memoised; nothing below memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (index === 0 || index === count - 1 ? 40 : 100 * ENTRIES_PER_BLOCK),
+    estimateSize: (index) => (index === 0 || index === bottomIndex ? 40 : ESTIMATED_ENTRY_HEIGHT * ENTRIES_PER_BLOCK),
     overscan: 1,
     paddingStart: 16,
     paddingEnd: props.bottomPadding,
@@ -72,7 +84,7 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
       >
         {virtualizer.getVirtualItems().map((virtual) => {
           const style = { transform: `translateY(${virtual.start}px)` };
-          if (virtual.index === 0 || virtual.index === count - 1) {
+          if (virtual.index === 0 || virtual.index === bottomIndex) {
             const top = virtual.index === 0;
             return (
               <p
@@ -152,28 +164,25 @@ const EntryBlock = memo(function EntryBlock({
     return (
       <div key={index} role="listitem" className={isSelected ? `${styles.entry} ${styles.selected}` : styles.entry}>
         <span className={styles.bar} style={{ background: bar }} aria-hidden="true" />
-        <div className={styles.column}>
-          <div className={styles.head}>
-            <span className={styles.label} style={{ color: ink }} data-testid="transcript-speaker">
-              {label}
-            </span>
-            {onSeek ? (
-              <LmPressable
-                className={styles.time}
-                style={{ color: ink }}
-                onTap={() => {
-                  onSelect(index);
-                  onSeek(Math.floor(entry.start));
-                }}
-              >
-                {formatSubtitleSeconds(entry.start)}
-              </LmPressable>
-            ) : (
-              <span className={`${styles.time} ${styles.inert}`}>{formatSubtitleSeconds(entry.start)}</span>
-            )}
-          </div>
-          <p className={styles.text}>{entry.text}</p>
+        <div className={styles.head} style={{ color: ink }}>
+          <span className={styles.label} data-testid="transcript-speaker">
+            {label}
+          </span>
+          {onSeek ? (
+            <LmPressable
+              className={styles.time}
+              onTap={() => {
+                onSelect(index);
+                onSeek(Math.floor(entry.start));
+              }}
+            >
+              {formatSubtitleSeconds(entry.start)}
+            </LmPressable>
+          ) : (
+            <span className={`${styles.time} ${styles.inert}`}>{formatSubtitleSeconds(entry.start)}</span>
+          )}
         </div>
+        <p className={styles.text}>{entry.text}</p>
       </div>
     );
   });

@@ -1,7 +1,7 @@
 // The page side of the transcript benchmark (bench/transcript.bench.ts), never part of the
 // app's build: the 20,000-unit demo transcript in the Transcript tab's list, scrolled top to
 // bottom one screen per frame, then a time tapped, while main-thread tasks over 50 ms are
-// recorded.
+// recorded. The first drawing is timed on its own, before the scrolling is watched.
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -31,7 +31,9 @@ function Screen({ items }: { items: readonly SubtitleWordItem[] }) {
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-async function scrollAndTap(units: number): Promise<{ scrollTasks: number[]; tapTasks: number[]; entries: number }> {
+async function scrollAndTap(
+  units: number,
+): Promise<{ firstDrawMs: number; scrollTasks: number[]; tapTasks: number[]; entries: number }> {
   installAppTheme();
   const services = await createTestAppServices();
   const items = meetingTranscript(units, units).map(
@@ -41,6 +43,10 @@ async function scrollAndTap(units: number): Promise<{ scrollTasks: number[]; tap
   host.style.cssText = 'width:390px;height:844px;overflow:hidden';
   document.body.append(host);
   const root = createRoot(host);
+  // Two frames, so that the theme and the empty host are laid out before the timing starts.
+  await frame();
+  await frame();
+  const began = performance.now();
   flushSync(() =>
     root.render(
       <TestAppProviders services={services}>
@@ -50,6 +56,11 @@ async function scrollAndTap(units: number): Promise<{ scrollTasks: number[]; tap
   );
   const scroller = host.querySelector('[data-testid="transcript-list"]');
   if (!(scroller instanceof HTMLElement)) throw new Error('no transcript list');
+  // Reading the height lays out what was drawn.
+  if (scroller.scrollHeight < 0) throw new Error('no layout');
+  const firstDrawMs = performance.now() - began;
+  await frame();
+  await frame();
   let tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
@@ -75,7 +86,7 @@ async function scrollAndTap(units: number): Promise<{ scrollTasks: number[]; tap
   const entries = scroller.querySelectorAll('[role="listitem"]').length;
   root.unmount();
   host.remove();
-  return { scrollTasks, tapTasks: tasks, entries };
+  return { firstDrawMs, scrollTasks, tapTasks: tasks, entries };
 }
 
 Object.assign(window, { lmTranscriptBench: { scrollAndTap } });

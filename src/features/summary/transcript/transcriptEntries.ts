@@ -1,8 +1,10 @@
 /**
  * What the transcript list shows, worked out once per list of units: the speakers numbered by
- * first appearance (their colours), and one entry per unit whose decoded text is not blank.
+ * first appearance (their colours), and one entry per unit whose decoded text is not blank. A
+ * long list is read in slices, so its first drawing does not wait for the whole of it.
  */
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
+import { SlicedReading } from '../../../utils/SlicedReading.ts';
 import { lmIsBlank, lmTrim } from '../../../utils/lmTrim.ts';
 
 /** The speaker colours, by a speaker's order of first appearance, modulo 5 (the speakers panel uses them too). */
@@ -36,6 +38,8 @@ const named: ReadonlyArray<readonly [string, string]> = [
  * beyond U+10FFFF, a surrogate, or a number too long to read) is left as written.
  */
 export function decodeEntities(text: string): string {
+  // Every replacement starts with "&": most texts have none and are returned as they are.
+  if (!text.includes('&')) return text;
   let out = text;
   for (const [entity, character] of named) out = out.split(entity).join(character);
   return out.replace(/&#(\d+);/g, (whole, digits: string) => {
@@ -54,27 +58,76 @@ export interface TranscriptEntry {
 }
 
 export interface TranscriptModel {
-  /** Speaker key → its number, over every unit (also those that give no entry). */
+  /** Speaker key → its number, over every unit read (also those that give no entry). */
   readonly speakerIndex: ReadonlyMap<string, number>;
   readonly entries: readonly TranscriptEntry[];
+  /** Every unit has been read. */
+  readonly complete: boolean;
 }
 
 const models = new WeakMap<readonly SubtitleWordItem[], TranscriptModel>();
 
-/** The numbering and entries of a list of units; the same list gives the same object. */
+/** Units read before the first drawing; enough to fill a screen several times. */
+export const FIRST_READ_UNITS = 400;
+/** Units read per later task, so that no task holds the page for long. */
+export const UNITS_PER_TASK = 2_000;
+
+/**
+ * The model of a list of units, read in slices (see `SlicedReading`). Numbers go by first
+ * appearance, so what was read keeps its entries and numbers while the rest is read. A finished
+ * model is kept per list, and a later reading of the same list starts with it.
+ */
+export class TranscriptReading extends SlicedReading<TranscriptModel> {
+  private readonly speakerIndex = new Map<string, number>();
+  private readonly entries: TranscriptEntry[] = [];
+  private readonly known: TranscriptModel | undefined;
+
+  constructor(
+    private readonly items: readonly SubtitleWordItem[],
+    firstUnits = FIRST_READ_UNITS,
+  ) {
+    const known = models.get(items);
+    super(known ? 0 : items.length);
+    this.known = known;
+    this.readFirst(firstUnits);
+  }
+
+  /** Reads the rest, one slice per task; the answer stops it. */
+  override readInTasks(unitsPerTask = UNITS_PER_TASK): () => void {
+    return super.readInTasks(unitsPerTask);
+  }
+
+  protected buildSnapshot(): TranscriptModel {
+    if (this.known) return this.known;
+    return {
+      speakerIndex: new Map(this.speakerIndex),
+      entries: Object.freeze(this.entries.slice()),
+      complete: this.complete,
+    };
+  }
+
+  protected override finished(): void {
+    if (!this.known) models.set(this.items, this.snapshot);
+  }
+
+  protected readItems(from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const item = this.items[i];
+      if (!item) continue;
+      const speaker = lmTrim(item.speaker ?? '');
+      if (speaker !== '' && !this.speakerIndex.has(speaker)) this.speakerIndex.set(speaker, this.speakerIndex.size);
+      const text = lmTrim(decodeEntities(item.text));
+      if (lmIsBlank(text)) continue;
+      this.entries.push(
+        Object.freeze({ speaker, speakerText: lmTrim(item.speakerText ?? ''), start: item.start, text }),
+      );
+    }
+  }
+}
+
+/** The numbering and entries of a whole list of units; the same list gives the same object. */
 export function transcriptModel(items: readonly SubtitleWordItem[]): TranscriptModel {
   const cached = models.get(items);
   if (cached) return cached;
-  const speakerIndex = new Map<string, number>();
-  const entries: TranscriptEntry[] = [];
-  for (const item of items) {
-    const speaker = lmTrim(item.speaker ?? '');
-    if (speaker !== '' && !speakerIndex.has(speaker)) speakerIndex.set(speaker, speakerIndex.size);
-    const text = lmTrim(decodeEntities(item.text));
-    if (lmIsBlank(text)) continue;
-    entries.push(Object.freeze({ speaker, speakerText: lmTrim(item.speakerText ?? ''), start: item.start, text }));
-  }
-  const model = Object.freeze({ speakerIndex, entries: Object.freeze(entries) });
-  models.set(items, model);
-  return model;
+  return new TranscriptReading(items, items.length).snapshot;
 }
