@@ -54,8 +54,8 @@ test('closing the sheet by tap gives its entry back and leaves the page where it
 
 test("Forward onto a closed sheet's entry steps back off it", async ({ page }) => {
   await page.goto('/home');
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByRole('banner').getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
   await page.goBack({ waitUntil: 'commit' });
   await expect(page).toHaveURL(/\/home$/);
   await openCreateSheet(page);

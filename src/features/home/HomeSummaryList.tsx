@@ -1,9 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
-import type { SummaryTask } from '../../models/SummaryTask.ts';
-import { useL10n, usePick, useTaskStore } from '../../providers/AppServices.tsx';
-import { openCompletedSummary } from '../../router/openCompletedSummary.ts';
+import { usePick, useTaskStore } from '../../providers/AppServices.tsx';
 import { LmPullToRefresh } from '../../ui_kit/LmPullToRefresh.tsx';
 import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
 import { showCreateSheet } from '../create/showCreateSheet.tsx';
@@ -21,15 +19,6 @@ export const summaryListTexts = {
 
 const ROW_GAP = 10;
 
-/** Opens a row that may open (marking it seen), else says why it cannot yet. */
-function useOpenRow(state: HomePageState): (task: SummaryTask) => void {
-  const l10n = useL10n();
-  return (task) => {
-    if (task.canEnterDetail) void state.markOpenedPersisted(task.rid);
-    openCompletedSummary(task, l10n);
-  };
-}
-
 /** The error state of a list: its text, a retry, the warning icon. */
 export function HomeErrorView({ state, text }: { state: HomePageState; text: string }) {
   const pick = usePick();
@@ -43,14 +32,16 @@ export function HomeErrorView({ state, text }: { state: HomePageState; text: str
   );
 }
 
-/** The summary list of the current query: skeleton, error, rows (paged, pulled to refresh) or empty. */
-export function HomeSummaryList({ state }: { state: HomePageState }) {
+/**
+ * The summary list of the current query: skeleton, error, rows (paged, pulled to refresh) or
+ * empty. The search overlay draws a second one, with its own scroll position.
+ */
+export function HomeSummaryList({ state, testId = 'home-scroll' }: { state: HomePageState; testId?: string }) {
   const pick = usePick();
   const snapshot = useSnapshot(state);
   useListenableSelector(state.historyRevision, (revision) => revision.value);
   const store = useTaskStore();
   const scroller = useRef<HTMLDivElement>(null);
-  const open = useOpenRow(state);
   const rows = state.visibleTasks(store.tasks.filter((row) => row.localCreated));
   const count = rows.length + (state.loadingMore ? 1 : 0);
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -80,7 +71,7 @@ export function HomeSummaryList({ state }: { state: HomePageState }) {
     const searching = state.filter.title.trim() !== '';
     return (
       <LmPullToRefresh scroller={scroller} onRefresh={() => state.refreshCurrent()}>
-        <div ref={scroller} className={styles.body}>
+        <div ref={scroller} className={styles.body} data-testid={testId}>
           {searching ? (
             <HomeEmptyView message={pick(summaryListTexts.noResults)} icon="search" />
           ) : (
@@ -100,7 +91,7 @@ export function HomeSummaryList({ state }: { state: HomePageState }) {
       <div
         ref={scroller}
         className={styles.body}
-        data-testid="home-scroll"
+        data-testid={testId}
         onScroll={(e) => {
           const el = e.currentTarget;
           state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
@@ -125,10 +116,15 @@ export function HomeSummaryList({ state }: { state: HomePageState }) {
                 {task ? (
                   <HomeSummaryRow
                     task={task}
+                    folderLabel={state.folderLabel(task)}
                     isNew={state.isTaskNew(task)}
-                    renaming={false}
-                    onOpen={open}
-                    onPendingTap={open}
+                    renaming={snapshot.renamingRid === task.rid}
+                    onCommitRename={(text) => void state.commitRename(task, text)}
+                    onCancelRename={() => state.cancelRename()}
+                    onOpen={(row) => state.openHistory(row)}
+                    onPendingTap={(row) => state.openHistory(row)}
+                    onMore={(anchor, row) => void state.showRowMenu(anchor, row)}
+                    onDelete={(row) => void state.deleteRow(row)}
                   />
                 ) : (
                   <div className={styles.more} role="progressbar" aria-label={pick(summaryListTexts.loadingMore)}>
