@@ -1,11 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
+import type { SummaryTask } from '../../models/SummaryTask.ts';
 import { usePick, useTaskStore } from '../../providers/AppServices.tsx';
 import { LmPullToRefresh } from '../../ui_kit/LmPullToRefresh.tsx';
 import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
 import { showCreateSheet } from '../create/showCreateSheet.tsx';
 import type { HomePageState } from './HomePageState.ts';
+import { videoTypeOfTab, visibleHomeHistoryTasks } from './homeList.ts';
 import { HomeEmptyView, HomeListSkeleton, HomeSummaryRow } from './HomeListViews.tsx';
 import styles from './HomePage.module.css';
 
@@ -39,10 +41,22 @@ export function HomeErrorView({ state, text }: { state: HomePageState; text: str
 export function HomeSummaryList({ state, testId = 'home-scroll' }: { state: HomePageState; testId?: string }) {
   const pick = usePick();
   const snapshot = useSnapshot(state);
-  useListenableSelector(state.historyRevision, (revision) => revision.value);
-  const store = useTaskStore();
+  useListenableSelector(state.historyRevision, (value) => value.value);
+  const local = useTaskStore().tasks;
   const scroller = useRef<HTMLDivElement>(null);
-  const rows = state.visibleTasks(store.tasks.filter((row) => row.localCreated));
+  // Scrolling redraws the list on every frame: the shown rows are worked out only when they
+  // change. A page appended replaces `history` (and raises the revision, which redraws).
+  const history = state.history;
+  const { title, sort, tab, activeFolder } = snapshot;
+  const rows = useMemo(
+    () =>
+      visibleHomeHistoryTasks(
+        { title, sort, videoType: videoTypeOfTab(tab), categoryId: activeFolder?.id },
+        history,
+        local.filter((row) => row.localCreated),
+      ),
+    [history, local, title, sort, tab, activeFolder],
+  );
   const count = rows.length + (state.loadingMore ? 1 : 0);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -50,7 +64,9 @@ export function HomeSummaryList({ state, testId = 'home-scroll' }: { state: Home
     getScrollElement: () => scroller.current,
     estimateSize: () => 76 + ROW_GAP,
     getItemKey: (index) => rows[index]?.rid ?? 'more',
-    overscan: 6,
+    overscan: 4,
+    // Scroll frames are drawn in React's own batch rather than inside the scroll event.
+    useFlushSync: false,
   });
 
   if (snapshot.loading) {
@@ -114,17 +130,12 @@ export function HomeSummaryList({ state, testId = 'home-scroll' }: { state: Home
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 {task ? (
-                  <HomeSummaryRow
+                  <HomeListRow
+                    state={state}
                     task={task}
                     folderLabel={state.folderLabel(task)}
                     isNew={state.isTaskNew(task)}
                     renaming={snapshot.renamingRid === task.rid}
-                    onCommitRename={(text) => void state.commitRename(task, text)}
-                    onCancelRename={() => state.cancelRename()}
-                    onOpen={(row) => state.openHistory(row)}
-                    onPendingTap={(row) => state.openHistory(row)}
-                    onMore={(anchor, row) => void state.showRowMenu(anchor, row)}
-                    onDelete={(row) => void state.deleteRow(row)}
                   />
                 ) : (
                   <div className={styles.more} role="progressbar" aria-label={pick(summaryListTexts.loadingMore)}>
@@ -139,3 +150,33 @@ export function HomeSummaryList({ state, testId = 'home-scroll' }: { state: Home
     </LmPullToRefresh>
   );
 }
+
+/** One row with its actions; drawn again only when what it shows changes, not on every scroll frame. */
+const HomeListRow = memo(function HomeListRow({
+  state,
+  task,
+  folderLabel,
+  isNew,
+  renaming,
+}: {
+  state: HomePageState;
+  task: SummaryTask;
+  folderLabel: string | undefined;
+  isNew: boolean;
+  renaming: boolean;
+}) {
+  return (
+    <HomeSummaryRow
+      task={task}
+      folderLabel={folderLabel}
+      isNew={isNew}
+      renaming={renaming}
+      onCommitRename={(text) => void state.commitRename(task, text)}
+      onCancelRename={() => state.cancelRename()}
+      onOpen={(row) => state.openHistory(row)}
+      onPendingTap={(row) => state.openHistory(row)}
+      onMore={(anchor, row) => void state.showRowMenu(anchor, row)}
+      onDelete={(row) => void state.deleteRow(row)}
+    />
+  );
+});
