@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { homeItems } from '../local-backend/seed/homeLibrary.ts';
 import { trendingItems } from '../local-backend/seed/trending.ts';
 import {
@@ -10,6 +9,7 @@ import {
   resetBackend,
   saveScreenshot,
   scriptBackend,
+  signInAsDemo,
 } from './support.ts';
 
 const languages = [
@@ -109,12 +109,7 @@ test.beforeEach(async () => {
 });
 
 async function signIn(page: Page, l: Texts): Promise<void> {
-  await page.goto('/login');
-  const login = page.getByRole('main').last();
-  await login.getByLabel(l.email, { exact: true }).fill(demoAccount.email);
-  await login.getByLabel(l.password, { exact: true }).fill(demoAccount.password);
-  await login.getByLabel(l.password, { exact: true }).press('Enter');
-  await expect(page).toHaveURL(/\/home$/);
+  await signInAsDemo(page, l);
   await expect(page.getByTestId('home-scroll')).toBeVisible();
 }
 

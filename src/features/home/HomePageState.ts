@@ -866,18 +866,9 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
     this.deps.haptic?.();
     if (row.canEnterDetail) {
       void this.markOpenedPersisted(row.rid);
-      const store = this.deps.taskStore;
-      store.ensureCompletedPublic(
-        row.rid,
-        row.title,
-        row.platform,
-        row.excerpt,
-        row.durationLabel,
-        row.coverUrl,
-        row.createdAt,
-      );
+      this.publishCompleted(row);
       // The detail screen shows the item's folder from the store's row.
-      const stored = store.byId(row.rid);
+      const stored = this.deps.taskStore.byId(row.rid);
       if (stored && stored !== row) stored.categoryId = row.categoryId;
     }
     this.deps.openSummary?.(row);
@@ -1047,20 +1038,21 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
   }
 
   private registerRows(rows: readonly SummaryTask[]): void {
-    const store = this.deps.taskStore;
-    store.applyCachedFailures(rows);
-    for (const row of rows) {
-      if (row.status !== 'completed') continue;
-      store.ensureCompletedPublic(
-        row.rid,
-        row.title,
-        row.platform,
-        row.excerpt,
-        row.durationLabel,
-        row.coverUrl,
-        row.createdAt,
-      );
-    }
+    this.deps.taskStore.applyCachedFailures(rows);
+    for (const row of rows) if (row.status === 'completed') this.publishCompleted(row);
+  }
+
+  /** A completed row in the task store, so that the detail screen finds it by its id. */
+  private publishCompleted(row: SummaryTask): void {
+    this.deps.taskStore.ensureCompletedPublic(
+      row.rid,
+      row.title,
+      row.platform,
+      row.excerpt,
+      row.durationLabel,
+      row.coverUrl,
+      row.createdAt,
+    );
   }
 
   private replaceRows(rows: readonly SummaryTask[]): void {

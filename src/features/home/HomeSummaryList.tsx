@@ -133,6 +133,7 @@ export function HomeSummaryList({ state, testId = 'home-scroll' }: { state: Home
                   <HomeListRow
                     state={state}
                     task={task}
+                    title={task.title}
                     folderLabel={state.folderLabel(task)}
                     isNew={state.isTaskNew(task)}
                     renaming={snapshot.renamingRid === task.rid}
@@ -151,26 +152,25 @@ export function HomeSummaryList({ state, testId = 'home-scroll' }: { state: Home
   );
 }
 
-/** One row with its actions; drawn again only when what it shows changes, not on every scroll frame. */
-const HomeListRow = memo(function HomeListRow({
-  state,
-  task,
-  folderLabel,
-  isNew,
-  renaming,
-}: {
+/**
+ * One row with its actions; drawn again only when what it shows changes, not on every scroll
+ * frame. `title` is part of the props because a rename changes the row in place.
+ */
+const HomeListRow = memo(function HomeListRow(props: {
   state: HomePageState;
   task: SummaryTask;
+  title: string;
   folderLabel: string | undefined;
   isNew: boolean;
   renaming: boolean;
 }) {
+  const { state, task } = props;
   return (
     <HomeSummaryRow
       task={task}
-      folderLabel={folderLabel}
-      isNew={isNew}
-      renaming={renaming}
+      folderLabel={props.folderLabel}
+      isNew={props.isNew}
+      renaming={props.renaming}
       onCommitRename={(text) => void state.commitRename(task, text)}
       onCancelRename={() => state.cancelRename()}
       onOpen={(row) => state.openHistory(row)}

@@ -1,6 +1,7 @@
 // The page side of the home list benchmark (bench/), never part of the app's build: 1,000 rows
 // of every state in the home list (one scroll container, virtualised, rows measured) and the
 // same rows drawn as one plain list, each scrolled end to end while long tasks are recorded.
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ApiResponse } from '../../api/ApiResponse.ts';
@@ -79,6 +80,23 @@ function frame(): HTMLElement {
   return host;
 }
 
+/** Draws `view` in a phone-sized frame, then scrolls the list `selector` names end to end. */
+async function drawAndScroll(view: ReactNode, selector: string): Promise<ScrollRun> {
+  const host = frame();
+  const root = createRoot(host);
+  const began = performance.now();
+  flushSync(() => root.render(view));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const mountMs = performance.now() - began;
+  const scroller = host.querySelector(selector);
+  if (!(scroller instanceof HTMLElement)) throw new Error('no list');
+  const scroll = await scrollToEnd(scroller);
+  const rowsInDom = scroller.querySelectorAll('[data-testid^="home-row-"]').length;
+  root.unmount();
+  host.remove();
+  return { mountMs, ...scroll, rowsInDom };
+}
+
 /** The home list as the app draws it, over a list state holding `count` loaded rows. */
 async function homeList(count: number): Promise<ScrollRun> {
   installAppTheme();
@@ -99,26 +117,14 @@ async function homeList(count: number): Promise<ScrollRun> {
   });
   state.start();
   await new Promise((resolve) => setTimeout(resolve, 50));
-  const host = frame();
-  const root = createRoot(host);
-  const began = performance.now();
-  flushSync(() =>
-    root.render(
-      <TestAppProviders services={services}>
-        <HomeSummaryList state={state} />
-      </TestAppProviders>,
-    ),
+  const run = await drawAndScroll(
+    <TestAppProviders services={services}>
+      <HomeSummaryList state={state} />
+    </TestAppProviders>,
+    '[data-testid="home-scroll"]',
   );
-  await new Promise((resolve) => requestAnimationFrame(resolve));
-  const mountMs = performance.now() - began;
-  const scroller = host.querySelector('[data-testid="home-scroll"]');
-  if (!(scroller instanceof HTMLElement)) throw new Error('no list');
-  const scroll = await scrollToEnd(scroller);
-  const rowsInDom = scroller.querySelectorAll('[data-testid^="home-row-"]').length;
-  root.unmount();
-  host.remove();
   state.dispose();
-  return { mountMs, ...scroll, rowsInDom };
+  return run;
 }
 
 /** What one writes without a virtualiser: every row in one scrolling list. */
@@ -126,31 +132,18 @@ async function plainList(count: number): Promise<ScrollRun> {
   installAppTheme();
   const services = await createTestAppServices();
   const rows = makeRows(count);
-  const host = frame();
-  const root = createRoot(host);
-  const began = performance.now();
-  flushSync(() =>
-    root.render(
-      <TestAppProviders services={services}>
-        <div data-testid="plain-scroll" style={{ flex: 1, overflowY: 'auto', padding: '12px 16px' }}>
-          {rows.map((task) => (
-            <div key={task.rid} style={{ paddingBottom: 10 }}>
-              <HomeSummaryRow task={task} isNew={false} renaming={false} onOpen={() => {}} onPendingTap={() => {}} />
-            </div>
-          ))}
-        </div>
-      </TestAppProviders>,
-    ),
+  return drawAndScroll(
+    <TestAppProviders services={services}>
+      <div data-testid="plain-scroll" style={{ flex: 1, overflowY: 'auto', padding: '12px 16px' }}>
+        {rows.map((task) => (
+          <div key={task.rid} style={{ paddingBottom: 10 }}>
+            <HomeSummaryRow task={task} isNew={false} renaming={false} onOpen={() => {}} onPendingTap={() => {}} />
+          </div>
+        ))}
+      </div>
+    </TestAppProviders>,
+    '[data-testid="plain-scroll"]',
   );
-  await new Promise((resolve) => requestAnimationFrame(resolve));
-  const mountMs = performance.now() - began;
-  const scroller = host.querySelector('[data-testid="plain-scroll"]');
-  if (!(scroller instanceof HTMLElement)) throw new Error('no list');
-  const scroll = await scrollToEnd(scroller);
-  const rowsInDom = scroller.querySelectorAll('[data-testid^="home-row-"]').length;
-  root.unmount();
-  host.remove();
-  return { mountMs, ...scroll, rowsInDom };
 }
 
 Object.assign(window, { lmHomeBench: { homeList, plainList } });

@@ -5,6 +5,7 @@ import { homeItems } from '../../../local-backend/seed/homeLibrary.ts';
 import { trendingItems } from '../../../local-backend/seed/trending.ts';
 import { controlPost, requestsTo, script, type FaultScript } from '../../api/testing/controlPlane.ts';
 import { renderApp } from '../../app/testing/renderApp.tsx';
+import { revealHomeRow } from './testing/revealHomeRow.ts';
 
 beforeEach(async () => {
   expect((await controlPost('/__control/reset')).status).toBe(200);
@@ -77,7 +78,7 @@ describe('row changes against the backend', () => {
   ])('a rename failing by %s toasts and keeps the title', async (_name, fault) => {
     await signedIn();
     const row = page.getByTestId(`home-row-${homeItems.freshTalk}`);
-    await reveal(homeItems.freshTalk);
+    await revealHomeRow(homeItems.freshTalk);
     await script({ path: '/api/video/edit', ...fault });
     await row.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem', { name: 'Rename', exact: true }).click();
@@ -93,7 +94,7 @@ describe('row changes against the backend', () => {
     ['an HTML body', htmlBody],
   ])('a delete failing by %s toasts and keeps the row', async (_name, fault) => {
     await signedIn();
-    await reveal(homeItems.freshTalk);
+    await revealHomeRow(homeItems.freshTalk);
     const row = page.getByTestId(`home-row-${homeItems.freshTalk}`);
     await script({ path: `/api/video/delete/${homeItems.freshTalk}`, ...fault });
     await row.getByRole('button', { name: 'More actions' }).click();
@@ -106,7 +107,7 @@ describe('row changes against the backend', () => {
 
   it('a share link answered with 401 closes the sheet and the session ends', async () => {
     const app = await signedIn();
-    await reveal(homeItems.freshTalk);
+    await revealHomeRow(homeItems.freshTalk);
     await script({
       path: '/api/video/share-link',
       status: 401,
@@ -122,7 +123,7 @@ describe('row changes against the backend', () => {
 
   it('a refused clipboard keeps the share sheet open and says so; a second tap copies', async () => {
     const app = await signedIn();
-    await reveal(homeItems.freshTalk);
+    await revealHomeRow(homeItems.freshTalk);
     app.host.clipboard.refuseWrites = true;
     await page.getByTestId(`home-row-${homeItems.freshTalk}`).getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('menuitem', { name: 'Share' }).click();
@@ -184,22 +185,3 @@ describe('trending for visitors against the backend', () => {
     );
   });
 });
-
-/** Scrolls the list on until the row of `rid` is drawn. */
-async function reveal(rid: string): Promise<void> {
-  await expect
-    .poll(
-      () => {
-        const found = document.querySelector(`[data-testid="home-row-${rid}"]`);
-        if (found) {
-          found.scrollIntoView({ block: 'center' });
-          return true;
-        }
-        const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroll"]');
-        if (scroller) scroller.scrollTop += 300;
-        return false;
-      },
-      { timeout: 15_000, interval: 100 },
-    )
-    .toBe(true);
-}
