@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { demoAccount } from '../../../local-backend/seed/accounts.ts';
 import { homeItems } from '../../../local-backend/seed/homeLibrary.ts';
 import { trendingItems } from '../../../local-backend/seed/trending.ts';
@@ -183,5 +183,44 @@ describe('trending for visitors against the backend', () => {
     expect(app.services.taskStore.byId(trendingItems.top)?.coverUrl).toMatch(
       /\/__storage\/seed\/covers\/trending-1301\.png$/,
     );
+  });
+});
+
+describe('the search overlay in the app', () => {
+  it('Escape and Back close it and keep the page', async () => {
+    const app = await signedIn();
+    await page.getByRole('button', { name: 'Search summaries' }).click();
+    const overlay = page.getByTestId('home-search');
+    await expect.element(overlay.getByRole('searchbox')).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(overlay).not.toBeInTheDocument();
+    await expect.element(page.getByRole('navigation')).toBeVisible();
+
+    // Back closes it too, and the page stays.
+    await page.getByRole('button', { name: 'Search summaries' }).click();
+    await expect.element(overlay).toBeVisible();
+    app.back();
+    await expect.element(overlay).not.toBeInTheDocument();
+    expect(app.history.entries[app.history.index]?.url).toBe('/home');
+  });
+
+  it('a menu opened over it closes first, on Escape as on Back', async () => {
+    const app = await signedIn();
+    await page.getByRole('button', { name: 'Search summaries' }).click();
+    const overlay = page.getByTestId('home-search');
+    await overlay.getByRole('searchbox').fill('Rivers of the world');
+    const more = overlay.getByRole('button', { name: 'More actions' }).first();
+    await more.click();
+    await expect.element(page.getByRole('menu')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
+    await expect.element(overlay).toBeVisible();
+    await more.click();
+    await expect.element(page.getByRole('menu')).toBeVisible();
+    app.back();
+    await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
+    await expect.element(overlay).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(overlay).not.toBeInTheDocument();
   });
 });
