@@ -6,17 +6,17 @@
 import { otherAccount } from './accounts.ts';
 import type { SeedModule } from './seedContext.ts';
 
-/** Every trending item of this module: rids 1301 to 1314, most viewed first. */
-export const TRENDING_FIRST_RID = 1301;
+/** Every trending item of this module: rids 1401 to 1414, most viewed first. */
+export const TRENDING_FIRST_RID = 1401;
 export const TRENDING_COUNT = 14;
 
 export const trendingItems = {
   /** The most viewed, with a cover. */
-  top: '1301',
+  top: '1401',
   /** Without a cover. */
-  noCover: '1303',
+  noCover: '1403',
   /** Its blurb is only blanks. */
-  blankDesc: '1305',
+  blankDesc: '1405',
 } as const;
 
 const entries: ReadonlyArray<{ title: string; platform: string; desc: string; views: number; cover: boolean }> = [

@@ -181,7 +181,7 @@ describe('trending for visitors against the backend', () => {
     await card.click();
     expect(app.router.rootPages.map((p) => p.path)).toEqual([`/summary/${trendingItems.top}`]);
     expect(app.services.taskStore.byId(trendingItems.top)?.coverUrl).toMatch(
-      /\/__storage\/seed\/covers\/trending-1301\.png$/,
+      /\/__storage\/seed\/covers\/trending-1401\.png$/,
     );
   });
 });
