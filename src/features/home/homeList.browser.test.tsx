@@ -72,8 +72,14 @@ describe('the home library list', () => {
     expect(
       (await controlPost('/__control/library/finish', { rid: homeItems.transcribing, outcome: 'complete' })).status,
     ).toBe(200);
-    app.services.taskStore.requestServerListRefresh();
-    await expect.element(row(homeItems.transcribing)).toHaveAttribute('data-status', 'completed');
+    // A refresh asked while a further page is still loading waits for the next timed poll, so
+    // it is asked until one goes out.
+    await expect
+      .poll(() => {
+        app.services.taskStore.requestServerListRefresh();
+        return row(homeItems.transcribing).element().getAttribute('data-status');
+      })
+      .toBe('completed');
     const firstPages = (await requestsTo('/api/video/list')).filter(
       (r) => new URLSearchParams(r.query).get('page') === '1',
     );
