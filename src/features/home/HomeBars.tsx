@@ -8,7 +8,7 @@ import { lt } from '../../l10n/AppLocalizations.ts';
 import { useLocale, usePick } from '../../providers/AppServices.tsx';
 import { lmColor } from '../../theme/LmTheme.ts';
 import { LmIcon, type LmIconName } from '../../ui_kit/LmIcon.tsx';
-import { showLmPopupMenu } from '../../ui_kit/LmPopupMenu.tsx';
+import type { showLmPopupMenu } from '../../ui_kit/LmPopupMenu.tsx';
 import { LmPressable } from '../../ui_kit/LmPressable.tsx';
 import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
 import { HOME_SORTS, HOME_TABS, type HomeSort, type HomeTab } from './homeList.ts';
@@ -163,15 +163,18 @@ export function HomeSearchSortBar({
   onOpenSearch,
   onSortChanged,
   showSort,
+  showMenu,
 }: {
   sort: HomeSort;
   onOpenSearch: () => void;
   onSortChanged: (sort: HomeSort) => void;
   showSort: boolean;
+  /** The kit's popup menu, or a stand-in that loads it first. */
+  showMenu: typeof showLmPopupMenu;
 }) {
   const pick = usePick();
   const openMenu = async (anchor: HTMLElement) => {
-    const chosen = await showLmPopupMenu<HomeSort>(
+    const chosen = await showMenu<HomeSort>(
       anchor,
       HOME_SORTS.map((value) => ({
         value,

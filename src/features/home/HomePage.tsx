@@ -8,20 +8,14 @@ import { openCompletedSummary } from '../../router/openCompletedSummary.ts';
 import { useBackInterceptor } from '../../router/useBackInterceptor.ts';
 import { coverSource } from '../../ui_kit/coverSource.ts';
 import { useLmStatusBarStyle } from '../../ui_kit/LmBarColor.tsx';
-import { showLmConfirmDialog } from '../../ui_kit/LmConfirmDialog.tsx';
 import { LmIcon } from '../../ui_kit/LmIcon.tsx';
-import { showLmMoveFolderSheet } from '../../ui_kit/LmMoveFolderSheet.tsx';
-import { showLmPopupMenu } from '../../ui_kit/LmPopupMenu.tsx';
 import { LmPressable } from '../../ui_kit/LmPressable.tsx';
 import { LmPullToRefresh } from '../../ui_kit/LmPullToRefresh.tsx';
-import { showFolderNamePrompt } from '../../ui_kit/LmTextPromptSheet.tsx';
 import { showLmToast } from '../../ui_kit/LmToast.ts';
+import { failureTexts } from '../../services/failureTexts.ts';
 import { lightPalette } from '../../theme/LmPalette.ts';
 import { useSnapshot } from '../../utils/useListenable.ts';
 import { HomeHotPreview } from '../explore/HomeHotPreview.tsx';
-import { confirmAndDeleteSummary } from '../notes/confirmAndDeleteSummary.ts';
-import { notesCallerOf } from '../notes/notesCaller.ts';
-import { shareSummary } from '../notes/shareSummary.tsx';
 import { HomeCategoryTabs, HomeSearchSortBar, HomeSearchTopBar, HomeTopBar } from './HomeBars.tsx';
 import { HomeFolderDirectory, HomeFolderHeader } from './HomeFolderViews.tsx';
 import { HomeListSkeleton, LinkParsingBanner } from './HomeListViews.tsx';
@@ -56,20 +50,29 @@ export function precacheDefaultCovers(): void {
   }
 }
 
-function homeDialogs(services: AppServices, router: AppRouter, state: () => HomePageState): HomeDialogs {
-  const caller = notesCallerOf(services, router, () => !state().disposed);
+/** The sheets, menus and dialogs load with their first use: none of them is on the first screen. */
+const dialogsModule = () => import('./homeDialogs.tsx');
+
+/** The dialogs' code, or undefined (said in a toast) when it could not be fetched. */
+async function loadDialogs(services: AppServices): Promise<Awaited<ReturnType<typeof dialogsModule>> | undefined> {
+  try {
+    return await dialogsModule();
+  } catch {
+    showLmToast(services.locale.l10n.pick(failureTexts.network));
+    return undefined;
+  }
+}
+
+function lazyHomeDialogs(services: AppServices, router: AppRouter, state: () => HomePageState): HomeDialogs {
+  let made: HomeDialogs | undefined;
+  const load = async () => (made ??= (await loadDialogs(services))?.homeDialogs(services, router, state));
   return {
-    menu: (anchor, entries) => showLmPopupMenu(anchor, entries),
-    confirm: showLmConfirmDialog,
-    askFolderName: (initial) => showFolderNamePrompt({ initial }),
-    moveToFolder: (current, folders, create) =>
-      showLmMoveFolderSheet(
-        current,
-        folders.map((f) => ({ id: Number(f.id), name: f.name, count: f.count })),
-        create,
-      ),
-    share: (rid) => shareSummary(caller, rid),
-    confirmAndDelete: (row, remove) => confirmAndDeleteSummary(caller, row, remove),
+    menu: async (anchor, entries) => (await load())?.menu(anchor, entries),
+    confirm: async (texts) => (await load())?.confirm(texts) ?? false,
+    askFolderName: async (initial) => (await load())?.askFolderName(initial),
+    moveToFolder: async (current, folders, create) => (await load())?.moveToFolder(current, folders, create),
+    share: async (rid) => (await load())?.share(rid),
+    confirmAndDelete: async (row, remove) => (await load())?.confirmAndDelete(row, remove),
   };
 }
 
@@ -86,7 +89,7 @@ function createHomeState(services: AppServices, router: AppRouter): HomePageStat
     haptic: () => services.platform.haptics.lightImpact(),
     openSummary: (row) => openCompletedSummary(row, services.locale.l10n, router),
     openPath: (path) => void router.push(path),
-    dialogs: homeDialogs(services, router, () => state),
+    dialogs: lazyHomeDialogs(services, router, () => state),
     searchFlag: homeSearchOpen,
   });
   return state;
@@ -107,6 +110,7 @@ function useHomeState(): HomePageState {
 
 /** The home tab: top bar, tabs, search and sort over the user's library, or trending picks for visitors. */
 export function HomePage() {
+  const services = useAppServices();
   const router = useAppRouter();
   const pick = usePick();
   const state = useHomeState();
@@ -159,6 +163,9 @@ export function HomePage() {
               showSort={signedIn}
               onOpenSearch={() => state.openSearch()}
               onSortChanged={(next) => state.onSortChanged(next)}
+              showMenu={async (anchor, entries, options) =>
+                (await loadDialogs(services))?.showLmPopupMenu(anchor, entries, options)
+              }
             />
           </>
         ) : null}
