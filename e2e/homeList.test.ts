@@ -48,7 +48,7 @@ for (const l of languages) {
   test.describe(`home library list (${l.locale})`, () => {
     test.use({ locale: l.locale, viewport: { width: 390, height: 844 } });
 
-    test('rows of every state, then the skeleton, the empty view and the error view', async ({ page }) => {
+    test('rows of every state', async ({ page }) => {
       const errors = watchPageErrors(page);
       await signInAsDemo(page, l);
       const list = page.getByTestId('home-scroll');
@@ -63,7 +63,13 @@ for (const l of languages) {
       await expect(page.getByTestId(`home-row-${homeItems.failedWithoutMessage}`)).toBeVisible();
       await expectAccessible(page);
       await saveScreenshot(page, `home-list-failed-${l.locale}`);
+      expect(errors).toEqual([]);
+    });
 
+    test('the skeleton, the empty view and the error view', async ({ page }) => {
+      const errors = watchPageErrors(page);
+      await signInAsDemo(page, l);
+      await expect(page.getByTestId(`home-row-${homeItems.finishing}`)).toBeVisible();
       await scriptBackend({ path: '/api/video/list', delayMs: 1500 });
       await page.reload();
       await expect(page.getByTestId('home-skeleton')).toBeVisible();

@@ -118,7 +118,21 @@ async function listQueries(since: number): Promise<URLSearchParams[]> {
   return (await backendRequests('/api/video/list', since)).map((r) => new URLSearchParams(r.query));
 }
 
-const settleMotion = (page: Page) => page.waitForTimeout(350);
+/** Waits for the sheets' and menus' motion to end before a check or a picture. */
+const settleMotion = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
+
+/** The first completed row of the list, with the dialog and toast locators its actions show. */
+async function firstCompletedRow(page: Page) {
+  const first = page.locator('[data-testid^="home-row-"][data-status="completed"]').first();
+  return {
+    row: page.getByTestId((await first.getAttribute('data-testid')) ?? ''),
+    dialog: page.getByRole('dialog'),
+    toast: page.getByRole('status').filter({ hasText: /\S/ }),
+  };
+}
 
 const folderRow = (page: Page, name: string) =>
   page
@@ -231,7 +245,7 @@ for (const l of languages) {
       await expect(page).not.toHaveURL(/\/home$/);
     });
 
-    test('folders: the unclassified bucket, opening one, back, create, rename and delete', async ({ page }) => {
+    test('folders: the unclassified bucket, opening one, back, and none at all', async ({ page }) => {
       await signIn(page, l);
       await page.getByRole('tab', { name: l.folders }).click();
       const folders = page.getByTestId('home-folders');
@@ -252,6 +266,25 @@ for (const l of languages) {
       await expect(folders).toBeVisible();
       expect(await backendRequests('/api/', since)).toEqual([]);
 
+      // Answered to the silent load of the all tab and the visible one of the folders tab.
+      await scriptBackend({
+        path: '/api/video-category/list',
+        json: { success: true, code: 200, msg: 'success', data: { list: [] } },
+        times: 2,
+      });
+      await page.getByRole('tab', { name: l.all }).click();
+      await page.getByRole('tab', { name: l.folders }).click();
+      await expect(page.getByText(l.noFolders)).toBeVisible();
+      await expect(page.getByRole('button', { name: l.newFolder })).toBeVisible();
+      await expectAccessible(page);
+      await saveScreenshot(page, `home-folders-empty-${l.locale}`);
+    });
+
+    test('folders: create, rename and delete', async ({ page }) => {
+      await signIn(page, l);
+      await page.getByRole('tab', { name: l.folders }).click();
+      const folders = page.getByTestId('home-folders');
+      await expect(folders.getByRole('button', { name: 'Meetings' })).toBeVisible();
       const dialog = page.getByRole('dialog');
       await page.getByRole('button', { name: l.newFolder }).click();
       await dialog.getByLabel(l.folderName).fill('Trips');
@@ -276,28 +309,11 @@ for (const l of languages) {
       await saveScreenshot(page, `home-folder-delete-${l.locale}`);
       await page.getByRole('alertdialog').getByRole('button', { name: l.delete }).click();
       await expect(folders.getByRole('button', { name: 'Journeys' })).toHaveCount(0);
-
-      // Answered to the silent load of the all tab and the visible one of the folders tab.
-      await scriptBackend({
-        path: '/api/video-category/list',
-        json: { success: true, code: 200, msg: 'success', data: { list: [] } },
-        times: 2,
-      });
-      await page.getByRole('tab', { name: l.all }).click();
-      await page.getByRole('tab', { name: l.folders }).click();
-      await expect(page.getByText(l.noFolders)).toBeVisible();
-      await expect(page.getByRole('button', { name: l.newFolder })).toBeVisible();
-      await expectAccessible(page);
-      await saveScreenshot(page, `home-folders-empty-${l.locale}`);
     });
 
-    test('the row menu: move into a new folder, rename in place, share a link, delete', async ({ page, context }) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    test('the row menu: move into a new folder, rename in place', async ({ page }) => {
       await signIn(page, l);
-      const first = page.locator('[data-testid^="home-row-"][data-status="completed"]').first();
-      const row = page.getByTestId((await first.getAttribute('data-testid')) ?? '');
-      const dialog = page.getByRole('dialog');
-      const toast = page.getByRole('status').filter({ hasText: /\S/ });
+      const { row, dialog, toast } = await firstCompletedRow(page);
 
       await row.getByRole('button', { name: l.more }).click();
       await settleMotion(page);
@@ -329,8 +345,12 @@ for (const l of languages) {
       await field.press('Enter');
       await expect(toast.filter({ hasText: l.titleUpdated })).toBeVisible();
       await expect(row.getByText('City gardens, revisited')).toBeVisible();
-      await expect(toast).toHaveCount(0);
+    });
 
+    test('the row menu: share a link, delete', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await signIn(page, l);
+      const { row, dialog, toast } = await firstCompletedRow(page);
       await row.getByRole('button', { name: l.more }).click();
       await page.getByRole('menuitem', { name: l.share }).click();
       await expect(dialog.getByRole('heading', { name: l.share })).toBeVisible();
