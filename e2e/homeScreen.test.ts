@@ -187,6 +187,7 @@ for (const l of languages) {
       // Sort: the menu, then one request with its fields after the delay.
       since = await backendSeq();
       await page.getByRole('button', { name: l.sort }).click();
+      await expect(page.getByRole('menu')).toHaveAttribute('data-shown', '');
       await settleMotion(page);
       // The menu floats outside the page's landmarks; the page under it was checked above.
       await saveScreenshot(page, `home-sort-menu-${l.locale}`);
@@ -316,6 +317,7 @@ for (const l of languages) {
       const { row, dialog, toast } = await firstCompletedRow(page);
 
       await row.getByRole('button', { name: l.more }).click();
+      await expect(page.getByRole('menu')).toHaveAttribute('data-shown', '');
       await settleMotion(page);
       await saveScreenshot(page, `home-row-menu-${l.locale}`);
       await page.getByRole('menuitem', { name: l.moveToFolder }).click();
@@ -365,6 +367,7 @@ for (const l of languages) {
 
       await row.getByRole('button', { name: l.more }).click();
       await page.getByRole('menuitem', { name: l.delete }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
       await settleMotion(page);
       await expectAccessible(page);
       await saveScreenshot(page, `home-delete-confirm-${l.locale}`);
