@@ -7,16 +7,9 @@
  *
  *   npm run bench:home
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright';
-import { build } from 'vite';
-import { startHostServer } from '../host/server.ts';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
-import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
-import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
+import { servedBenchBuild } from './browserBench.ts';
 
 /** What the page reports of one list scrolled end to end. */
 interface ScrollRun {
@@ -32,25 +25,7 @@ declare const lmHomeBench: {
 };
 
 const ROWS = 1_000;
-const root = new URL('..', import.meta.url).pathname;
-const out = mkdtempSync(join(tmpdir(), 'lm-home-bench-'));
-await build({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  publicDir: false,
-  plugins: [react(), lmFontAssets()],
-  define: { __APP_VERSION__: JSON.stringify('bench') },
-  resolve: { alias: workerSafeAliases },
-  worker: { format: 'es' },
-  build: {
-    outDir: out,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'bench/pages/home.html') },
-  },
-});
-const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
+const host = await servedBenchBuild('bench/pages/home.html');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 function describe(name: string, run: ScrollRun): string {
@@ -83,5 +58,4 @@ try {
 } finally {
   await browser.close();
   await host.close();
-  rmSync(out, { recursive: true, force: true });
 }
