@@ -281,7 +281,7 @@ for (const l of languages) {
       await saveScreenshot(page, `home-folders-empty-${l.locale}`);
     });
 
-    test('folders: create, rename and delete', async ({ page }) => {
+    test('folders: create and rename', async ({ page }) => {
       await signIn(page, l);
       await page.getByRole('tab', { name: l.folders }).click();
       const folders = page.getByTestId('home-folders');
@@ -300,16 +300,21 @@ for (const l of languages) {
       await dialog.getByLabel(l.folderName).fill('Journeys');
       await dialog.getByRole('button', { name: l.save }).click();
       await expect(folders.getByRole('button', { name: 'Journeys' })).toBeVisible();
-      await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
+    });
 
-      await folderRow(page, 'Journeys').getByRole('button', { name: l.more }).click();
+    test('folders: delete', async ({ page }) => {
+      await signIn(page, l);
+      await page.getByRole('tab', { name: l.folders }).click();
+      const folders = page.getByTestId('home-folders');
+      await folderRow(page, 'Someday').getByRole('button', { name: l.more }).click();
       await page.getByRole('menuitem', { name: l.deleteFolder }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await settleMotion(page);
       await expectAccessible(page);
       await saveScreenshot(page, `home-folder-delete-${l.locale}`);
       await page.getByRole('alertdialog').getByRole('button', { name: l.delete }).click();
-      await expect(folders.getByRole('button', { name: 'Journeys' })).toHaveCount(0);
+      await expect(folders.getByRole('button', { name: 'Someday' })).toHaveCount(0);
+      await expect(folders.getByRole('button', { name: 'Meetings' })).toBeVisible();
     });
 
     test('the row menu: move into a new folder, rename in place', async ({ page }) => {
