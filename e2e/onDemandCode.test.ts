@@ -35,3 +35,13 @@ test('home menus whose code cannot be fetched say so and leave the list as it is
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(row).toBeVisible();
 });
+
+test('the folders tab whose views cannot be fetched says so, offers Retry, and the list stays', async ({ page }) => {
+  await page.route('**/assets/HomeFolderViews-*.js', (route) => route.abort('internetdisconnected'));
+  await signInAsDemo(page, { email: 'Email', password: 'Password' });
+  await page.getByRole('tab', { name: 'Folders' }).click();
+  await expect(page.getByText(networkText)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await page.getByRole('tab', { name: 'All' }).click();
+  await expect(page.locator('[data-testid^="home-row-"]').first()).toBeVisible();
+});

@@ -1,4 +1,7 @@
-/** The folders tab: the folder directory, and the header above an open folder's list. */
+/**
+ * The folders tab: the folder directory with its rows, and the header above an open folder's
+ * list. The screen loads this module when the tab first shows.
+ */
 import { useRef } from 'react';
 import type { VideoFolder } from '../../models/VideoFolder.ts';
 import { usePick } from '../../providers/AppServices.tsx';
@@ -10,7 +13,8 @@ import { lt } from '../../l10n/AppLocalizations.ts';
 import { useSnapshot } from '../../utils/useListenable.ts';
 import { folderDisplayName, homeFolderTexts, isUnclassifiedFolder } from './homeFolders.ts';
 import type { HomePageState } from './HomePageState.ts';
-import { HomeEmptyView, HomeFolderRow, HomeListSkeleton, HomeNewFolderRow } from './HomeListViews.tsx';
+import { color, HomeEmptyView, HomeListSkeleton, homeViewTexts, RowIconButton } from './HomeListViews.tsx';
+import listStyles from './HomeListViews.module.css';
 import { HomeErrorView } from './HomeSummaryList.tsx';
 import styles from './HomePage.module.css';
 
@@ -78,5 +82,63 @@ export function HomeFolderHeader({ state, folder }: { state: HomePageState; fold
         </span>
       </div>
     </div>
+  );
+}
+
+export function HomeFolderRow({
+  folder,
+  onTap,
+  onMore,
+}: {
+  folder: VideoFolder;
+  onTap: () => void;
+  onMore?: (anchor: HTMLElement) => void;
+}) {
+  const pick = usePick();
+  const name = String(folder.id) === '-1' ? pick(homeViewTexts.unclassified) : folder.name;
+  return (
+    <div className={listStyles.row}>
+      <LmPressable element="div" className={listStyles.rowTap} onTap={onTap} pressedScale={0.99} ariaLabel={name}>
+        <span className={listStyles.folderTile}>
+          <LmIcon name="folder" size={22} color={color('success')} />
+        </span>
+        <div className={listStyles.lines}>
+          <span className={listStyles.title} data-strong="true">
+            {name}
+          </span>
+          <span className={listStyles.meta}>
+            {folder.count}
+            {pick(homeViewTexts.items)}
+          </span>
+        </div>
+      </LmPressable>
+      {onMore ? (
+        <RowIconButton
+          icon="moreHorizontal"
+          color={color('textSecondary')}
+          label={pick(homeViewTexts.more)}
+          onTap={onMore}
+        />
+      ) : (
+        <span className={listStyles.chevron}>
+          <LmIcon name="chevronRight" size={18} color={color('textTertiary')} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function HomeNewFolderRow({ onTap }: { onTap: () => void }) {
+  const pick = usePick();
+  return (
+    <LmPressable className={listStyles.newFolder} onTap={onTap} pressedScale={0.99}>
+      <svg className={listStyles.dashed} aria-hidden="true">
+        <rect x="0.75" y="0.75" rx="16" ry="16" strokeWidth="1.5" strokeDasharray="6 4" />
+      </svg>
+      <span className={listStyles.newFolderTile}>
+        <LmIcon name="folderPlus" size={21} color={color('primary')} />
+      </span>
+      <span className={listStyles.newFolderLabel}>{pick(homeViewTexts.newFolder)}</span>
+    </LmPressable>
   );
 }

@@ -15,14 +15,12 @@ import { showLmToast } from '../../ui_kit/LmToast.ts';
 import { failureTexts } from '../../services/failureTexts.ts';
 import { lightPalette } from '../../theme/LmPalette.ts';
 import { useSnapshot } from '../../utils/useListenable.ts';
-import { HomeHotPreview } from '../explore/HomeHotPreview.tsx';
 import { HomeCategoryTabs, HomeSearchSortBar, HomeSearchTopBar, HomeTopBar } from './HomeBars.tsx';
-import { HomeFolderDirectory, HomeFolderHeader } from './HomeFolderViews.tsx';
-import { HomeListSkeleton, LinkParsingBanner } from './HomeListViews.tsx';
+import { HomeEmptyView, HomeListSkeleton, LinkParsingBanner } from './HomeListViews.tsx';
 import styles from './HomePage.module.css';
 import { HomePageState, type HomeDialogs } from './HomePageState.ts';
 import { homeSearchOpen } from './homeSearchOpen.ts';
-import { HomeSummaryList } from './HomeSummaryList.tsx';
+import { HomeSummaryList, summaryListTexts } from './HomeSummaryList.tsx';
 
 export const homePageTexts = {
   signInHint: lt('Sign in to start summarizing', '登录后即可开始总结'),
@@ -74,6 +72,61 @@ function lazyHomeDialogs(services: AppServices, router: AppRouter, state: () => 
     share: async (rid) => (await load())?.share(rid),
     confirmAndDelete: async (row, remove) => (await load())?.confirmAndDelete(row, remove),
   };
+}
+
+const folderViewsModule = () => import('./HomeFolderViews.tsx');
+const hotPreviewModule = () => import('../explore/HomeHotPreview.tsx');
+const loadedModules = new Map<() => Promise<unknown>, unknown>();
+
+/**
+ * Views the first screen leaves out (the folders tab's, the visitor's trending cards), loaded
+ * when first wanted: `views` once loaded, `failed` when their code could not be fetched, `retry`
+ * to ask again.
+ */
+function useOnDemand<M>(load: () => Promise<M>, wanted: boolean): { views?: M; failed: boolean; retry: () => void } {
+  const [views, setViews] = useState(() => loadedModules.get(load) as M | undefined);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!wanted || views || failed) return;
+    let live = true;
+    load().then(
+      (loaded) => {
+        loadedModules.set(load, loaded);
+        if (live) setViews(loaded);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, wanted, views, failed, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return { views, failed, retry };
+}
+
+/** The body while on-demand views load, or when their code could not be fetched. */
+function OnDemandPlaceholder({ failed, retry }: { failed: boolean; retry: () => void }) {
+  const pick = usePick();
+  return (
+    <div className={styles.body}>
+      {failed ? (
+        <HomeEmptyView
+          message={pick(failureTexts.network)}
+          actionLabel={pick(summaryListTexts.retry)}
+          onAction={retry}
+          icon="warning"
+        />
+      ) : (
+        <HomeListSkeleton count={4} />
+      )}
+    </div>
+  );
 }
 
 function createHomeState(services: AppServices, router: AppRouter): HomePageState {
@@ -132,13 +185,19 @@ export function HomePage() {
     return () => cancelAnimationFrame(frame);
   }, [searchOpen, state]);
 
+  const folderViews = useOnDemand(folderViewsModule, signedIn && tab === 'folders');
+  const { views } = folderViews;
+
   let body;
   if (!signedIn) body = <HomeGuestBody state={state} />;
-  else if (tab === 'folders' && activeFolder === undefined) body = <HomeFolderDirectory state={state} />;
-  else if (tab === 'folders' && activeFolder !== undefined) {
+  else if (tab === 'folders' && !views) {
+    body = <OnDemandPlaceholder failed={folderViews.failed} retry={folderViews.retry} />;
+  } else if (tab === 'folders' && views && activeFolder === undefined) {
+    body = <views.HomeFolderDirectory state={state} />;
+  } else if (tab === 'folders' && views && activeFolder !== undefined) {
     body = (
       <>
-        <HomeFolderHeader state={state} folder={activeFolder} />
+        <views.HomeFolderHeader state={state} folder={activeFolder} />
         <HomeSummaryList state={state} />
       </>
     );
@@ -208,12 +267,10 @@ function HomeGuestBody({ state }: { state: HomePageState }) {
   const router = useAppRouter();
   const { loading, hotItems, hotError } = useSnapshot(state);
   const scroller = useRef<HTMLDivElement>(null);
-  if (loading) {
-    return (
-      <div className={styles.body}>
-        <HomeListSkeleton count={4} />
-      </div>
-    );
+  const preview = useOnDemand(hotPreviewModule, true);
+  const HomeHotPreview = preview.views?.HomeHotPreview;
+  if (loading || !HomeHotPreview) {
+    return <OnDemandPlaceholder failed={!loading && preview.failed} retry={preview.retry} />;
   }
   return (
     <LmPullToRefresh scroller={scroller} onRefresh={() => state.loadHistory()}>

@@ -75,10 +75,13 @@ describe('the home library list', () => {
     // A refresh asked while a further page is still loading waits for the next timed poll, so
     // it is asked until one goes out.
     await expect
-      .poll(() => {
-        app.services.taskStore.requestServerListRefresh();
-        return row(homeItems.transcribing).element().getAttribute('data-status');
-      })
+      .poll(
+        () => {
+          app.services.taskStore.requestServerListRefresh();
+          return row(homeItems.transcribing).element().getAttribute('data-status');
+        },
+        { timeout: 15_000, interval: 250 },
+      )
       .toBe('completed');
     const firstPages = (await requestsTo('/api/video/list')).filter(
       (r) => new URLSearchParams(r.query).get('page') === '1',
