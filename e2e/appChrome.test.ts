@@ -22,7 +22,7 @@ async function tabTo(page: Page, name: string): Promise<void> {
 }
 
 test('keyboard only: Tab to Settings, Enter, Back, and focus is on Settings again', async ({ page }) => {
-  await page.goto('/home');
+  await signInAsDemo(page, { email: 'Email', password: 'Password' });
   await expect(page.getByRole('navigation')).toBeVisible();
 
   await tabTo(page, 'button:Settings');

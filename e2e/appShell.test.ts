@@ -18,6 +18,8 @@ const languages = [
     settings: 'Settings',
     search: 'Search',
     closeSearch: 'Close search',
+    signIn: 'Sign in',
+    welcome: 'Welcome back',
     back: 'Back',
   },
   {
@@ -29,6 +31,8 @@ const languages = [
     settings: '设置',
     search: '搜索',
     closeSearch: '关闭搜索',
+    signIn: '登录',
+    welcome: '欢迎回来',
     back: '返回',
   },
 ] as const;
@@ -88,14 +92,14 @@ for (const l of languages) {
     test('slides a full-screen page over the frame; Back returns to the page as it was', async ({ page }) => {
       await page.goto('/home');
       await homeScroll(page).evaluate((el) => (el.scrollTop = 200));
-      await page.getByRole('button', { name: l.settings }).click();
-      await expect(page).toHaveURL(/\/profile$/);
-      await expect(page.getByRole('heading', { level: 1, name: l.settings })).toBeVisible();
+      await page.getByRole('banner').getByRole('button', { name: l.signIn, exact: true }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('heading', { name: l.welcome })).toBeVisible();
       // The covered frame stays mounted, out of reach.
       await expect(page.locator('[data-layer="shell"]')).toHaveAttribute('inert', '');
       await page.waitForTimeout(350);
       await expectAccessible(page);
-      await saveScreenshot(page, `profile-pushed-${l.locale}`);
+      await saveScreenshot(page, `login-pushed-${l.locale}`);
 
       await page.getByRole('button', { name: l.back }).click();
       await expect(page).toHaveURL(/\/home$/);
@@ -104,19 +108,11 @@ for (const l of languages) {
 
       // Browser Forward brings the page back; browser Back pops it again.
       await page.goForward();
-      await expect(page).toHaveURL(/\/profile$/);
-      await expect(page.getByRole('heading', { level: 1, name: l.settings })).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('heading', { name: l.welcome })).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('[data-page-key]')).toHaveCount(0);
-    });
-
-    test('hides the bottom bar while the home search is open', async ({ page }) => {
-      await page.goto('/home');
-      await page.getByRole('button', { name: l.search }).click();
-      await expect(nav(page)).toHaveCount(0);
-      await page.getByRole('button', { name: l.closeSearch }).click();
-      await expect(nav(page)).toBeVisible();
     });
   });
 }

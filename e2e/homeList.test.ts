@@ -1,5 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demoAccount } from '../local-backend/seed/accounts.ts';
+import { expect, test } from '@playwright/test';
 import { homeItems } from '../local-backend/seed/homeLibrary.ts';
 import {
   backendUrl,
@@ -7,6 +6,7 @@ import {
   resetBackend,
   saveScreenshot,
   scriptBackend,
+  signInAsDemo,
   watchPageErrors,
 } from './support.ts';
 
@@ -44,22 +44,13 @@ test.beforeEach(async () => {
   expect(reply.status).toBe(200);
 });
 
-async function signIn(page: Page, l: (typeof languages)[number]): Promise<void> {
-  await page.goto('/login');
-  const login = page.getByRole('main').last();
-  await login.getByLabel(l.email, { exact: true }).fill(demoAccount.email);
-  await login.getByLabel(l.password, { exact: true }).fill(demoAccount.password);
-  await login.getByLabel(l.password, { exact: true }).press('Enter');
-  await expect(page).toHaveURL(/\/home$/);
-}
-
 for (const l of languages) {
   test.describe(`home library list (${l.locale})`, () => {
     test.use({ locale: l.locale, viewport: { width: 390, height: 844 } });
 
-    test('rows of every state, then the skeleton, the empty view and the error view', async ({ page }) => {
+    test('rows of every state', async ({ page }) => {
       const errors = watchPageErrors(page);
-      await signIn(page, l);
+      await signInAsDemo(page, l);
       const list = page.getByTestId('home-scroll');
       await expect(list.getByTestId(`home-row-${homeItems.finishing}`)).toBeVisible();
       await expect(
@@ -72,7 +63,13 @@ for (const l of languages) {
       await expect(page.getByTestId(`home-row-${homeItems.failedWithoutMessage}`)).toBeVisible();
       await expectAccessible(page);
       await saveScreenshot(page, `home-list-failed-${l.locale}`);
+      expect(errors).toEqual([]);
+    });
 
+    test('the skeleton, the empty view and the error view', async ({ page }) => {
+      const errors = watchPageErrors(page);
+      await signInAsDemo(page, l);
+      await expect(page.getByTestId(`home-row-${homeItems.finishing}`)).toBeVisible();
       await scriptBackend({ path: '/api/video/list', delayMs: 1500 });
       await page.reload();
       await expect(page.getByTestId('home-skeleton')).toBeVisible();

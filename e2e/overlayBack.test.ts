@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetBackend } from './support.ts';
+import { resetBackend, signInAsDemo } from './support.ts';
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -54,8 +54,8 @@ test('closing the sheet by tap gives its entry back and leaves the page where it
 
 test("Forward onto a closed sheet's entry steps back off it", async ({ page }) => {
   await page.goto('/home');
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page).toHaveURL(/\/profile$/);
+  await page.getByRole('banner').getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
   await page.goBack({ waitUntil: 'commit' });
   await expect(page).toHaveURL(/\/home$/);
   await openCreateSheet(page);
@@ -84,8 +84,8 @@ test('a reload with the sheet open lands on the page without it', async ({ page 
 });
 
 test('browser Back closes the home search, a page’s own overlay, and stays on home', async ({ page }) => {
-  await page.goto('/home');
-  await page.getByRole('button', { name: 'Search' }).click();
+  await signInAsDemo(page, { email: 'Email', password: 'Password' });
+  await page.getByRole('button', { name: 'Search summaries' }).click();
   await expect(page.getByRole('searchbox')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
   await page.goBack({ waitUntil: 'commit' });
@@ -95,25 +95,9 @@ test('browser Back closes the home search, a page’s own overlay, and stays on 
   expect(await holds(page)).toBe(0);
 
   // Closed by its own button, it gives its entry back.
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Search summaries' }).click();
   await expect.poll(() => holds(page)).toBe(1);
-  await page.getByRole('button', { name: 'Close search' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => holds(page)).toBe(0);
   await expect(nav(page)).toBeVisible();
-});
-
-test('browser Back with a dialog open closes the dialog and nothing else', async ({ page }) => {
-  await page.goto('/record');
-  await page.getByRole('button', { name: 'Record', exact: true }).click();
-  await expect(page.getByRole('timer')).not.toHaveText('00:00', { timeout: 10_000 });
-  // The recording page's guard asks in a dialog instead of leaving.
-  await page.goBack({ waitUntil: 'commit' });
-  const dialog = page.getByRole('alertdialog', { name: 'Cancel recording' });
-  await expect(dialog).toBeVisible();
-  // Back again closes the dialog: the page stays, still recording.
-  await page.goBack({ waitUntil: 'commit' });
-  await expect(dialog).toHaveCount(0);
-  await expect(page).toHaveURL(/\/record$/);
-  await expect(page.getByRole('heading', { name: 'Record audio' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
 });

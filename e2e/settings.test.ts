@@ -29,7 +29,7 @@ const languages = [
     mode: 'Transcription mode',
     terms: 'Terms of Service',
     copied: 'Email copied',
-    other: { option: '中文', settings: '设置', language: '界面语言', home: '首页' },
+    other: { option: '中文', settings: '设置', language: '界面语言', home: 'Lumarinth' },
     self: 'English',
     email: 'Email',
     password: 'Password',
@@ -53,7 +53,7 @@ const languages = [
     mode: '转写模式',
     terms: '服务条款',
     copied: '邮箱已复制',
-    other: { option: 'English', settings: 'Settings', language: 'Interface language', home: 'Home' },
+    other: { option: 'English', settings: 'Settings', language: 'Interface language', home: 'Lumarinth' },
     self: '中文',
     email: '邮箱',
     password: '密码',
@@ -104,8 +104,9 @@ for (const l of languages) {
     test('the hub, the interface language kept across a reload, and About', async ({ page, context }) => {
       const errors = watchPageErrors(page);
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await page.goto('/home');
-      await openHub(page, l);
+      // A visitor reaches the settings by their address; home offers them once signed in.
+      await page.goto('/profile');
+      await expect(page.getByRole('heading', { name: l.settings, exact: true })).toBeVisible();
       await expect(row(page, l.deleteAccount)).toHaveCount(0);
       await expectAccessible(page);
       await saveScreenshot(page, `settings-hub-${l.tag}`);

@@ -170,4 +170,12 @@ describe('scripted connection faults', () => {
     pending.abort();
     await vi.waitFor(() => expect(backend.control.requests('/api/hang')[0]?.aborted).toBe(true));
   });
+
+  it('ends a hanging reply at the next reset', async () => {
+    await script({ path: '/api/hang', hang: true });
+    const pending = openRequest(url('/api/hang'));
+    await vi.waitFor(() => expect(backend.control.requests('/api/hang')).toHaveLength(1));
+    expect((await sendControl(`${backend.url}/__control/reset`, {})).status).toBe(200);
+    await expect(pending.reply).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
 });

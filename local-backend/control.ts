@@ -22,6 +22,8 @@ const maxLoggedBody = 1 << 20;
 export class ControlPlane {
   private log: LoggedRequest[] = [];
   private scripts: ActiveScript[] = [];
+  /** Replies held open by a hanging script, ended by a reset. */
+  private readonly held = new Set<ServerResponse>();
   private seq = 0;
 
   record(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer): LoggedRequest {
@@ -63,9 +65,27 @@ export class ControlPlane {
     this.scripts.push({ ...script, remaining: Math.max(1, script.times ?? 1) });
   }
 
+  /**
+   * Ends every held reply, then forgets the log and the scripts: a request left hanging by one
+   * test must not stay open into the next (the browser would make a later request of the same
+   * address wait for it).
+   */
   reset(): void {
+    for (const res of this.held) res.destroy();
+    this.held.clear();
     this.log = [];
     this.scripts = [];
+  }
+
+  /** Keeps a reply open until the client goes away or the plane is reset. */
+  hold(res: ServerResponse): Promise<void> {
+    this.held.add(res);
+    return new Promise<void>((resolve) =>
+      res.on('close', () => {
+        this.held.delete(res);
+        resolve();
+      }),
+    );
   }
 
   requests(pathPrefix?: string, sinceSeq = 0): LoggedRequest[] {
@@ -156,11 +176,16 @@ function pathMatches(pattern: string, path: string): boolean {
 }
 
 /** Plays a scripted reply. Returns false when the script only delays and the real route should answer. */
-export async function playScript(script: FaultScript, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function playScript(
+  script: FaultScript,
+  req: IncomingMessage,
+  res: ServerResponse,
+  control: ControlPlane,
+): Promise<boolean> {
   if (script.delayMs) await sleep(script.delayMs, res);
   if (res.destroyed) return true;
   if (script.hang) {
-    await new Promise<void>((resolve) => res.on('close', () => resolve()));
+    await control.hold(res);
     return true;
   }
   if (script.cut === 'before-reply') {

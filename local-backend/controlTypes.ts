@@ -54,7 +54,7 @@ export interface FaultScript {
   chunks?: ScriptChunk[];
   /** Destroy the connection: before any reply, or after the chunks/body were written. */
   cut?: 'before-reply' | 'after-body';
-  /** Never answer; the request stays open until the client goes away. */
+  /** Never answer; the request stays open until the client goes away or the next reset. */
   hang?: boolean;
   /**
    * Read the request's body at this many bytes per second, holding the sender back as a slow

@@ -69,6 +69,8 @@ export interface Item {
   mindmap: string;
   viewNum: number;
   hot: boolean;
+  /** The blurb the trending list shows. */
+  description?: string;
   ossObject?: string;
   /** A storage key (first bucket) whose object the detail offers as the item's playable audio. */
   audioObject?: string;

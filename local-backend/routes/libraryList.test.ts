@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount } from '../seed/accounts.ts';
 import { homeFolders, homeItems } from '../seed/homeLibrary.ts';
+import { trendingItems } from '../seed/trending.ts';
+import { UNCLASSIFIED_NAME } from './videoCategory.ts';
 import { startLocalBackend, type LocalBackend } from '../server.ts';
 import { sendRequest } from '../testing/rawHttp.ts';
 
@@ -115,5 +117,31 @@ describe('task lifecycle', () => {
     expect((await list('page=1&limit=1')).total).toBe(before + 25);
     expect((await control('add-rows', { email: 'nobody@x.test', count: 2 })).status).toBe(400);
     expect((await control('finish', { rid: homeItems.queued, outcome: 'maybe' })).status).toBe(400);
+  });
+});
+
+describe('folders and the trending list', () => {
+  it('lists the bucket of items in no folder first, under its own name, with every count', async () => {
+    const reply = await sendRequest(`${backend.url}/api/video-category/list`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const folders = (JSON.parse(reply.text) as { data: { list: Array<{ id: number; name: string; num: number }> } })
+      .data.list;
+    const all = await list('page=1&limit=100');
+    const loose = await list('page=1&limit=100&category_id=-1');
+    expect(folders[0]).toEqual({ id: -1, name: UNCLASSIFIED_NAME, num: loose.total });
+    expect(folders.find((f) => f.id === homeFolders.empty)?.num).toBe(0);
+    expect(folders.reduce((sum, f) => sum + f.num, 0)).toBe(all.total);
+  });
+
+  it('gives visitors the 12 most viewed items of others, with blurbs, counts and some covers left blank', async () => {
+    const reply = await sendRequest(`${backend.url}/api/video/hot-list?page=1&limit=12&sort_by=view_num`);
+    const rows = (JSON.parse(reply.text) as { data: { list: Row[] } }).data.list;
+    expect(rows).toHaveLength(12);
+    expect(rows[0]).toMatchObject({ rid: trendingItems.top, desc: expect.stringMatching(/\S/) as unknown });
+    const views = rows.map((r) => Number(r.view_num));
+    expect(views).toEqual([...views].sort((a, b) => b - a));
+    expect(rows.find((r) => r.rid === trendingItems.noCover)?.cover_image_oss).toBe('');
+    expect(rows.filter((r) => r.cover_image_oss !== '').length).toBeGreaterThan(6);
   });
 });

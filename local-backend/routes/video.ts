@@ -117,7 +117,7 @@ export function registerVideoRoutes(router: Router): void {
         rid: i.rid,
         title: i.title,
         platform: i.platform,
-        desc: '',
+        desc: i.description ?? '',
         view_num: i.viewNum,
         cover_image_oss: i.coverImageOss,
       })),

@@ -12,6 +12,9 @@ import {
 } from '../serviceStore.ts';
 import { limitedText } from '../fieldLimits.ts';
 
+/** The service's name for the bucket of items in no folder. */
+export const UNCLASSIFIED_NAME = '默认分类';
+
 function ownedFolder(ctx: RouteContext, user: User, id: unknown): Folder | undefined {
   const key = readId(id);
   const folder = key === undefined ? undefined : serviceStore(ctx.state).folders.get(key);
@@ -31,11 +34,13 @@ export function registerVideoCategoryRoutes(router: Router): void {
     const user = requireUser(ctx);
     if (!user) return;
     const store = serviceStore(ctx.state);
-    const items = [...store.items.values()];
-    const list = [...store.folders.values()]
+    const items = [...store.items.values()].filter((i) => i.ownerId === user.id);
+    const folders = [...store.folders.values()]
       .filter((f) => f.ownerId === user.id)
       .map((f) => ({ ...folderJson(f), num: items.filter((i) => i.categoryId === f.id).length }));
-    sendOk(ctx.res, { list });
+    // The bucket of items in no folder comes first, under the service's own name.
+    const unclassified = { id: -1, name: UNCLASSIFIED_NAME, num: items.filter((i) => i.categoryId === null).length };
+    sendOk(ctx.res, { list: [unclassified, ...folders] });
   });
 
   router.post('/api/video-category/create', (ctx) => {

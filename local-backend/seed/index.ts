@@ -18,6 +18,7 @@ import { mediaLinksSeed } from './mediaLinks.ts';
 import { mindmapsSeed } from './mindmaps.ts';
 import type { SeedContext, SeedModule } from './seedContext.ts';
 import { templatesSeed } from './templates.ts';
+import { trendingSeed } from './trending.ts';
 
 export type { SeedAccount, SeedContext, SeedMedia, SeedModule } from './seedContext.ts';
 
@@ -34,6 +35,7 @@ export const seedModules: readonly SeedModule[] = [
   mediaLinksSeed,
   mindmapsSeed,
   detailActionsSeed,
+  trendingSeed,
 ];
 
 export class SeedConflictError extends Error {

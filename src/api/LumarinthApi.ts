@@ -32,7 +32,6 @@ import * as library from './facade/libraryOperations.ts';
 import type { JsonObject } from '../models/jsonReaders.ts';
 import type { IntegerId } from './pathIds.ts';
 
-export { md5Password } from './facade/md5Password.ts';
 export { parseSubtitleWordItems, VideoWordsBundle, pollWaitMs } from './facade/detailOperations.ts';
 export { looksLikeServerRid, type ParseByOssArgs } from './facade/creationOperations.ts';
 export type { SetSummaryPromptArgs } from './facade/accountOperations.ts';

@@ -7,10 +7,10 @@ import { renderApp } from './testing/renderApp.tsx';
 
 describe('the assembled app', () => {
   it.each<[AppLocale, { home: string; settings: string; back: string; chat: string }]>([
-    ['en', { home: 'Home', settings: 'Settings', back: 'Back', chat: 'Chat' }],
-    ['zh', { home: '首页', settings: '设置', back: '返回', chat: '对话' }],
+    ['en', { home: 'Lumarinth', settings: 'Settings', back: 'Back', chat: 'Chat' }],
+    ['zh', { home: 'Lumarinth', settings: '设置', back: '返回', chat: '对话' }],
   ])('boots to home (%s), opens settings over it and comes back', async (locale, text) => {
-    const app = await renderApp({ locale });
+    const app = await renderApp({ locale, account: demoAccount });
     await expect.element(page.getByRole('heading', { name: text.home })).toBeVisible();
     await expect.element(page.getByRole('navigation').getByText(text.chat)).toBeVisible();
     expect(app.history.entries[app.history.index]?.url).toBe('/home');
@@ -32,7 +32,7 @@ describe('the assembled app', () => {
     await expect.element(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
     app.back();
     await expect.element(page.getByRole('heading', { name: 'Settings' })).not.toBeInTheDocument();
-    await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Lumarinth' })).toBeVisible();
   });
 
   it('starts signed in with an account, and start-up asks the backend for its profile', async () => {

@@ -26,7 +26,7 @@ const isNetwork = (text: string) => text === NETWORK_FAILED || looksLikeNetworkF
 
 /** The text for a failed backend reply: the caller's fallback, the network text, or the server's text as it came. */
 export function displayApiMessage(
-  l10n: AppLocalizations,
+  l10n: Pick<AppLocalizations, 'pick'>,
   message: string | null | undefined,
   fallback: string,
 ): string {

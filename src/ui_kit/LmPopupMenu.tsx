@@ -87,7 +87,6 @@ function PopupMenu<T>({
       <div className={styles.barrier} onClick={() => entry.close()} aria-hidden="true" />
       <div
         role="menu"
-        aria-modal="true"
         tabIndex={-1}
         className={styles.menu}
         data-shown={shown ? '' : undefined}

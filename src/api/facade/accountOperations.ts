@@ -6,10 +6,22 @@ import { LoginResult, RegisterResult } from '../../models/LoginResult.ts';
 import { SummaryPromptTemplate } from '../../models/SummaryPromptTemplate.ts';
 import { pickUserAvatarRaw, UserProfile } from '../../models/UserProfile.ts';
 import { SpeakerOption, TranscriptModeOption, VideoEnumConfig } from '../../models/VideoEnumConfig.ts';
-import { ApiResponse } from '../ApiResponse.ts';
+import { ApiResponse, NETWORK_FAILED } from '../ApiResponse.ts';
 import type { FacadeContext } from './FacadeContext.ts';
-import { md5Password } from './md5Password.ts';
 import { carry, okFromBody, refused, unwrapAck, unwrapDataObject } from './replyReaders.ts';
+
+/**
+ * The password as the backend takes it. Its digest code loads on first use, as only the sign-in
+ * and sign-up pages need it; undefined when that code could not be fetched.
+ */
+async function passwordForm(password: string): Promise<string | undefined> {
+  try {
+    const { md5Password } = await import('./md5Password.ts');
+    return md5Password(password);
+  } catch {
+    return undefined;
+  }
+}
 
 function readLogin(
   result: ApiResponse<unknown>,
@@ -31,7 +43,9 @@ export async function login(api: FacadeContext, email: string, password: string)
   const trimmed = email.trim();
   if (trimmed === '') return refused('email 不能为空');
   if (password === '') return refused('password 不能为空');
-  const result = await api.client.post('/api/auth/login', { email: trimmed, password: md5Password(password) });
+  const hashed = await passwordForm(password);
+  if (hashed === undefined) return ApiResponse.failure(NETWORK_FAILED);
+  const result = await api.client.post('/api/auth/login', { email: trimmed, password: hashed });
   return readLogin(result, '登录', '登录响应缺少 token', trimmed);
 }
 
@@ -68,10 +82,12 @@ export async function register(
   if (trimmedName === '') return refused('name 不能为空');
   if (trimmedEmail === '') return refused('email 不能为空');
   if (password === '') return refused('password 不能为空');
+  const hashed = await passwordForm(password);
+  if (hashed === undefined) return ApiResponse.failure(NETWORK_FAILED);
   const result = await api.client.post('/api/auth/register', {
     name: trimmedName,
     email: trimmedEmail,
-    password: md5Password(password),
+    password: hashed,
   });
   const unwrapped = unwrapDataObject(result.data, '注册', result.code);
   if (!unwrapped.success) return carry(unwrapped);

@@ -2,7 +2,6 @@
  * The signed browser form of an object-storage upload: the policy and its HMAC-SHA1 signature,
  * the file's MD5, and the multipart form POSTed by XHR with progress and cancel.
  */
-import SparkMD5 from 'spark-md5';
 import { base64OfBytes } from '../../utils/base64.ts';
 import { NETWORK_FAILED } from '../ApiResponse.ts';
 import { OssUploadAborted, OssUploadError, type OssUploadHandle } from './ossUploadErrors.ts';
@@ -64,8 +63,12 @@ export function buildPolicy(now: number, bucket: string, maxBytes: number, key: 
   });
 }
 
-/** Reads a file in slices and digests it; the file is never held whole. */
+/**
+ * Reads a file in slices and digests it; the file is never held whole. The digest code loads on
+ * first use (only uploads need it).
+ */
 export async function md5OfBlob(file: Blob, handle?: OssUploadHandle, sliceBytes = 4 * 1024 * 1024): Promise<string> {
+  const { default: SparkMD5 } = await import('spark-md5');
   const digest = new SparkMD5.ArrayBuffer();
   for (let offset = 0; offset < file.size; offset += sliceBytes) {
     // A long digest of a large file can still be cancelled.

@@ -17,7 +17,7 @@ async function fillSignIn(email: string, password: string): Promise<void> {
 
 async function openLoginFromHome(): Promise<RenderedApp> {
   const app = await renderApp({ locale: 'en' });
-  await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect.element(page.getByRole('heading', { name: 'Lumarinth' })).toBeVisible();
   void app.router.push('/login');
   await expect.element(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   return app;
@@ -33,7 +33,7 @@ describe('e-mail sign-in in the app', () => {
     await fillSignIn(`  ${demoAccount.email} `, demoAccount.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect.element(page.getByRole('heading', { name: 'Welcome back' })).not.toBeInTheDocument();
-    await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Lumarinth' })).toBeVisible();
     expect(app.services.session.isLoggedIn).toBe(true);
     expect(app.router.rootPages).toEqual([]);
     const sent = (await requestsTo('/api/auth/login')).at(-1);

@@ -1,12 +1,11 @@
 /**
  * The views of the home list: the row of one summary task with its cover, stage badge and
- * trailing control, the folder rows, the link-parsing banner, the empty and error view and the
+ * trailing control, the link-parsing banner, the empty and error view and the
  * loading placeholder. They hold no state: data comes in, actions go out through callbacks.
  */
 import { useSyncExternalStore, type MouseEvent } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import type { SummaryTask } from '../../models/SummaryTask.ts';
-import type { VideoFolder } from '../../models/VideoFolder.ts';
 import { useL10n, usePick } from '../../providers/AppServices.tsx';
 import { displayKnownTaskFailure } from '../../services/failureTexts.ts';
 import { coverSource } from '../../ui_kit/coverSource.ts';
@@ -34,7 +33,7 @@ export const homeViewTexts = {
   loading: lt('Loading', '加载中'),
 };
 
-const color = (role: Parameters<typeof lmColorVar>[0]) => `var(${lmColorVar(role)})`;
+export const color = (role: Parameters<typeof lmColorVar>[0]) => `var(${lmColorVar(role)})`;
 
 /** Redraws whenever the task announces a change. */
 function useTaskVersion(task: SummaryTask): number {
@@ -216,64 +215,6 @@ export function RowIconButton({
     >
       <LmIcon name={icon} size={20} color={iconColor} />
     </button>
-  );
-}
-
-export function HomeFolderRow({
-  folder,
-  onTap,
-  onMore,
-}: {
-  folder: VideoFolder;
-  onTap: () => void;
-  onMore?: (anchor: HTMLElement) => void;
-}) {
-  const pick = usePick();
-  const name = String(folder.id) === '-1' ? pick(homeViewTexts.unclassified) : folder.name;
-  return (
-    <div className={styles.row}>
-      <LmPressable element="div" className={styles.rowTap} onTap={onTap} pressedScale={0.99} ariaLabel={name}>
-        <span className={styles.folderTile}>
-          <LmIcon name="folder" size={22} color={color('success')} />
-        </span>
-        <div className={styles.lines}>
-          <span className={styles.title} data-strong="true">
-            {name}
-          </span>
-          <span className={styles.meta}>
-            {folder.count}
-            {pick(homeViewTexts.items)}
-          </span>
-        </div>
-      </LmPressable>
-      {onMore ? (
-        <RowIconButton
-          icon="moreHorizontal"
-          color={color('textSecondary')}
-          label={pick(homeViewTexts.more)}
-          onTap={onMore}
-        />
-      ) : (
-        <span className={styles.chevron}>
-          <LmIcon name="chevronRight" size={18} color={color('textTertiary')} />
-        </span>
-      )}
-    </div>
-  );
-}
-
-export function HomeNewFolderRow({ onTap }: { onTap: () => void }) {
-  const pick = usePick();
-  return (
-    <LmPressable className={styles.newFolder} onTap={onTap} pressedScale={0.99}>
-      <svg className={styles.dashed} aria-hidden="true">
-        <rect x="0.75" y="0.75" rx="16" ry="16" strokeWidth="1.5" strokeDasharray="6 4" />
-      </svg>
-      <span className={styles.newFolderTile}>
-        <LmIcon name="folderPlus" size={21} color={color('primary')} />
-      </span>
-      <span className={styles.newFolderLabel}>{pick(homeViewTexts.newFolder)}</span>
-    </LmPressable>
   );
 }
 

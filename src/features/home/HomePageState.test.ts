@@ -1,119 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../../api/ApiResponse.ts';
-import { AppLocalizationsEn, type LocalizedText } from '../../l10n/AppLocalizations.ts';
-import { SummaryTask, type SummaryTaskOptions } from '../../models/SummaryTask.ts';
-import { VideoListPage } from '../../models/VideoListPage.ts';
-import { ManualAppLifecycle } from '../../platform/appLifecycle.ts';
-import { MemoryPreferenceStore } from '../../platform/preferences.ts';
-import { RefreshCounter } from '../../services/SummaryTaskStore.ts';
-import { ChangeNotifier } from '../../utils/ChangeNotifier.ts';
-import { HomePageState } from './HomePageState.ts';
+import { AppLocalizationsEn } from '../../l10n/AppLocalizations.ts';
+import type { SummaryTask } from '../../models/SummaryTask.ts';
+import { type SummaryTaskOptions } from '../../models/SummaryTask.ts';
+import type { VideoListPage } from '../../models/VideoListPage.ts';
 import { HomeListFilter, mergePolledRows, pollSizeFor, taskIsNew, visibleHomeHistoryTasks } from './homeList.ts';
 import { stageBadgeText, summarySourceIconName } from './homeRowText.ts';
+import { HOUR, NOW, loadedWith, row, rows, setup, type Harness } from './testing/homeStateHarness.ts';
 
 const en = new AppLocalizationsEn();
-const HOUR = 3_600_000;
-const NOW = Date.UTC(2026, 0, 10, 12);
-
-function row(rid: string, options: SummaryTaskOptions & { title?: string; at?: number; platform?: string } = {}) {
-  return new SummaryTask(
-    rid,
-    options.title ?? `Item ${rid}`,
-    'linkWithCaption',
-    new Date(options.at ?? NOW - Number(rid) * 1000),
-    options.platform ?? 'youtube',
-    { status: 'completed', ...options },
-  );
-}
-
-function rows(from: number, count: number, options: SummaryTaskOptions = {}): SummaryTask[] {
-  return Array.from({ length: count }, (_, i) => row(String(from + i), options));
-}
-
-type ListReply = ApiResponse<VideoListPage>;
-interface ListCall {
-  limit: number;
-  page: number;
-  filters: Record<string, unknown>;
-  reply: (r: ListReply) => void;
-}
-
-class FakeSession extends ChangeNotifier {
-  token: string | undefined = 'token-1';
-  set(token: string | undefined) {
-    this.token = token;
-    this.notifyListeners();
-  }
-}
-
-function setup(options: { reasons?: Record<string, string> } = {}) {
-  const calls: ListCall[] = [];
-  const reasonCalls: string[] = [];
-  const api = {
-    getVideoList: (limit: number, page: number, filters: Record<string, unknown> = {}) =>
-      new Promise<ListReply>((resolve) => calls.push({ limit, page, filters, reply: resolve })),
-    resolveListFailureReason: async (rid: string) => {
-      reasonCalls.push(rid);
-      return options.reasons?.[rid];
-    },
-  };
-  const session = new FakeSession();
-  const remembered: Array<[string, string | undefined]> = [];
-  const taskStore = {
-    tasks: [] as SummaryTask[],
-    serverListRefresh: new RefreshCounter(),
-    applyCachedFailures: () => {},
-    ensureCompletedPublic: () => {},
-    rememberFailure: (rid: string, reason: string | undefined) => void remembered.push([rid, reason]),
-  };
-  const lifecycle = new ManualAppLifecycle();
-  const preferences = new MemoryPreferenceStore();
-  const toasts: string[] = [];
-  let logins = 0;
-  const state = new HomePageState({
-    api: api,
-    session,
-    taskStore: taskStore,
-    lifecycle,
-    preferences,
-    pick: (t: LocalizedText) => t.en,
-    toast: (t) => void toasts.push(t),
-    openLogin: () => void logins++,
-    now: () => NOW,
-  });
-  const answer = async (page: SummaryTask[], total: number, index = calls.length - 1) => {
-    calls[index]!.reply(ApiResponse.ok(new VideoListPage(page, total)));
-    await vi.advanceTimersByTimeAsync(0);
-  };
-  const fail = async (reply: ListReply, index = calls.length - 1) => {
-    calls[index]!.reply(reply);
-    await vi.advanceTimersByTimeAsync(0);
-  };
-  return {
-    state,
-    calls,
-    session,
-    taskStore,
-    lifecycle,
-    preferences,
-    toasts,
-    remembered,
-    reasonCalls,
-    answer,
-    fail,
-    logins: () => logins,
-  };
-}
-
-type Harness = ReturnType<typeof setup>;
-
-/** A started state whose first page (of `total` rows) has answered with `loaded`. */
-async function loadedWith(loaded: SummaryTask[], total = loaded.length, options = {}) {
-  const t = setup(options);
-  t.state.start();
-  await t.answer(loaded, total);
-  return t;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -301,7 +196,7 @@ describe('pages', () => {
     {
       name: 'signed out, nothing shown',
       loaded: 0,
-      reply: ApiResponse.unauthorized as ListReply,
+      reply: ApiResponse.unauthorized as ApiResponse<VideoListPage>,
       error: undefined,
       toast: ['Signed out. Please sign in again'],
     },

@@ -6,14 +6,24 @@
  */
 import type { LumarinthApi } from '../../api/LumarinthApi.ts';
 import { lt, type LocalizedText } from '../../l10n/AppLocalizations.ts';
+import type { ExploreItem } from '../../models/ExploreItem.ts';
+import { resolveOssUploadFileUrl } from '../../models/historyCover.ts';
+import type { LosslessInteger } from '../../models/jsonReaders.ts';
 import type { SummaryTask } from '../../models/SummaryTask.ts';
-import type { VideoFolder } from '../../models/VideoFolder.ts';
+import { VideoFolder } from '../../models/VideoFolder.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/appLifecycle.ts';
 import type { PreferenceStore } from '../../platform/preferences.ts';
-import { classifyTaskFailureMessage, failureTexts } from '../../services/failureTexts.ts';
+import { classifyTaskFailureMessage, displayApiMessage, failureTexts } from '../../services/failureTexts.ts';
 import type { SummaryTaskStore } from '../../services/SummaryTaskStore.ts';
 import { SnapshotNotifier, ValueNotifier, type Listenable } from '../../utils/ChangeNotifier.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
+import {
+  folderCreatedByName,
+  folderLabelOf,
+  foldersForView,
+  homeFolderTexts,
+  isUnclassifiedFolder,
+} from './homeFolders.ts';
 import {
   HomeListFilter,
   HomeSortX,
@@ -31,6 +41,9 @@ import {
 export const homeListTexts = {
   loadFailed: lt("Couldn't load recent summaries", '最近总结加载失败'),
 };
+
+/** The folder given to the move sheet for an item in no folder. */
+const UNCLASSIFIED_ID = -1;
 
 export const PAGE_SIZE = 12;
 export const POLL_DELAY_MS = 10_000;
@@ -57,19 +70,62 @@ export interface HomeSession extends Listenable {
 
 export type HomeTaskStore = Pick<
   SummaryTaskStore,
-  'tasks' | 'serverListRefresh' | 'applyCachedFailures' | 'ensureCompletedPublic' | 'rememberFailure'
+  'tasks' | 'serverListRefresh' | 'applyCachedFailures' | 'ensureCompletedPublic' | 'rememberFailure' | 'byId'
 >;
 
-/** The folder half of the state, which the list calls into. */
-export interface HomeFolderHooks {
-  /** Loads the folder list for generation `generation`; silent loads show no spinner or error. */
-  loadFolders(generation: number, silent: boolean): Promise<void>;
-  /** Reloads the folder directory (pull to refresh and retry there). */
-  reloadFolderData(): Promise<void>;
+/** One entry of a popup menu, as the state builds it. */
+export interface HomeMenuEntry<T> {
+  readonly value: T;
+  readonly icon: 'folderInput' | 'squarePen' | 'share' | 'delete';
+  readonly label: string;
+  readonly destructive?: boolean;
 }
 
+/** The dialogs and item actions the state opens; the screen hands in the kit's and the notes' ones. */
+export interface HomeDialogs {
+  menu<T>(anchor: Element, entries: readonly HomeMenuEntry<T>[]): Promise<T | undefined>;
+  confirm(texts: { title: string; message: string; confirmLabel: string; cancelLabel: string }): Promise<boolean>;
+  /** Asks for a folder name; answers it trimmed, or undefined when cancelled. */
+  askFolderName(initial: string | undefined): Promise<string | undefined>;
+  /** The move sheet: answers the chosen folder's id, or undefined. */
+  moveToFolder(
+    currentFolderId: number,
+    folders: readonly VideoFolder[],
+    createFolder: () => Promise<number | undefined>,
+  ): Promise<number | undefined>;
+  share(rid: string): Promise<void>;
+  confirmAndDelete(row: SummaryTask, removeFromList: (rid: string) => void): Promise<void>;
+}
+
+const noDialogs: HomeDialogs = {
+  menu: async () => undefined,
+  confirm: async () => false,
+  askFolderName: async () => undefined,
+  moveToFolder: async () => undefined,
+  share: async () => {},
+  confirmAndDelete: async () => {},
+};
+
+/** Tells the main frame that the search covers the tab. */
+export interface HomeSearchFlag {
+  value: boolean;
+}
+
+export type HomeApi = Pick<
+  LumarinthApi,
+  | 'getVideoList'
+  | 'resolveListFailureReason'
+  | 'getVideoFolders'
+  | 'createVideoFolder'
+  | 'renameVideoFolder'
+  | 'deleteVideoFolder'
+  | 'moveVideoToFolder'
+  | 'editVideoTitle'
+  | 'getHotList'
+>;
+
 export interface HomePageStateDeps {
-  api: Pick<LumarinthApi, 'getVideoList' | 'resolveListFailureReason'>;
+  api: HomeApi;
   session: HomeSession;
   taskStore: HomeTaskStore;
   lifecycle: AppLifecycle;
@@ -80,7 +136,12 @@ export interface HomePageStateDeps {
   /** Opens the sign-in screen over the current one. */
   openLogin(): void;
   haptic?: () => void;
-  folders?: HomeFolderHooks;
+  /** Opens a row's summary, or says why it cannot open yet. */
+  openSummary?: (row: SummaryTask) => void;
+  /** Opens a location over the current screen. */
+  openPath?: (path: string) => void;
+  dialogs?: HomeDialogs;
+  searchFlag?: HomeSearchFlag;
   timers?: HomeTimers;
   now?: () => number;
 }
@@ -99,6 +160,13 @@ export interface HomeListSnapshot {
   readonly page: number;
   readonly total: number;
   readonly openedCount: number;
+  readonly folders: readonly VideoFolder[];
+  readonly foldersLoading: boolean;
+  readonly folderError: string | undefined;
+  readonly renamingRid: string | undefined;
+  readonly searchOpen: boolean;
+  readonly hotItems: readonly ExploreItem[];
+  readonly hotError: string | undefined;
 }
 
 export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
@@ -124,7 +192,15 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
   private lastToken: string | undefined;
   private lifecycleState: AppLifecycleState | undefined;
   private readonly _openedIds = new Set<string>();
+  private _folders: readonly VideoFolder[] = [];
+  private _foldersLoading = false;
+  private _folderError: string | undefined;
+  private _renamingRid: string | undefined;
+  private _searchOpen = false;
+  private _hotItems: readonly ExploreItem[] = [];
+  private _hotError: string | undefined;
   private started = false;
+  private readonly dialogs: HomeDialogs;
   private readonly timers: HomeTimers;
   private readonly now: () => number;
 
@@ -132,7 +208,9 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
     super();
     this.timers = deps.timers ?? globalTimers;
     this.now = deps.now ?? Date.now;
+    this.dialogs = deps.dialogs ?? noDialogs;
     this.track(() => {
+      if (deps.searchFlag) deps.searchFlag.value = false;
       this.cancel('searchDebounce');
       this.cancel('filterDebounce');
       this.cancel('pollTimer');
@@ -156,6 +234,13 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
       page: this._page,
       total: this._total,
       openedCount: this._openedIds.size,
+      folders: this._folders,
+      foldersLoading: this._foldersLoading,
+      folderError: this._folderError,
+      renamingRid: this._renamingRid,
+      searchOpen: this._searchOpen,
+      hotItems: this._hotItems,
+      hotError: this._hotError,
     };
   }
 
@@ -196,6 +281,12 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
   get openedIds(): ReadonlySet<string> {
     return this._openedIds;
   }
+  get folders(): readonly VideoFolder[] {
+    return this._folders;
+  }
+  get searchOpen(): boolean {
+    return this._searchOpen;
+  }
   get pollScheduled(): boolean {
     return this.pollTimer !== undefined;
   }
@@ -235,33 +326,36 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
       this.filter.categoryId = this._activeFolder?.id;
       if (this.inFolderDirectory) {
         this.change(() => {
+          this._hotItems = [];
           this._loading = false;
           this.resetPaging();
         });
-        await this.deps.folders?.loadFolders(g, false);
+        await this.loadFolders(g, false);
         return;
       }
       this.change(() => {
+        this._hotItems = [];
         this._loading = true;
         this.resetPaging();
       });
-      void this.deps.folders?.loadFolders(g, true);
+      void this.loadFolders(g, true);
       await this.fetchHistoryPage(1, true, g);
       return;
     }
     this.change(() => {
       this.replaceRows([]);
+      this._hotItems = [];
+      this._hotError = undefined;
       this._loading = true;
       this._refreshing = false;
       this.resetPaging();
     });
-    // The visitor body's trending list comes with the screen; nothing is listed meanwhile.
-    this.change(() => (this._loading = false));
+    await this.loadHotPreview(g);
   }
 
   async refreshCurrent(): Promise<void> {
     if (this.inFolderDirectory) {
-      await this.deps.folders?.reloadFolderData();
+      await this.reloadFolderData();
       return;
     }
     await this.refreshHistory();
@@ -579,12 +673,13 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
       this.filter.categoryId = undefined;
       this.filter.videoType = videoTypeOfTab(tab);
       this._loading = tab !== 'folders';
+      this._folderError = undefined;
       this.resetPaging();
       this.replaceRows([]);
     });
     if (tab === 'folders') {
       const g = ++this._generation;
-      void this.deps.folders?.loadFolders(g, false);
+      void this.loadFolders(g, false);
     } else {
       void this.loadHistory();
     }
@@ -637,6 +732,275 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
     }
   }
 
+  // Folders.
+  /** Loads the folder list for generation `g`; a silent load shows no spinner and no error. */
+  async loadFolders(g: number, silent = false): Promise<void> {
+    if (this.disposed) return;
+    if (!silent) {
+      this.change(() => {
+        this._foldersLoading = true;
+        this._folderError = undefined;
+      });
+    }
+    const reply = await this.deps.api.getVideoFolders();
+    if (this.stale(g)) return;
+    if (reply.success) {
+      this.change(() => {
+        this._folders = reply.data;
+        this._foldersLoading = false;
+        this._folderError = undefined;
+      });
+      return;
+    }
+    if (silent) return;
+    this.change(() => {
+      this._foldersLoading = false;
+      this._folderError = this.replyText(reply.message, homeListTexts.loadFailed);
+    });
+  }
+
+  /** The folder directory's pull to refresh and retry, and the reload after every folder change. */
+  async reloadFolderData(): Promise<void> {
+    if (this.disposed) return;
+    const g = ++this._generation;
+    await this.loadFolders(g, false);
+  }
+
+  /** The folders in the order of the list's sort. */
+  foldersForView(): VideoFolder[] {
+    return foldersForView(this._folders, this.filter.sort, (text) => this.deps.pick(text));
+  }
+
+  openFolder(folder: VideoFolder): void {
+    if (this.disposed) return;
+    this.deps.haptic?.();
+    this.change(() => {
+      this._activeFolder = folder;
+      this.filter.categoryId = folder.id;
+      this._loading = true;
+      this.resetPaging();
+      this.replaceRows([]);
+    });
+    void this.loadHistory();
+  }
+
+  /** Back to the directory; the folders are shown as they are, nothing is asked. */
+  backToFolders(): void {
+    if (this.disposed) return;
+    this.change(() => {
+      this._activeFolder = undefined;
+      this.filter.categoryId = undefined;
+      this._loading = false;
+      this.resetPaging();
+      this.replaceRows([]);
+    });
+  }
+
+  async showFolderMenu(anchor: Element, folder: VideoFolder): Promise<void> {
+    if (isUnclassifiedFolder(folder)) return;
+    const pick = (text: LocalizedText) => this.deps.pick(text);
+    const choice = await this.dialogs.menu<'rename' | 'delete'>(anchor, [
+      { value: 'rename', icon: 'squarePen', label: pick(homeFolderTexts.renameFolder) },
+      { value: 'delete', icon: 'delete', label: pick(homeFolderTexts.deleteFolder), destructive: true },
+    ]);
+    if (this.disposed || choice === undefined) return;
+    if (choice === 'rename') await this.renameFolder(folder);
+    else await this.deleteFolder(folder);
+  }
+
+  askFolderName(initial?: string): Promise<string | undefined> {
+    return this.dialogs.askFolderName(initial);
+  }
+
+  /** The new-folder row. */
+  async createFolder(): Promise<void> {
+    const name = await this.askFolderName();
+    if (name === undefined || this.disposed) return;
+    const reply = await this.deps.api.createVideoFolder(name);
+    if (this.disposed) return;
+    if (!reply.success) return this.toastReply(reply.message, homeListTexts.loadFailed);
+    this.deps.toast(this.deps.pick(homeFolderTexts.folderCreated));
+    await this.reloadFolderData();
+  }
+
+  async renameFolder(folder: VideoFolder): Promise<void> {
+    const name = await this.askFolderName(folder.name);
+    if (name === undefined || this.disposed) return;
+    const reply = await this.deps.api.renameVideoFolder(folder.id, name);
+    if (this.disposed) return;
+    if (!reply.success) return this.toastReply(reply.message, homeListTexts.loadFailed);
+    this.deps.toast(this.deps.pick(homeFolderTexts.folderRenamed));
+    await this.reloadFolderData();
+    const open = this._activeFolder;
+    if (open && String(open.id) === String(folder.id)) {
+      this.change(() => (this._activeFolder = new VideoFolder(open.id, name, open.count)));
+    }
+  }
+
+  async deleteFolder(folder: VideoFolder): Promise<void> {
+    const pick = (text: LocalizedText) => this.deps.pick(text);
+    const yes = await this.dialogs.confirm({
+      title: pick(homeFolderTexts.deleteFolder),
+      message: pick(homeFolderTexts.deleteFolderMessage),
+      confirmLabel: pick(homeFolderTexts.delete),
+      cancelLabel: pick(homeFolderTexts.cancel),
+    });
+    if (!yes || this.disposed) return;
+    const reply = await this.deps.api.deleteVideoFolder(folder.id);
+    if (this.disposed) return;
+    if (!reply.success) return this.toastReply(reply.message, homeListTexts.loadFailed);
+    this.deps.toast(pick(homeFolderTexts.folderDeleted));
+    await this.reloadFolderData();
+  }
+
+  /** The label under a row's title. */
+  folderLabel(row: SummaryTask): string | undefined {
+    return folderLabelOf(row, { folders: this._folders, tab: this._tab, activeFolder: this._activeFolder }, (text) =>
+      this.deps.pick(text),
+    );
+  }
+
+  // Row actions.
+  /** A tap on a row, whatever its status. */
+  openHistory(row: SummaryTask): void {
+    this.deps.haptic?.();
+    if (row.canEnterDetail) {
+      void this.markOpenedPersisted(row.rid);
+      this.publishCompleted(row);
+      // The detail screen shows the item's folder from the store's row.
+      const stored = this.deps.taskStore.byId(row.rid);
+      if (stored && stored !== row) stored.categoryId = row.categoryId;
+    }
+    this.deps.openSummary?.(row);
+  }
+
+  async showRowMenu(anchor: Element, row: SummaryTask): Promise<void> {
+    const pick = (text: LocalizedText) => this.deps.pick(text);
+    const choice = await this.dialogs.menu<'move' | 'rename' | 'share' | 'delete'>(anchor, [
+      { value: 'move', icon: 'folderInput', label: pick(homeFolderTexts.moveToFolder) },
+      { value: 'rename', icon: 'squarePen', label: pick(homeFolderTexts.rename) },
+      { value: 'share', icon: 'share', label: pick(homeFolderTexts.share) },
+      { value: 'delete', icon: 'delete', label: pick(homeFolderTexts.delete), destructive: true },
+    ]);
+    if (this.disposed || choice === undefined) return;
+    if (choice === 'move') await this.moveTaskToFolder(row);
+    else if (choice === 'rename') this.change(() => (this._renamingRid = row.rid));
+    else if (choice === 'share') await this.dialogs.share(row.rid);
+    else await this.deleteRow(row);
+  }
+
+  /** The menu's delete, and the delete button of a failed row. */
+  deleteRow(row: SummaryTask): Promise<void> {
+    return this.dialogs.confirmAndDelete(row, (rid) => this.removeTaskFromList(rid));
+  }
+
+  cancelRename(): void {
+    this.change(() => (this._renamingRid = undefined));
+  }
+
+  async commitRename(row: SummaryTask, text: string): Promise<void> {
+    const title = text.trim();
+    this.change(() => (this._renamingRid = undefined));
+    if (title === '') {
+      this.deps.toast(this.deps.pick(homeFolderTexts.titleEmpty));
+      return;
+    }
+    if (title === row.title.trim()) return;
+    const reply = await this.deps.api.editVideoTitle(row.rid, title);
+    if (this.disposed) return;
+    if (!reply.success) return this.toastReply(reply.message, homeFolderTexts.saveFailed);
+    // A poll may have replaced the row the editor opened on: the title goes to the row listed now.
+    this.change(() => {
+      for (const shown of this.rowsWithRid(row)) shown.title = title;
+    });
+    this.notifyHistoryList();
+    this.deps.toast(this.deps.pick(homeFolderTexts.titleUpdated));
+  }
+
+  async moveTaskToFolder(row: SummaryTask): Promise<void> {
+    if (this._folders.length === 0) await this.reloadFolderData();
+    if (this.disposed) return;
+    const current = row.categoryId === undefined ? UNCLASSIFIED_ID : Number(row.categoryId);
+    const chosen = await this.dialogs.moveToFolder(current, this._folders, () => this.createFolderForMove());
+    if (chosen === undefined || this.disposed) return;
+    const target: LosslessInteger = this._folders.find((f) => Number(f.id) === chosen)?.id ?? chosen;
+    const reply = await this.deps.api.moveVideoToFolder(target, row.rid);
+    if (this.disposed) return;
+    if (!reply.success) return this.toastReply(reply.message, homeListTexts.loadFailed);
+    this.change(() => {
+      for (const shown of this.rowsWithRid(row)) shown.categoryId = target;
+    });
+    this.deps.toast(this.deps.pick(homeFolderTexts.moved));
+    await this.loadHistory();
+  }
+
+  /** The move sheet's new-folder action: answers the new folder's id, or undefined. */
+  async createFolderForMove(): Promise<number | undefined> {
+    const name = await this.askFolderName();
+    if (name === undefined || this.disposed) return undefined;
+    const before = this._folders;
+    const reply = await this.deps.api.createVideoFolder(name);
+    if (this.disposed) return undefined;
+    if (!reply.success) {
+      this.toastReply(reply.message, homeListTexts.loadFailed);
+      return undefined;
+    }
+    await this.reloadFolderData();
+    if (this.disposed) return undefined;
+    const id = folderCreatedByName(before, this._folders, name);
+    return id === undefined ? undefined : Number(id);
+  }
+
+  // The search overlay.
+  openSearch(): void {
+    if (this.disposed) return;
+    if (this.filter.title !== '') this.clearSearch();
+    this.change(() => (this._searchOpen = true));
+    if (this.deps.searchFlag) this.deps.searchFlag.value = true;
+  }
+
+  /** Closes the overlay; a search that was typed is cleared, which reloads the list without it. */
+  closeSearch(searchFieldText = ''): void {
+    if (this.disposed) return;
+    if (this.filter.title !== '' || searchFieldText !== '') this.clearSearch();
+    if (this._searchOpen) this.change(() => (this._searchOpen = false));
+    if (this.deps.searchFlag) this.deps.searchFlag.value = false;
+  }
+
+  // Visitors.
+  async loadHotPreview(g: number): Promise<void> {
+    const reply = await this.deps.api.getHotList();
+    if (this.stale(g)) return;
+    if (!reply.success) {
+      LogUtils.error(`首页热门预览失败: ${reply.message ?? ''}`);
+      this.change(() => {
+        this._hotItems = [];
+        this._hotError = reply.message ?? '';
+        this._loading = false;
+      });
+      return;
+    }
+    this.change(() => {
+      this._hotItems = reply.data.items;
+      this._hotError = undefined;
+      this._loading = false;
+    });
+  }
+
+  /** Opens a trending summary, with a completed row in the task store for the detail screen. */
+  openHotItem(item: ExploreItem): void {
+    const cover = resolveOssUploadFileUrl(item.coverImageOss ?? '');
+    this.deps.taskStore.ensureCompletedPublic(
+      item.rid,
+      item.title,
+      item.platform,
+      item.desc,
+      undefined,
+      cover === '' ? undefined : cover,
+    );
+    this.deps.openPath?.(`/summary/${encodeURIComponent(item.rid)}`);
+  }
+
   // Helpers.
   private localRows(): SummaryTask[] {
     return this.deps.taskStore.tasks.filter((row) => row.localCreated);
@@ -652,25 +1016,43 @@ export class HomePageState extends SnapshotNotifier<HomeListSnapshot> {
     };
   }
 
+  /** The rows that carry this row's rid: the one listed now (a poll may have replaced it), the task store's, and itself. */
+  private rowsWithRid(row: SummaryTask): SummaryTask[] {
+    const found = new Set<SummaryTask>([row]);
+    for (const shown of this._history) if (shown.rid === row.rid) found.add(shown);
+    const stored = this.deps.taskStore.byId(row.rid);
+    if (stored) found.add(stored);
+    return [...found];
+  }
+
+  private replyText(message: string | undefined, fallback: LocalizedText): string {
+    return displayApiMessage(this.deps, message, this.deps.pick(fallback));
+  }
+
+  private toastReply(message: string | undefined, fallback: LocalizedText): void {
+    this.deps.toast(this.replyText(message, fallback));
+  }
+
   private stale(g: number): boolean {
     return this.disposed || this._generation !== g;
   }
 
   private registerRows(rows: readonly SummaryTask[]): void {
-    const store = this.deps.taskStore;
-    store.applyCachedFailures(rows);
-    for (const row of rows) {
-      if (row.status !== 'completed') continue;
-      store.ensureCompletedPublic(
-        row.rid,
-        row.title,
-        row.platform,
-        row.excerpt,
-        row.durationLabel,
-        row.coverUrl,
-        row.createdAt,
-      );
-    }
+    this.deps.taskStore.applyCachedFailures(rows);
+    for (const row of rows) if (row.status === 'completed') this.publishCompleted(row);
+  }
+
+  /** A completed row in the task store, so that the detail screen finds it by its id. */
+  private publishCompleted(row: SummaryTask): void {
+    this.deps.taskStore.ensureCompletedPublic(
+      row.rid,
+      row.title,
+      row.platform,
+      row.excerpt,
+      row.durationLabel,
+      row.coverUrl,
+      row.createdAt,
+    );
   }
 
   private replaceRows(rows: readonly SummaryTask[]): void {

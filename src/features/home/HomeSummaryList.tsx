@@ -1,13 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import type { SummaryTask } from '../../models/SummaryTask.ts';
-import { useL10n, usePick, useTaskStore } from '../../providers/AppServices.tsx';
-import { openCompletedSummary } from '../../router/openCompletedSummary.ts';
+import { usePick, useTaskStore } from '../../providers/AppServices.tsx';
 import { LmPullToRefresh } from '../../ui_kit/LmPullToRefresh.tsx';
 import { useListenableSelector, useSnapshot } from '../../utils/useListenable.ts';
 import { showCreateSheet } from '../create/showCreateSheet.tsx';
 import type { HomePageState } from './HomePageState.ts';
+import { videoTypeOfTab, visibleHomeHistoryTasks } from './homeList.ts';
 import { HomeEmptyView, HomeListSkeleton, HomeSummaryRow } from './HomeListViews.tsx';
 import styles from './HomePage.module.css';
 
@@ -20,15 +20,6 @@ export const summaryListTexts = {
 };
 
 const ROW_GAP = 10;
-
-/** Opens a row that may open (marking it seen), else says why it cannot yet. */
-function useOpenRow(state: HomePageState): (task: SummaryTask) => void {
-  const l10n = useL10n();
-  return (task) => {
-    if (task.canEnterDetail) void state.markOpenedPersisted(task.rid);
-    openCompletedSummary(task, l10n);
-  };
-}
 
 /** The error state of a list: its text, a retry, the warning icon. */
 export function HomeErrorView({ state, text }: { state: HomePageState; text: string }) {
@@ -43,15 +34,29 @@ export function HomeErrorView({ state, text }: { state: HomePageState; text: str
   );
 }
 
-/** The summary list of the current query: skeleton, error, rows (paged, pulled to refresh) or empty. */
-export function HomeSummaryList({ state }: { state: HomePageState }) {
+/**
+ * The summary list of the current query: skeleton, error, rows (paged, pulled to refresh) or
+ * empty. The search overlay draws a second one, with its own scroll position.
+ */
+export function HomeSummaryList({ state, testId = 'home-scroll' }: { state: HomePageState; testId?: string }) {
   const pick = usePick();
   const snapshot = useSnapshot(state);
-  useListenableSelector(state.historyRevision, (revision) => revision.value);
-  const store = useTaskStore();
+  useListenableSelector(state.historyRevision, (value) => value.value);
+  const local = useTaskStore().tasks;
   const scroller = useRef<HTMLDivElement>(null);
-  const open = useOpenRow(state);
-  const rows = state.visibleTasks(store.tasks.filter((row) => row.localCreated));
+  // Scrolling redraws the list on every frame: the shown rows are worked out only when they
+  // change. A page appended replaces `history` (and raises the revision, which redraws).
+  const history = state.history;
+  const { title, sort, tab, activeFolder } = snapshot;
+  const rows = useMemo(
+    () =>
+      visibleHomeHistoryTasks(
+        { title, sort, videoType: videoTypeOfTab(tab), categoryId: activeFolder?.id },
+        history,
+        local.filter((row) => row.localCreated),
+      ),
+    [history, local, title, sort, tab, activeFolder],
+  );
   const count = rows.length + (state.loadingMore ? 1 : 0);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -59,7 +64,9 @@ export function HomeSummaryList({ state }: { state: HomePageState }) {
     getScrollElement: () => scroller.current,
     estimateSize: () => 76 + ROW_GAP,
     getItemKey: (index) => rows[index]?.rid ?? 'more',
-    overscan: 6,
+    overscan: 4,
+    // Scroll frames are drawn in React's own batch rather than inside the scroll event.
+    useFlushSync: false,
   });
 
   if (snapshot.loading) {
@@ -80,7 +87,7 @@ export function HomeSummaryList({ state }: { state: HomePageState }) {
     const searching = state.filter.title.trim() !== '';
     return (
       <LmPullToRefresh scroller={scroller} onRefresh={() => state.refreshCurrent()}>
-        <div ref={scroller} className={styles.body}>
+        <div ref={scroller} className={styles.body} data-testid={testId}>
           {searching ? (
             <HomeEmptyView message={pick(summaryListTexts.noResults)} icon="search" />
           ) : (
@@ -100,7 +107,7 @@ export function HomeSummaryList({ state }: { state: HomePageState }) {
       <div
         ref={scroller}
         className={styles.body}
-        data-testid="home-scroll"
+        data-testid={testId}
         onScroll={(e) => {
           const el = e.currentTarget;
           state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
@@ -123,12 +130,13 @@ export function HomeSummaryList({ state }: { state: HomePageState }) {
                 style={{ transform: `translateY(${item.start}px)` }}
               >
                 {task ? (
-                  <HomeSummaryRow
+                  <HomeListRow
+                    state={state}
                     task={task}
+                    title={task.title}
+                    folderLabel={state.folderLabel(task)}
                     isNew={state.isTaskNew(task)}
-                    renaming={false}
-                    onOpen={open}
-                    onPendingTap={open}
+                    renaming={snapshot.renamingRid === task.rid}
                   />
                 ) : (
                   <div className={styles.more} role="progressbar" aria-label={pick(summaryListTexts.loadingMore)}>
@@ -143,3 +151,32 @@ export function HomeSummaryList({ state }: { state: HomePageState }) {
     </LmPullToRefresh>
   );
 }
+
+/**
+ * One row with its actions; drawn again only when what it shows changes, not on every scroll
+ * frame. `title` is part of the props because a rename changes the row in place.
+ */
+const HomeListRow = memo(function HomeListRow(props: {
+  state: HomePageState;
+  task: SummaryTask;
+  title: string;
+  folderLabel: string | undefined;
+  isNew: boolean;
+  renaming: boolean;
+}) {
+  const { state, task } = props;
+  return (
+    <HomeSummaryRow
+      task={task}
+      folderLabel={props.folderLabel}
+      isNew={props.isNew}
+      renaming={props.renaming}
+      onCommitRename={(text) => void state.commitRename(task, text)}
+      onCancelRename={() => state.cancelRename()}
+      onOpen={(row) => state.openHistory(row)}
+      onPendingTap={(row) => state.openHistory(row)}
+      onMore={(anchor, row) => void state.showRowMenu(anchor, row)}
+      onDelete={(row) => void state.deleteRow(row)}
+    />
+  );
+});

@@ -4,6 +4,7 @@ import { demoAccount } from '../../../local-backend/seed/accounts.ts';
 import { homeItems } from '../../../local-backend/seed/homeLibrary.ts';
 import { controlPost, requestsTo, script } from '../../api/testing/controlPlane.ts';
 import { renderApp } from '../../app/testing/renderApp.tsx';
+import { revealHomeRow } from './testing/revealHomeRow.ts';
 import { taskFailurePreferenceKey } from '../../services/TaskFailureCache.ts';
 
 beforeEach(async () => {
@@ -20,12 +21,12 @@ describe('the home library list', () => {
     await expect.element(page.getByTestId('home-scroll')).toBeVisible();
     const firstPages = (await requestsTo('/api/video/list')).map((r) => new URLSearchParams(r.query).get('page'));
     expect(firstPages).toEqual(['1']);
-    await reveal(homeItems.freshTalk);
+    await revealHomeRow(homeItems.freshTalk);
     await expect.element(row(homeItems.freshTalk).getByText('New')).toBeVisible();
     await expect.element(row(homeItems.transcribing).getByText('Transcribing', { exact: true })).toBeVisible();
     await expect.element(row(homeItems.finishing).getByText('Summarizing', { exact: true })).toBeVisible();
     await expect.element(row(homeItems.queued).getByText('2 tasks ahead of yours')).toBeVisible();
-    await reveal(homeItems.failedWithMessage);
+    await revealHomeRow(homeItems.failedWithMessage);
     await expect.element(row(homeItems.failedWithMessage).getByText('Failed', { exact: true })).toBeVisible();
     await expect
       .poll(async () => (await requestsTo('/api/video/list')).map((r) => new URLSearchParams(r.query).get('page')))
@@ -66,13 +67,22 @@ describe('the home library list', () => {
 
   it('a running row completes through a poll that the task store asks for', async () => {
     const app = await renderApp({ locale: 'en', account: demoAccount });
-    await reveal(homeItems.transcribing);
+    await revealHomeRow(homeItems.transcribing);
     await expect.element(row(homeItems.transcribing)).toHaveAttribute('data-status', 'running');
     expect(
       (await controlPost('/__control/library/finish', { rid: homeItems.transcribing, outcome: 'complete' })).status,
     ).toBe(200);
-    app.services.taskStore.requestServerListRefresh();
-    await expect.element(row(homeItems.transcribing)).toHaveAttribute('data-status', 'completed');
+    // A refresh asked while a further page is still loading waits for the next timed poll, so
+    // it is asked until one goes out.
+    await expect
+      .poll(
+        () => {
+          app.services.taskStore.requestServerListRefresh();
+          return row(homeItems.transcribing).element().getAttribute('data-status');
+        },
+        { timeout: 15_000, interval: 250 },
+      )
+      .toBe('completed');
     const firstPages = (await requestsTo('/api/video/list')).filter(
       (r) => new URLSearchParams(r.query).get('page') === '1',
     );
@@ -81,7 +91,7 @@ describe('the home library list', () => {
 
   it('a failed row without a reason fetches it once; after a restart it is read from the cache', async () => {
     const first = await renderApp({ locale: 'en', account: demoAccount });
-    await reveal(homeItems.failedWithoutMessage);
+    await revealHomeRow(homeItems.failedWithoutMessage);
     await expect.element(row(homeItems.failedWithoutMessage).getByText(/No speech detected/)).toBeVisible();
     const asked = (await requestsTo(`/api/video/detail/${homeItems.failedWithoutMessage}`)).length;
     expect(asked).toBe(1);
@@ -89,33 +99,11 @@ describe('the home library list', () => {
     expect(reasons).toContain(homeItems.failedWithoutMessage);
     await first.screen.unmount();
     await renderApp({ locale: 'en', account: demoAccount, preferences: { [taskFailurePreferenceKey]: reasons! } });
-    await reveal(homeItems.failedWithoutMessage);
+    await revealHomeRow(homeItems.failedWithoutMessage);
     await expect.element(row(homeItems.failedWithoutMessage).getByText(/No speech detected/)).toBeVisible();
     expect((await requestsTo(`/api/video/detail/${homeItems.failedWithoutMessage}`)).length).toBe(asked);
   });
 });
-
-/** Scrolls the list on (loading pages as it goes) until the row of `rid` is drawn. */
-async function reveal(rid: string): Promise<void> {
-  await expect
-    .poll(
-      () => {
-        const found = document.querySelector(`[data-testid="home-row-${rid}"]`);
-        if (found) {
-          found.scrollIntoView({ block: 'center' });
-          return true;
-        }
-        const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroll"]');
-        if (scroller) {
-          scroller.scrollTop += 300;
-          scroller.dispatchEvent(new Event('scroll'));
-        }
-        return false;
-      },
-      { timeout: 15_000, interval: 100 },
-    )
-    .toBe(true);
-}
 
 function scrollToEnd(): void {
   const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroll"]');

@@ -15,8 +15,10 @@ function uniqueEmail(tag: string): string {
 
 async function openHub(options: Parameters<typeof renderApp>[0] = {}): Promise<RenderedApp> {
   const app = await renderApp({ locale: 'en', ...options });
-  await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.element(page.getByRole('heading', { name: 'Lumarinth' })).toBeVisible();
+  // Home offers the settings to a signed-in user; a visitor reaches them by their address.
+  if (options.account) await page.getByRole('button', { name: 'Settings' }).click();
+  else void app.router.push('/profile');
   await expect.element(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   return app;
 }
@@ -80,7 +82,7 @@ describe('the settings hub', () => {
     // Home stays drawn under the pages: wait for them to go.
     await expect.poll(() => app.router.rootPages).toEqual([]);
     expect(app.services.session.isLoggedIn).toBe(false);
-    await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Lumarinth' })).toBeVisible();
     expect((await requestsTo('/api/auth/login-out')).length).toBeGreaterThan(0);
   });
 

@@ -130,8 +130,13 @@ function ModalEntry({ entry, isTop }: { entry: LmOverlayEntry; isTop: boolean })
     if (el && !el.contains(document.activeElement) && document.activeElement !== document.body) return;
     const back = returnFocusOf(entry);
     if (back?.isConnected) {
-      // The page's inert mark may still be on while the exit runs: give focus once it is gone.
-      requestAnimationFrame(() => back.focus({ preventScroll: true }));
+      // The page's inert mark may still be on while the exit runs: give focus once it is gone,
+      // unless what the choice opened (a field edited in place) has taken it meanwhile.
+      requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if (now && now !== document.body && !el?.contains(now)) return;
+        back.focus({ preventScroll: true });
+      });
     }
   }, [closed, entry]);
 

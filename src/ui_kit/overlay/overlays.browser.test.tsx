@@ -232,6 +232,38 @@ describe('popup menu', () => {
     expect(under).not.toHaveBeenCalled();
   });
 
+  it('gives focus back to its opener, unless what the choice opened has taken it', async () => {
+    await renderWithOverlays(
+      <>
+        <Opener />
+        <input data-testid="field" aria-label="Title" />
+      </>,
+    );
+    const opener = document.querySelector<HTMLButtonElement>('[data-testid=opener]')!;
+    const field = document.querySelector<HTMLInputElement>('[data-testid=field]')!;
+    const entries = [{ value: 'rename', icon: 'squarePen' as const, label: 'Rename' }];
+    const choose = async () => {
+      opener.focus();
+      const chosen = showLmPopupMenu(opener, entries);
+      await settle();
+      await userEvent.click(page.getByRole('menuitem', { name: 'Rename' }));
+      await expect(chosen).resolves.toBe('rename');
+      await settle();
+    };
+
+    await choose();
+    expect(document.activeElement).toBe(opener);
+
+    // A field edited in place takes the focus as the menu closes, as the home list's rename does.
+    const takeFocus = new MutationObserver(() => {
+      if (document.querySelector('[data-overlay-closing]')) field.focus();
+    });
+    takeFocus.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-overlay-closing'] });
+    await choose();
+    takeFocus.disconnect();
+    expect(document.activeElement).toBe(field);
+  });
+
   it('answers nothing at once for an empty menu or an anchor that is not laid out', async () => {
     await renderWithOverlays(<Opener />);
     const detached = document.createElement('button');
