@@ -51,6 +51,13 @@ async function signIn(page: Page, l: Language, account: { email: string; passwor
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/** Waits until no CSS transition is running (colours are judged once they have faded in). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
+}
+
 /** Opens an item's detail screen and waits for its title. */
 async function openDetail(page: Page, item: DetailKindItem): Promise<void> {
   await page.goto(`/summary/${DETAIL_KIND_RIDS[item]}`);
@@ -140,9 +147,7 @@ for (const l of languages) {
               await expect(page.getByRole('region', { name: /Audio player|音频播放器/ })).toBeHidden();
           }
           if (tab === 'summary') await expect(panel.getByText('Tides rise and fall')).toBeVisible();
-          await page.waitForFunction(() =>
-            document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
-          );
+          await settled(page);
           await saveScreenshot(page, `detail-${item}-${tab}-${l.locale}`);
         }
         await expectAccessible(page);
@@ -403,6 +408,9 @@ for (const l of languages) {
         .getByTestId('summary-detail')
         .getByRole('button', { name: zh ? '更多' : 'More', exact: true })
         .click();
+      await expect(page.getByRole('menu', { name: zh ? '更多' : 'More' })).toBeVisible();
+      await settled(page);
+      await expectAccessible(page);
       await page.getByRole('menuitem', { name: zh ? '说话人' : 'Speakers' }).click();
       const panel = page.getByTestId('speakers-page');
       await expect(panel).toBeVisible();
