@@ -51,10 +51,15 @@ async function signIn(page: Page, l: Language, account: { email: string; passwor
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** Waits until no CSS transition is running (colours are judged once they have faded in). */
+/**
+ * Waits until no CSS transition is running and no toast is half faded (colours are judged once
+ * they have faded in).
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running') &&
+      [...document.querySelectorAll('[data-lm-toast-region] *')].every((el) => getComputedStyle(el).opacity === '1'),
   );
 }
 
@@ -333,6 +338,8 @@ for (const l of languages) {
       await expect(stub).toHaveAttribute('data-time', /^[4-6]$/);
       // Moved in place: the same frame.
       expect(await frame?.evaluate((el) => el.isConnected)).toBe(true);
+      // The toast of the tapped time is judged once it has faded in (or gone).
+      await settled(page);
       await saveScreenshot(page, `detail-video-frame-${l.locale}`);
       await expectAccessible(page, ['[data-contrast-exempt]', '[data-testid="video-page"]']);
 
