@@ -299,6 +299,17 @@ test.describe('signed in', () => {
     expect(JSON.stringify(body.selectedResources)).toContain(`"${seededItems.rivers}"`);
   });
 
+  test('the More menu is a named menu in a modal layer, and passes the checks', async ({ page }) => {
+    const rid = await ownCopyOf(DETAIL_KIND_RIDS.pdf);
+    await signIn(page, en);
+    await page.goto(`/summary/${rid}`);
+    await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.pdf })).toBeVisible();
+    await page.getByTestId('summary-detail').getByRole('button', { name: 'More', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'More' }).getByRole('menu', { name: 'More' })).toBeVisible();
+    await settled(page);
+    await expectAccessible(page);
+  });
+
   test('"View mine" opens the copy of a public item, and is gone for another account', async ({ page }) => {
     const copiedRid = await ownCopyOf(DETAIL_KIND_RIDS.pdf);
 
@@ -415,9 +426,6 @@ for (const l of languages) {
         .getByTestId('summary-detail')
         .getByRole('button', { name: zh ? '更多' : 'More', exact: true })
         .click();
-      await expect(page.getByRole('menu', { name: zh ? '更多' : 'More' })).toBeVisible();
-      await settled(page);
-      await expectAccessible(page);
       await page.getByRole('menuitem', { name: zh ? '说话人' : 'Speakers' }).click();
       const panel = page.getByTestId('speakers-page');
       await expect(panel).toBeVisible();
