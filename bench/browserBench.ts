@@ -117,3 +117,36 @@ export async function servedBenchBuild(page: string, define: Record<string, stri
     },
   };
 }
+
+export interface ServedBenchPage {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds and serves one page of bench/pages for production (see `servedBenchBuild`), opens it
+ * in the system Chromium at a phone's size and waits for the page's own global `ready`.
+ */
+export async function openServedBenchPage(pagePath: string, ready: string): Promise<ServedBenchPage> {
+  const host = await servedBenchBuild(pagePath);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${host.url}/${pagePath}`);
+    await page.waitForFunction((name) => name in window, ready);
+    const opened = browser;
+    return {
+      page,
+      async close() {
+        await opened.close();
+        await host.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await host.close();
+    throw error;
+  }
+}

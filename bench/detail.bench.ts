@@ -10,22 +10,16 @@
  *
  *   npm run bench:detail
  */
-import { chromium } from 'playwright';
-import { chromiumPath } from '../scripts/chromiumPath.ts';
-import { servedBenchBuild } from './browserBench.ts';
+import { openServedBenchPage } from './browserBench.ts';
 
 declare const lmDetailBench: {
   streamSummary(bytes: number, chunks: number): Promise<{ streamedMs: number; fullMs: number }>;
   scrollTranscript(units: number, plain?: boolean): Promise<{ mountMs: number; longTasks: number[]; rows: number }>;
 };
 
-const host = await servedBenchBuild('bench/pages/detail.html');
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const bench = await openServedBenchPage('bench/pages/detail.html', 'lmDetailBench');
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${host.url}/bench/pages/detail.html`);
-  await page.waitForFunction(() => 'lmDetailBench' in window);
+  const { page } = bench;
   // Warm up the parser and React, then measure.
   await page.evaluate(() => lmDetailBench.streamSummary(20 * 1024, 200));
   const stream = await page.evaluate(() => lmDetailBench.streamSummary(50 * 1024, 2000));
@@ -53,6 +47,5 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  await browser.close();
-  await host.close();
+  await bench.close();
 }

@@ -7,17 +7,8 @@
  *
  *   npm run bench:transcript
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright';
-import { build } from 'vite';
-import { startHostServer } from '../host/server.ts';
 import { DETAIL_LONG_TRANSCRIPT_UNITS } from '../local-backend/seed/detailKindIds.ts';
-import { chromiumPath } from '../scripts/chromiumPath.ts';
-import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
-import { lmFontAssets } from '../scripts/fonts/vitePlugin.ts';
+import { openServedBenchPage } from './browserBench.ts';
 
 declare const lmTranscriptBench: {
   scrollAndTap(
@@ -25,31 +16,9 @@ declare const lmTranscriptBench: {
   ): Promise<{ firstDrawMs: number; scrollTasks: number[]; tapTasks: number[]; entries: number }>;
 };
 
-const root = new URL('..', import.meta.url).pathname;
-const out = mkdtempSync(join(tmpdir(), 'lm-transcript-bench-'));
-await build({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  publicDir: false,
-  plugins: [react(), lmFontAssets()],
-  define: { __APP_VERSION__: JSON.stringify('bench') },
-  resolve: { alias: workerSafeAliases },
-  worker: { format: 'es' },
-  build: {
-    outDir: out,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'bench/pages/transcript.html') },
-  },
-});
-const host = await startHostServer({ distDir: out, backendUrl: 'http://127.0.0.1:9', port: 0, playerPort: 0 });
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const bench = await openServedBenchPage('bench/pages/transcript.html', 'lmTranscriptBench');
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${host.url}/bench/pages/transcript.html`);
-  await page.waitForFunction(() => 'lmTranscriptBench' in window);
+  const { page } = bench;
   // Warm up once unthrottled, then measure.
   await page.evaluate(() => lmTranscriptBench.scrollAndTap(2_000));
   const session = await page.context().newCDPSession(page);
@@ -66,7 +35,5 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  await browser.close();
-  await host.close();
-  rmSync(out, { recursive: true, force: true });
+  await bench.close();
 }

@@ -51,6 +51,59 @@ async function signIn(page: Page, l: Language, account: { email: string; passwor
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/**
+ * Waits until no CSS transition is running and no toast is half faded (colours are judged once
+ * they have faded in).
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running') &&
+      [...document.querySelectorAll('[data-lm-toast-region] *')].every((el) => getComputedStyle(el).opacity === '1'),
+  );
+}
+
+/** Opens an item's detail screen and waits for its title. */
+async function openDetail(page: Page, item: DetailKindItem): Promise<void> {
+  await page.goto(`/summary/${DETAIL_KIND_RIDS[item]}`);
+  await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES[item] })).toBeVisible();
+}
+
+/** Taps Play on the video cover. */
+async function playVideo(page: Page, zh: boolean): Promise<void> {
+  await page
+    .getByTestId('video-cover')
+    .getByRole('button', { name: zh ? '播放视频' : 'Play video' })
+    .click();
+}
+
+/** Sets one of the local backend's switches for the stub video players. */
+async function setPlayerSwitch(name: string, value: object): Promise<void> {
+  await fetch(`${backendUrl()}/__control/players/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+}
+
+const audioDock = (page: Page, zh: boolean) => page.getByRole('region', { name: zh ? '音频播放器' : 'Audio player' });
+
+/** The demo account's own copy of a public item, made through the backend's API. */
+async function ownCopyOf(rid: string): Promise<string> {
+  const login = await fetch(`${backendUrl()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: demoAccount.email, password: md5Hex(demoAccount.password) }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const copy = await fetch(`${backendUrl()}/api/video/copy`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ rid }),
+  });
+  return ((await copy.json()) as { data: { rid: string } }).data.rid;
+}
+
 type Tab = keyof (typeof languages)[number]['tabs'];
 
 const av: Tab[] = ['transcript', 'summary', 'mindmap', 'chat'];
@@ -76,8 +129,7 @@ for (const l of languages) {
     for (const [item, tabs, player] of kinds) {
       test(`a visitor reads the ${item} item tab by tab`, async ({ page }) => {
         const errors = watchPageErrors(page);
-        await page.goto(`/summary/${DETAIL_KIND_RIDS[item]}`);
-        await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES[item] })).toBeVisible();
+        await openDetail(page, item);
         await expect(page.getByRole('tab')).toHaveCount(tabs.length);
         for (const [i, tab] of tabs.entries()) {
           await expect(page.getByRole('tab').nth(i)).toHaveAccessibleName(l.tabs[tab]);
@@ -100,9 +152,7 @@ for (const l of languages) {
               await expect(page.getByRole('region', { name: /Audio player|音频播放器/ })).toBeHidden();
           }
           if (tab === 'summary') await expect(panel.getByText('Tides rise and fall')).toBeVisible();
-          await page.waitForFunction(() =>
-            document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
-          );
+          await settled(page);
           await saveScreenshot(page, `detail-${item}-${tab}-${l.locale}`);
         }
         await expectAccessible(page);
@@ -151,9 +201,8 @@ for (const l of languages) {
 }
 
 test('the Chat tab pauses and hides the audio player, and folds a video source area', async ({ page }) => {
-  await page.goto(`/summary/${DETAIL_KIND_RIDS.audio}`);
-  await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
-  const dock = page.getByRole('region', { name: 'Audio player' });
+  await openDetail(page, 'audio');
+  const dock = audioDock(page, false);
   await expect(dock.getByText('0:00 / 3:00')).toBeVisible();
   // A tapped time plays from there.
   await page.getByRole('tabpanel').first().getByRole('button', { name: '0:00' }).first().click();
@@ -179,7 +228,7 @@ for (const l of languages) {
     test(`the audio player collapsed and expanded (${l.locale})`, async ({ page }) => {
       await page.goto(`/summary/${DETAIL_KIND_RIDS.audio}`);
       const zh = l.locale === 'zh-CN';
-      const dock = page.getByRole('region', { name: zh ? '音频播放器' : 'Audio player' });
+      const dock = audioDock(page, zh);
       await expect(dock.getByText('0:00 / 3:00')).toBeVisible();
       await page.getByRole('tab', { name: l.tabs.summary }).click();
       await dock.getByRole('button', { name: zh ? '倍速' : 'Playback speed' }).click();
@@ -198,8 +247,7 @@ for (const l of languages) {
 
 test('Back closes the mind map, then the summary full page, then leaves the screen', async ({ page }) => {
   await page.goto('/home');
-  await page.goto(`/summary/${DETAIL_KIND_RIDS.youtube}`);
-  await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.youtube })).toBeVisible();
+  await openDetail(page, 'youtube');
   await page.getByRole('tab', { name: 'Mind map' }).click();
   await page
     .getByRole('tabpanel', { name: 'Mind map' })
@@ -251,19 +299,19 @@ test.describe('signed in', () => {
     expect(JSON.stringify(body.selectedResources)).toContain(`"${seededItems.rivers}"`);
   });
 
+  test('the More menu is a named menu in a modal layer, and passes the checks', async ({ page }) => {
+    const rid = await ownCopyOf(DETAIL_KIND_RIDS.pdf);
+    await signIn(page, en);
+    await page.goto(`/summary/${rid}`);
+    await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.pdf })).toBeVisible();
+    await page.getByTestId('summary-detail').getByRole('button', { name: 'More', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'More' }).getByRole('menu', { name: 'More' })).toBeVisible();
+    await settled(page);
+    await expectAccessible(page);
+  });
+
   test('"View mine" opens the copy of a public item, and is gone for another account', async ({ page }) => {
-    const login = await fetch(`${backendUrl()}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: demoAccount.email, password: md5Hex(demoAccount.password) }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
-    const copy = await fetch(`${backendUrl()}/api/video/copy`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ rid: DETAIL_KIND_RIDS.pdf }),
-    });
-    const copiedRid = ((await copy.json()) as { data: { rid: string } }).data.rid;
+    const copiedRid = await ownCopyOf(DETAIL_KIND_RIDS.pdf);
 
     await signIn(page, en);
     await page.goto(`/summary/${DETAIL_KIND_RIDS.pdf}`);
@@ -292,7 +340,7 @@ for (const l of languages) {
       await expect(cover).toBeVisible();
       await saveScreenshot(page, `detail-video-cover-${l.locale}`);
       await expectAccessible(page);
-      await cover.getByRole('button', { name: zh ? '播放视频' : 'Play video' }).click();
+      await playVideo(page, zh);
       const stub = page.frameLocator('[data-testid="video-page"]').locator('[data-stub-player]');
       await expect(stub).toHaveAttribute('data-playing', 'true');
       const frame = await page.getByTestId('video-page').elementHandle();
@@ -301,20 +349,15 @@ for (const l of languages) {
       await expect(stub).toHaveAttribute('data-time', /^[4-6]$/);
       // Moved in place: the same frame.
       expect(await frame?.evaluate((el) => el.isConnected)).toBe(true);
+      // The toast of the tapped time is judged once it has faded in (or gone).
+      await settled(page);
       await saveScreenshot(page, `detail-video-frame-${l.locale}`);
       await expectAccessible(page, ['[data-contrast-exempt]', '[data-testid="video-page"]']);
 
-      await fetch(`${backendUrl()}/__control/players/youtube-error`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ code: 150 }),
-      });
+      await setPlayerSwitch('youtube-error', { code: 150 });
       await page.getByRole('button', { name: zh ? '收起视频' : 'Hide video' }).click();
       await page.getByTestId('video-bar').click();
-      await page
-        .getByTestId('video-cover')
-        .getByRole('button', { name: zh ? '播放视频' : 'Play video' })
-        .click();
+      await playVideo(page, zh);
       const panel = page.getByTestId('video-error');
       await expect(
         panel.getByText(zh ? '这里无法播放，请在浏览器打开。' : "Can't play here. Open in browser."),
@@ -327,16 +370,9 @@ for (const l of languages) {
     });
 
     test('a seek before the YouTube player is ready is kept and done on ready', async ({ page }) => {
-      await fetch(`${backendUrl()}/__control/players/youtube-ready-delay`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ms: 4_000 }),
-      });
+      await setPlayerSwitch('youtube-ready-delay', { ms: 4_000 });
       await page.goto(`/summary/${DETAIL_KIND_RIDS.youtube}`);
-      await page
-        .getByTestId('video-cover')
-        .getByRole('button', { name: zh ? '播放视频' : 'Play video' })
-        .click();
+      await playVideo(page, zh);
       const stub = page.frameLocator('[data-testid="video-page"]').locator('[data-stub-player]');
       await expect(stub).toHaveAttribute('data-time', '0');
       await page.getByRole('tabpanel', { name: l.tabs.transcript }).getByRole('button', { name: '0:08' }).click();
@@ -347,10 +383,7 @@ for (const l of languages) {
 
     test('a Bilibili video reloads its embed at the tapped second', async ({ page }) => {
       await page.goto(`/summary/${DETAIL_KIND_RIDS.bilibili}`);
-      await page
-        .getByTestId('video-cover')
-        .getByRole('button', { name: zh ? '播放视频' : 'Play video' })
-        .click();
+      await playVideo(page, zh);
       const embed = page.frameLocator('[data-testid="video-page"]').locator('[data-stub-bilibili]');
       await expect(embed).toHaveAttribute('data-time', '0');
       await page.getByRole('tab', { name: l.tabs.transcript }).click();
@@ -359,21 +392,6 @@ for (const l of languages) {
       await expect(page.getByTestId('video-page')).toHaveAttribute('src', /[?&]t=4&autoplay=1/);
     });
   });
-}
-
-async function ownCopyOf(rid: string): Promise<string> {
-  const login = await fetch(`${backendUrl()}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: demoAccount.email, password: md5Hex(demoAccount.password) }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const copy = await fetch(`${backendUrl()}/api/video/copy`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ rid }),
-  });
-  return ((await copy.json()) as { data: { rid: string } }).data.rid;
 }
 
 for (const l of languages) {
@@ -393,7 +411,7 @@ for (const l of languages) {
       await saveScreenshot(page, `detail-transcript-${l.locale}`);
       await expectAccessible(page);
 
-      const dock = page.getByRole('region', { name: zh ? '音频播放器' : 'Audio player' });
+      const dock = audioDock(page, zh);
       await dock.getByRole('button', { name: zh ? '收起播放器' : 'Hide player' }).click();
       await expect(dock.getByTestId('audio-dock-collapsed')).toBeVisible();
       const row = transcript.getByRole('listitem').nth(5);

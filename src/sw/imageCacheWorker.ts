@@ -1,8 +1,11 @@
 /**
  * The service worker of the app: it answers the app's network image requests from the image
- * cache. Everything else goes to the network untouched. Built on its own to /sw.js.
+ * cache, scaled down to the width the address's fragment names where the picture can be read.
+ * Everything else goes to the network untouched. Built on its own to /sw.js.
  */
+import { readDecodeWidth } from './decodeWidth.ts';
 import { NetworkImageCache, isCacheableImageAddress } from './NetworkImageCache.ts';
+import { scaledImageResponse } from './scaledImage.ts';
 
 // The project's type library is the page's; the few worker types used here are spelt out.
 interface ExtendableEventLike extends Event {
@@ -49,11 +52,13 @@ scope.addEventListener('activate', (event) => {
 scope.addEventListener('fetch', (event) => {
   const request = event.request;
   if (!shouldCache(request)) return;
+  // The cache keeps one copy of a picture, whatever width it is shown at.
+  const { address, width } = readDecodeWidth(request.url);
   event.respondWith(
-    cache.respond(request.url, request.signal).then(
+    cache.respond(address, request.signal).then(
       (response) => {
         event.waitUntil(cache.flush());
-        return response;
+        return width === undefined ? response : scaledImageResponse(response, width);
       },
       // A picture that cannot be loaded fails like any broken image: the view leaves its space empty.
       () => Response.error(),

@@ -1,10 +1,8 @@
+import { LmDialogFrame } from './overlay/LmDialogFrame.tsx';
 import { openModalOverlay, type LmOverlayEntry } from './overlay/lmOverlays.ts';
-import { motionStyle, useOverlayShown } from './overlay/LmOverlayHost.tsx';
 import { LmPressable } from './LmPressable.tsx';
 import { useLightTick } from './kitPlatform.ts';
 import styles from './LmConfirmDialog.module.css';
-
-const DIALOG_MS = 180;
 
 export interface LmConfirmDialogTexts {
   readonly title: string;
@@ -22,55 +20,44 @@ export async function showLmConfirmDialog(texts: LmConfirmDialogTexts): Promise<
   return (await entry.result) === true;
 }
 
+const look = { barrier: styles.barrier, card: styles.card };
+
 function ConfirmDialog({ entry, texts }: { entry: LmOverlayEntry<boolean>; texts: LmConfirmDialogTexts }) {
-  const { shown, onExitEnd } = useOverlayShown(entry);
   const lightTick = useLightTick();
   const titleId = `lm-confirm-title-${entry.id}`;
   const messageId = `lm-confirm-message-${entry.id}`;
   return (
-    <div className={styles.root}>
-      <div
-        className={styles.barrier}
-        data-shown={shown ? '' : undefined}
-        style={motionStyle(DIALOG_MS, DIALOG_MS, shown)}
-        onClick={() => entry.close()}
-        aria-hidden="true"
-      />
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={texts.message ? messageId : undefined}
-        tabIndex={-1}
-        className={styles.card}
-        data-shown={shown ? '' : undefined}
-        style={motionStyle(DIALOG_MS, DIALOG_MS, shown)}
-        onTransitionEnd={onExitEnd}
-      >
-        <h2 id={titleId} className={styles.title}>
-          {texts.title}
-        </h2>
-        {texts.message ? (
-          <p id={messageId} className={styles.message}>
-            {texts.message}
-          </p>
-        ) : null}
-        <div className={styles.buttons}>
-          <LmPressable className={styles.cancel} onTap={() => entry.close(false)} pressedScale={0.98}>
-            {texts.cancelLabel}
-          </LmPressable>
-          <LmPressable
-            className={styles.confirm}
-            onTap={() => {
-              lightTick();
-              entry.close(true);
-            }}
-            pressedScale={0.98}
-          >
-            {texts.confirmLabel}
-          </LmPressable>
-        </div>
+    <LmDialogFrame
+      entry={entry}
+      look={look}
+      role="alertdialog"
+      titleId={titleId}
+      describedBy={texts.message ? messageId : undefined}
+    >
+      <h2 id={titleId} className={styles.title}>
+        {texts.title}
+      </h2>
+      {texts.message ? (
+        <p id={messageId} className={styles.message}>
+          {texts.message}
+        </p>
+      ) : null}
+      <div className={styles.buttons}>
+        <LmPressable className={styles.cancel} onTap={() => entry.close(false)} pressedScale={0.98}>
+          {texts.cancelLabel}
+        </LmPressable>
+        <LmPressable
+          className={styles.confirm}
+          onTap={() => {
+            lightTick();
+            entry.close(true);
+          }}
+          pressedScale={0.98}
+        >
+          {/* White on the destructive ground is the design's, below the contrast ratio. */}
+          <span data-contrast-exempt="">{texts.confirmLabel}</span>
+        </LmPressable>
       </div>
-    </div>
+    </LmDialogFrame>
   );
 }

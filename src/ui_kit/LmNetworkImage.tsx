@@ -1,10 +1,15 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { withDecodeWidth } from '../sw/decodeWidth.ts';
 import styles from './LmNetworkImage.module.css';
 
 export interface LmNetworkImageProps {
   readonly src: string;
   readonly fit?: 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
-  /** The width in device pixels the picture is shown at; the browser picks its decode size from the drawn size. */
+  /**
+   * The width in device pixels of the box the picture is shown in (a box no taller than wide):
+   * the image worker hands over a copy whose shorter side is that long where it can read the
+   * picture (our own origin, hosts with CORS headers).
+   */
   readonly decodeWidth?: number;
   /** Shown while the picture loads. */
   readonly placeholder?: ReactNode;
@@ -33,6 +38,7 @@ function isHttpAddress(src: string): boolean {
 export function LmNetworkImage({
   src,
   fit = 'cover',
+  decodeWidth,
   placeholder,
   fadeInMs = 180,
   fillBox = false,
@@ -48,7 +54,7 @@ export function LmNetworkImage({
       {current === 'loading' && placeholder ? <span className={styles.placeholder}>{placeholder}</span> : null}
       <img
         className={styles.image}
-        src={src}
+        src={withDecodeWidth(src, decodeWidth)}
         alt={alt}
         decoding="async"
         draggable={false}

@@ -5,6 +5,7 @@ import { useListenable } from '../utils/useListenable.ts';
 import { lmNoticeHubState, noticeHost, setNoticeCardRenderer, type LmOverlayEntry } from './overlay/lmOverlays.ts';
 import { NoticeHighlight, type LmNoticeSession, type NoticeCardOpener } from './overlay/LmNoticeSession.ts';
 import { motionStyle, useOverlayShown } from './overlay/LmOverlayHost.tsx';
+import { LmDialogBarrier } from './overlay/LmDialogFrame.tsx';
 import { LmPressable } from './LmPressable.tsx';
 import { LmIcon } from './LmIcon.tsx';
 import { lmColor } from '../theme/LmTheme.ts';
@@ -42,13 +43,7 @@ function NoticeFrame({ session, entry }: { session: LmNoticeSession; entry: LmOv
   const { shown, onExitEnd } = useOverlayShown(entry);
   return (
     <div className={styles.root}>
-      <div
-        className={styles.barrier}
-        data-shown={shown ? '' : undefined}
-        style={motionStyle(CARD_FADE_MS, CARD_FADE_MS, shown)}
-        onClick={() => entry.close()}
-        aria-hidden="true"
-      />
+      <LmDialogBarrier entry={entry} shown={shown} className={styles.barrier} motionMs={CARD_FADE_MS} />
       <div
         className={styles.place}
         data-shown={shown ? '' : undefined}

@@ -30,8 +30,9 @@ const ROUTE_FADE_MS = 140;
 const MENU_MS = 160;
 
 /**
- * Opens a menu next to the anchor element; answers the chosen entry's value, or undefined when
- * closed otherwise. An empty menu, or an anchor that is not laid out, answers undefined at once.
+ * Opens a menu next to the anchor element, named as the anchor; answers the chosen entry's value,
+ * or undefined when closed otherwise. An empty menu, or an anchor that is not laid out, answers
+ * undefined at once.
  */
 export function showLmPopupMenu<T>(
   anchor: Element | null | undefined,
@@ -55,18 +56,30 @@ export function showLmPopupMenu<T>(
     preferAbove: options.preferAbove ?? true,
     width: options.width ?? 180,
   });
-  const entry = openModalOverlay<T>('menu', (e) => <PopupMenu entry={e} entries={entries} placement={placement} />);
+  const label = anchorName(anchor);
+  const entry = openModalOverlay<T>('menu', (e) => (
+    <PopupMenu entry={e} entries={entries} placement={placement} label={label} />
+  ));
   return entry.result;
+}
+
+/** The name of the button the anchor is, lies in, or holds. */
+function anchorName(anchor: Element): string | undefined {
+  const button = anchor.closest('button, [role="button"]') ?? anchor.querySelector('button, [role="button"]') ?? anchor;
+  return button.getAttribute('aria-label')?.trim() || button.textContent?.trim() || undefined;
 }
 
 function PopupMenu<T>({
   entry,
   entries,
   placement,
+  label,
 }: {
   entry: LmOverlayEntry<T>;
   entries: readonly LmPopupMenuEntry<T>[];
   placement: PopupPlacement;
+  /** The name of the anchor that opened it. */
+  label: string | undefined;
 }) {
   const { shown, onExitEnd } = useOverlayShown(entry);
   const lightTick = useLightTick();
@@ -77,8 +90,12 @@ function PopupMenu<T>({
     transformOrigin: placement.above ? 'bottom right' : 'top right',
     '--lm-menu-from': placement.above ? '6px' : '-6px',
   } as CSSProperties;
+  // A modal layer over an inert page: a dialog named as its anchor, holding the menu.
   return (
     <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
       className={styles.root}
       data-shown={shown ? '' : undefined}
       style={motionStyle(ROUTE_FADE_MS, ROUTE_FADE_MS, shown)}
@@ -87,6 +104,7 @@ function PopupMenu<T>({
       <div className={styles.barrier} onClick={() => entry.close()} aria-hidden="true" />
       <div
         role="menu"
+        aria-label={label}
         tabIndex={-1}
         className={styles.menu}
         data-shown={shown ? '' : undefined}

@@ -210,6 +210,8 @@ describe('popup menu', () => {
     ];
     const chosen = showLmPopupMenu(anchor, entries, { width: 200 });
     await settle();
+    // A modal layer named as its anchor, with the menu inside.
+    await expect.element(page.getByRole('dialog', { name: 'Sort' }).getByRole('menu', { name: 'Sort' })).toBeVisible();
     const menu = rectOf('[data-overlay-kind=menu] [role=menu]');
     // 100 below the top with 4 entries: no room above, so below at anchor bottom + 3.
     expect({ top: menu.top, left: menu.left, width: menu.width, height: menu.height }).toEqual({

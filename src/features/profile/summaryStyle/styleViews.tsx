@@ -6,7 +6,7 @@ import { lmColor } from '../../../theme/LmTheme.ts';
 import { LmIcon } from '../../../ui_kit/LmIcon.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import { openModalOverlay, type LmOverlayEntry } from '../../../ui_kit/overlay/lmOverlays.ts';
-import { motionStyle, useOverlayShown } from '../../../ui_kit/overlay/LmOverlayHost.tsx';
+import { LmDialogFrame } from '../../../ui_kit/overlay/LmDialogFrame.tsx';
 import styles from './styleViews.module.css';
 
 const texts = {
@@ -172,7 +172,7 @@ export function CardDivider({ spacing = 8 }: { spacing?: number }) {
   return <div className={styles.divider} style={{ marginBlock: spacing }} aria-hidden="true" />;
 }
 
-const DIALOG_MS = 180;
+const dialogLook = { root: styles.dialogRoot, barrier: styles.dialogBarrier, card: styles.dialogCard };
 
 /** The frame of the style sheet's dialogs: dimmed ground, centred card, at most 400 wide. */
 export function StyleDialogFrame<T>({
@@ -186,29 +186,10 @@ export function StyleDialogFrame<T>({
   role?: 'dialog' | 'alertdialog';
   children?: ReactNode;
 }) {
-  const { shown, onExitEnd } = useOverlayShown(entry);
   return (
-    <div className={styles.dialogRoot}>
-      <div
-        className={styles.dialogBarrier}
-        data-shown={shown ? '' : undefined}
-        style={motionStyle(DIALOG_MS, DIALOG_MS, shown)}
-        onClick={() => entry.dismiss()}
-        aria-hidden="true"
-      />
-      <div
-        role={role}
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className={styles.dialogCard}
-        data-shown={shown ? '' : undefined}
-        style={motionStyle(DIALOG_MS, DIALOG_MS, shown)}
-        onTransitionEnd={onExitEnd}
-      >
-        {children}
-      </div>
-    </div>
+    <LmDialogFrame entry={entry} look={dialogLook} role={role} titleId={titleId}>
+      {children}
+    </LmDialogFrame>
   );
 }
 
