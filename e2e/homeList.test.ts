@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { homeItems } from '../local-backend/seed/homeLibrary.ts';
 import {
   backendUrl,
   expectAccessible,
+  openBackendGate,
   resetBackend,
   saveScreenshot,
   scriptBackend,
@@ -73,10 +74,11 @@ for (const l of languages) {
       await expectAccessible(page);
       await saveScreenshot(page, `home-list-failed-${l.locale}`);
 
-      await scriptBackend({ path: '/api/video/list', delayMs: 1500 });
+      await scriptBackend({ path: '/api/video/list', gate: 'list' });
       await page.reload();
       await expect(page.getByTestId('home-skeleton')).toBeVisible();
       await saveScreenshot(page, `home-list-skeleton-${l.locale}`);
+      await openBackendGate('list');
       await expect(page.getByTestId('home-scroll')).toBeVisible();
 
       await scriptBackend({

@@ -104,7 +104,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (!isControl) control.record(req, res, url, body);
     if (options.verbose) console.log(`${req.method} ${url.pathname}${url.search}`);
 
-    if (script && (await playScript(script, req, res))) return;
+    if (script && (await playScript(script, req, res, control))) return;
 
     const match = router.match(req.method ?? 'GET', url.pathname);
     if (!match) {
