@@ -44,6 +44,25 @@ export default tseslint.config(
     },
   },
   {
+    // Every end-to-end worker runs against its own servers, which only the suite's `test` starts.
+    files: ['e2e/**'],
+    ignores: ['e2e/support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "Import test and expect from './support.ts': its test starts this worker's servers.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
   },

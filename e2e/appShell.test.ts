@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import {
   backendRequests,
   backendSeq,
   expectAccessible,
+  pageAtRest,
   resetBackend,
   saveScreenshot,
   watchPageErrors,
@@ -97,7 +98,7 @@ for (const l of languages) {
       await expect(page.getByRole('heading', { name: l.welcome })).toBeVisible();
       // The covered frame stays mounted, out of reach.
       await expect(page.locator('[data-layer="shell"]')).toHaveAttribute('inert', '');
-      await page.waitForTimeout(350);
+      await pageAtRest(page);
       await expectAccessible(page);
       await saveScreenshot(page, `login-pushed-${l.locale}`);
 
@@ -152,7 +153,7 @@ test('the centre button opens the create sheet', async ({ page }) => {
   const sheet = page.getByRole('dialog', { name: 'New summary' });
   for (const choice of [/^Record audio/, /^Online video/, /^Upload from files/])
     await expect(sheet.getByRole('button', { name: choice })).toBeVisible();
-  await page.waitForTimeout(400);
+  await pageAtRest(page);
   await expectAccessible(page);
   await saveScreenshot(page, 'create-sheet-en-US');
   await page.keyboard.press('Escape');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { demoAccount, otherAccount } from '../local-backend/seed/accounts.ts';
 import { homeItems } from '../local-backend/seed/homeLibrary.ts';
 import {

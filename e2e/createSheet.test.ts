@@ -2,17 +2,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { demoLinks } from '../local-backend/seed/mediaLinks.ts';
 import {
   backendRequests,
   backendSeq,
   backendUrl,
   expectAccessible,
+  openBackendGate,
+  pageAtRest,
   resetBackend,
   saveScreenshot,
   scriptBackend,
   signInAsDemo,
+  toastsGone,
   watchPageErrors,
 } from './support.ts';
 
@@ -154,7 +157,7 @@ for (const l of languages) {
       const errors = watchPageErrors(page);
       await page.goto('/home');
       await openSheet(page, l);
-      await page.waitForTimeout(350);
+      await pageAtRest(page);
       await expectAccessible(page);
       await saveScreenshot(page, `create-choices-${l.locale}`);
       await dialog(page).getByRole('button', { name: l.online }).click();
@@ -180,7 +183,7 @@ for (const l of languages) {
       const field = dialog(page).getByLabel(l.linkField);
       await expect(field).toBeFocused();
       await expect(dialog(page).getByRole('heading', { name: l.linkTitle })).toBeVisible();
-      await page.waitForTimeout(350);
+      await pageAtRest(page);
       await expectAccessible(page);
       await saveScreenshot(page, `create-link-empty-${l.locale}`);
       await field.fill('just some words');
@@ -227,10 +230,11 @@ for (const l of languages) {
       await expect(page.getByText('tone-440hz.wav').first()).toBeVisible();
 
       // A second link while the first is still being checked.
-      await scriptBackend({ path: '/api/video/check-url', delayMs: 2_500 });
+      await scriptBackend({ path: '/api/video/check-url', gate: 'first-link' });
       await submitLink(page, l, demoLinks.captionless);
       await submitLink(page, l, demoLinks.captioned);
       await expectToast(page, l.busy);
+      await openBackendGate('first-link');
       await expectToast(page, l.started);
 
       expect(foreign).toEqual([]);
@@ -246,7 +250,7 @@ for (const l of languages) {
       await signInAsDemo(page, l);
       await choose(page, l, l.upload);
       await expect(dialog(page).getByRole('heading', { name: l.uploadTitle })).toBeVisible();
-      await page.waitForTimeout(350);
+      await pageAtRest(page);
       await expectAccessible(page);
       await saveScreenshot(page, `create-upload-empty-${l.locale}`);
 
@@ -297,7 +301,7 @@ for (const l of languages) {
       await choose(page, l, l.record);
       const record = dialog(page).getByRole('button', { name: l.recordButton, exact: true });
       await expect(record).toBeVisible();
-      await page.waitForTimeout(350);
+      await pageAtRest(page);
       await expectAccessible(page);
       await saveScreenshot(page, `create-record-idle-${l.locale}`);
       await record.click();
@@ -327,7 +331,7 @@ for (const l of languages) {
       await submitLink(page, l, demoLinks.captionless);
       await expect(page.getByText('Quota used up for today')).toBeVisible();
       await expect(page.getByText(l.reassure)).toBeVisible();
-      await page.waitForTimeout(300);
+      await toastsGone(page);
       await expectAccessible(page);
       await saveScreenshot(page, `create-failure-notice-${l.locale}`);
       expect(unexpected(errors)).toEqual([]);

@@ -1,4 +1,4 @@
-import { expect, test, type Response } from '@playwright/test';
+import { expect, test, type Response } from './support.ts';
 import { resetBackend } from './support.ts';
 
 test.beforeEach(async () => {

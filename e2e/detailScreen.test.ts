@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { DETAIL_PREPARING_RID, DETAIL_PREP_FAILED_RID } from '../local-backend/seed/detailIds.ts';
 import {
   DETAIL_AUDIO,

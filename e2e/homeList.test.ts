@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support.ts';
 import { homeItems } from '../local-backend/seed/homeLibrary.ts';
 import {
   backendUrl,
   expectAccessible,
+  openBackendGate,
   resetBackend,
   saveScreenshot,
   scriptBackend,
@@ -70,10 +71,11 @@ for (const l of languages) {
       const errors = watchPageErrors(page);
       await signInAsDemo(page, l);
       await expect(page.getByTestId(`home-row-${homeItems.finishing}`)).toBeVisible();
-      await scriptBackend({ path: '/api/video/list', delayMs: 1500 });
+      await scriptBackend({ path: '/api/video/list', gate: 'list' });
       await page.reload();
       await expect(page.getByTestId('home-skeleton')).toBeVisible();
       await saveScreenshot(page, `home-list-skeleton-${l.locale}`);
+      await openBackendGate('list');
       await expect(page.getByTestId('home-scroll')).toBeVisible();
 
       await scriptBackend({

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { homeItems } from '../local-backend/seed/homeLibrary.ts';
 import { trendingItems } from '../local-backend/seed/trending.ts';
 import {

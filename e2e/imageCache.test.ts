@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import sharp from 'sharp';
 import { DETAIL_KIND_RIDS } from '../local-backend/seed/detailKindIds.ts';
 import { resetBackend } from './support.ts';

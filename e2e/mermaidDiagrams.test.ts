@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { DETAIL_RICH_RID } from '../local-backend/seed/detailIds.ts';
 import { resetBackend, saveScreenshot, watchPageErrors } from './support.ts';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { seededMindmaps } from '../local-backend/seed/mindmaps.ts';
 import { expectAccessibleWithin, resetBackend, saveScreenshot, signInWithEmail } from './support.ts';

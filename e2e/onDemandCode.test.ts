@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { backendRequests, backendSeq, resetBackend, signInAsDemo } from './support.ts';
 

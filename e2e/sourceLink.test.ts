@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { DETAIL_KIND_RIDS, DETAIL_KIND_TITLES } from '../local-backend/seed/detailKindIds.ts';
 import { backendUrl, resetBackend, saveScreenshot } from './support.ts';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support.ts';
 import { expectAccessible, resetBackend, saveScreenshot, watchPageErrors } from './support.ts';
 
 const manifest = '**/fonts/cjk/manifest-*.json';

@@ -1,6 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
-import { expectAccessible, resetBackend, saveScreenshot, scriptBackend, watchPageErrors } from './support.ts';
+import {
+  expectAccessible,
+  openBackendGate,
+  resetBackend,
+  saveScreenshot,
+  scriptBackend,
+  watchPageErrors,
+} from './support.ts';
 
 const languages = [
   {
@@ -97,12 +104,13 @@ for (const l of languages) {
       const errors = watchPageErrors(page);
       await signInAndOpenHub(page, l);
 
-      // The first load, held back a moment, shows its spinner.
-      await scriptBackend({ path: '/api/video/prompts', delayMs: 1500 });
+      // The first load, held back, shows its spinner.
+      await scriptBackend({ path: '/api/video/prompts', gate: 'prompts' });
       await page.getByRole('button', { name: l.summarySettings, exact: true }).click();
       await expect(sheet(page, l).locator('[aria-busy="true"]')).toBeVisible();
       await settled(page);
       await saveScreenshot(page, `summary-style-loading-${l.tag}`);
+      await openBackendGate('prompts');
       await expect(row(page, l.defaultPrompt)).toBeVisible();
       await settled(page);
       await expectAccessible(page);

@@ -1,16 +1,49 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { FaultScript, LoggedRequest } from '../local-backend/control.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
+import { startE2eServers, type E2eServers } from '../scripts/e2eServers.ts';
+
 /**
- * The local backend behind the host server; its control plane is reached on its own port only.
- * Playwright took the address from the servers' start-up line (playwright.config.ts).
+ * The suite's `test`: every Playwright worker starts its own local backend and host server on
+ * free ports before its first test and stops them after its last, so tests in different workers
+ * never share backend state. `baseURL` is the worker's host server, and the helpers below reach
+ * the worker's backend. Test files import `test` and `expect` (and Playwright's types) from here.
  */
+export const test = base.extend<object, { e2eServers: Omit<E2eServers, 'close'> }>({
+  e2eServers: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function takes from its first parameter
+    async ({}, use) => {
+      const servers = await startE2eServers();
+      process.env.LM_E2E_BACKEND_URL = servers.backendUrl;
+      process.env.LM_E2E_HOST_URL = servers.hostUrl;
+      process.env.LM_E2E_PLAYER_URL = servers.playerUrl;
+      try {
+        await use(servers);
+      } finally {
+        delete process.env.LM_E2E_BACKEND_URL;
+        delete process.env.LM_E2E_HOST_URL;
+        delete process.env.LM_E2E_PLAYER_URL;
+        await servers.close();
+      }
+    },
+    { scope: 'worker', auto: true, timeout: 60_000 },
+  ],
+  baseURL: async ({ e2eServers }, use) => {
+    await use(e2eServers.hostUrl);
+  },
+});
+
+export { expect };
+export type * from '@playwright/test';
+
+/** The local backend of this worker; its control plane is reached on its own port only. */
 export function backendUrl(): string {
   const url = process.env.LM_E2E_BACKEND_URL;
-  if (!url) throw new Error('LM_E2E_BACKEND_URL is not set: run the suite through playwright.config.ts');
+  if (!url)
+    throw new Error("LM_E2E_BACKEND_URL is not set: import test from './support.ts', not from '@playwright/test'");
   return url;
 }
 
@@ -43,12 +76,39 @@ export async function scriptBackend(...scripts: FaultScript[]): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
+/** Opens a gate that scripts with `gate` hold their requests at (it stays open until a reset). */
+export async function openBackendGate(gate: string): Promise<void> {
+  const reply = await fetch(`${backendUrl()}/__control/gate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ gate }),
+  });
+  expect(reply.status).toBe(200);
+}
+
 export async function resetBackend(): Promise<void> {
   await fetch(`${backendUrl()}/__control/reset`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',
   });
+}
+
+/**
+ * Waits until nothing on the page moves: no transition and no finite animation running (endless
+ * ones, spinners and the create button's shine, are left alone). Colour checks and screenshots
+ * come after it: an element caught fading reads as too faint.
+ */
+export async function pageAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Waits until no toast is showing and the page is at rest: a toast fading out mid-check reads as too faint. */
+export async function toastsGone(page: Page): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
+  await pageAtRest(page);
 }
 
 /**

@@ -142,6 +142,60 @@ describe('scripted replies', () => {
   });
 });
 
+describe('gates', () => {
+  const openGate = (gate: string) => sendControl(url('/__control/gate'), { gate });
+
+  /** Sends a request the backend logs; `answered()` says whether its reply has come. */
+  async function heldRequest(path: string) {
+    const pending = openRequest(url(path));
+    let answered = false;
+    pending.reply.then(
+      () => (answered = true),
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(backend.control.requests(path)).toHaveLength(1));
+    return { reply: pending.reply, answered: () => answered };
+  }
+
+  it('holds a request until its gate opens, then plays the rest of the script', async () => {
+    await script({ path: '/api/health', gate: 'first', status: 503 });
+    const held = await heldRequest('/api/health');
+    // Another gate and a later request pass it by.
+    expect((await openGate('other')).status).toBe(200);
+    expect((await sendRequest(url('/api/health'))).status).toBe(200);
+    expect(held.answered()).toBe(false);
+    expect((await openGate('first')).status).toBe(200);
+    expect((await held.reply).statusCode).toBe(503);
+  });
+
+  it('lets a request through an open gate at once, to the real route when the script says nothing more', async () => {
+    expect((await openGate('early')).status).toBe(200);
+    await script({ path: '/api/health', gate: 'early' });
+    const reply = await sendRequest(url('/api/health'));
+    expect(JSON.parse(reply.text)).toMatchObject({ success: true });
+  });
+
+  it('lets go of held requests on reset, and closes the open gates', async () => {
+    await script({ path: '/api/health', gate: 'g' });
+    const first = await heldRequest('/api/health');
+    expect((await sendControl(url('/__control/reset'))).status).toBe(200);
+    expect((await first.reply).statusCode).toBe(200);
+
+    await openGate('g');
+    expect((await sendControl(url('/__control/reset'))).status).toBe(200);
+    await script({ path: '/api/health', gate: 'g', status: 500 });
+    const second = await heldRequest('/api/health');
+    expect((await sendRequest(url('/__control/seq'))).status).toBe(200);
+    expect(second.answered()).toBe(false);
+    await openGate('g');
+    expect((await second.reply).statusCode).toBe(500);
+  });
+
+  it.each([{}, { gate: '' }, { gate: 7 }])('refuses to open %j', async (body) => {
+    expect((await sendControl(url('/__control/gate'), body)).status).toBe(400);
+  });
+});
+
 describe('scripted connection faults', () => {
   it('cuts the connection before any reply', async () => {
     await script({ path: '/api/health', cut: 'before-reply' });

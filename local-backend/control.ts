@@ -25,6 +25,8 @@ export class ControlPlane {
   /** Replies held open by a hanging script, ended by a reset. */
   private readonly held = new Set<ServerResponse>();
   private seq = 0;
+  private openGates = new Set<string>();
+  private gateWaiters = new Map<string, Set<() => void>>();
 
   record(req: IncomingMessage, res: ServerResponse, url: URL, body: Buffer): LoggedRequest {
     const entry: LoggedRequest = {
@@ -75,6 +77,30 @@ export class ControlPlane {
     this.held.clear();
     this.log = [];
     this.scripts = [];
+    for (const waiters of this.gateWaiters.values()) waiters.forEach((release) => release());
+    this.gateWaiters.clear();
+    this.openGates.clear();
+  }
+
+  /** Resolves once the gate is open or the client has gone away. */
+  passGate(name: string, res: ServerResponse): Promise<void> {
+    if (this.openGates.has(name)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiters = this.gateWaiters.get(name) ?? new Set<() => void>();
+      this.gateWaiters.set(name, waiters);
+      const release = () => {
+        waiters.delete(release);
+        resolve();
+      };
+      waiters.add(release);
+      res.once('close', release);
+    });
+  }
+
+  openGate(name: string): void {
+    this.openGates.add(name);
+    this.gateWaiters.get(name)?.forEach((release) => release());
+    this.gateWaiters.delete(name);
   }
 
   /** Keeps a reply open until the client goes away or the plane is reset. */
@@ -113,6 +139,15 @@ export class ControlPlane {
     router.get('/__control/requests', ({ res, url }) => {
       const since = Number(url.searchParams.get('since') ?? '0') || 0;
       sendJson(res, 200, { requests: this.requests(url.searchParams.get('path') ?? undefined, since) });
+    });
+    router.post('/__control/gate', ({ res, body }) => {
+      const gate = (readJson(body) as { gate?: unknown } | undefined)?.gate;
+      if (typeof gate !== 'string' || gate === '') {
+        sendJson(res, 400, { error: 'name the gate to open' });
+        return;
+      }
+      this.openGate(gate);
+      sendJson(res, 200, { opened: gate });
     });
     router.get('/__control/seq', ({ res }) => sendJson(res, 200, { seq: this.lastSeq() }));
     router.post('/__control/reset', ({ res }) => {
@@ -175,13 +210,20 @@ function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
 }
 
-/** Plays a scripted reply. Returns false when the script only delays and the real route should answer. */
+/**
+ * Plays a scripted reply. Returns false when the script only holds or delays the request and the
+ * real route should answer.
+ */
 export async function playScript(
   script: FaultScript,
   req: IncomingMessage,
   res: ServerResponse,
   control: ControlPlane,
 ): Promise<boolean> {
+  if (script.gate) {
+    await control.passGate(script.gate, res);
+    if (res.destroyed) return true;
+  }
   if (script.delayMs) await sleep(script.delayMs, res);
   if (res.destroyed) return true;
   if (script.hang) {

@@ -57,6 +57,12 @@ export interface FaultScript {
   /** Never answer; the request stays open until the client goes away or the next reset. */
   hang?: boolean;
   /**
+   * Hold the request until a test opens the gate of this name (`POST /__control/gate`), then go on
+   * as the rest of the script says; alone, the real route answers. A gate opened before the request
+   * arrives lets it pass at once; gates close again on reset.
+   */
+  gate?: string;
+  /**
    * Read the request's body at this many bytes per second, holding the sender back as a slow
    * link does (an upload then reports progress as it goes); alone, the real route answers.
    */
