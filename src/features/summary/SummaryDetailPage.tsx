@@ -97,6 +97,7 @@ export function SummaryDetailPage({ id }: { readonly id: string }) {
     made.summaryEditing = new DetailSummaryEditing(made, {
       api: services.api,
       pick: (text) => (services.locale.isZh ? text.zh : text.en),
+      l10n: () => services.locale.l10n,
       aiModel: () => services.settings.modelId,
       outputLang: () => services.settings.outputLang,
       profileSummaryLang: () => services.session.profile.summaryLang,

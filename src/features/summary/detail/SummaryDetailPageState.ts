@@ -405,8 +405,12 @@ export class SummaryDetailPageState extends ChangeNotifier {
    * instead (it asks before dropping edits, then closes itself).
    */
   backMayClose(): boolean {
-    if (this.overlay !== 'edit' || !this.editorHandle) return true;
-    this.editorHandle.cancel();
+    const handle = this.editorHandle;
+    if (this.overlay !== 'edit' || !handle) return true;
+    // After Back has taken the editor's entry again, so that a question the editor asks sits above it.
+    queueMicrotask(() => {
+      if (!this.disposed && this.editorHandle === handle) handle.cancel();
+    });
     return false;
   }
 

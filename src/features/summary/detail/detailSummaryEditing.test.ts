@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../../../api/ApiResponse.ts';
 import type { LumarinthApi } from '../../../api/LumarinthApi.ts';
+import { AppLocalizations } from '../../../l10n/AppLocalizations.ts';
 import type { LosslessInteger } from '../../../models/jsonReaders.ts';
 import { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { SummaryPromptTemplate } from '../../../models/SummaryPromptTemplate.ts';
@@ -120,6 +121,7 @@ function setUp(
   const editing = new DetailSummaryEditing(state, {
     api: api as unknown as LumarinthApi,
     pick: (text) => text.en,
+    l10n: () => AppLocalizations.of('en'),
     aiModel: () => 'lm-pro',
     outputLang: () => 'es',
     profileSummaryLang: () => options.profileLang,
@@ -397,17 +399,14 @@ describe('the editor save and Back', () => {
     expect([await editing.saveEditor('# New'), apiCalls]).toEqual([false, []]);
   });
 
-  it("Back with the editor open runs the editor's own Cancel and keeps it until that closes it", () => {
+  it("Back with the editor open runs the editor's own Cancel and keeps it until that closes it", async () => {
     const { state } = setUp();
     const cancel = vi.fn();
     state.openEditor('# Old', 7);
     state.attachEditor({ cancel });
-    expect([state.backMayClose(), state.onBack(), state.editorOpen, cancel.mock.calls.length]).toEqual([
-      false,
-      true,
-      true,
-      2,
-    ]);
+    expect([state.backMayClose(), state.onBack(), state.editorOpen]).toEqual([false, true, true]);
+    await Promise.resolve();
+    expect(cancel).toHaveBeenCalledTimes(2);
     state.closeEditor();
     expect([state.editorOpen, state.backMayClose(), state.onBack()]).toEqual([false, true, false]);
   });

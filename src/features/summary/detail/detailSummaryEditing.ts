@@ -6,7 +6,8 @@
  */
 import type { LumarinthApi } from '../../../api/LumarinthApi.ts';
 import { SummaryLangs } from '../../../constant/SummaryLangs.ts';
-import { lt, type LocalizedText } from '../../../l10n/AppLocalizations.ts';
+import { lt, type AppLocalizations, type LocalizedText } from '../../../l10n/AppLocalizations.ts';
+import { displayApiMessage } from '../../../services/failureTexts.ts';
 import { sameInteger, type LosslessInteger } from '../../../models/jsonReaders.ts';
 import type { SummarySourceKind } from '../../../models/SummarySourceKind.ts';
 import { latestCustomSummaryRecord } from '../../../models/summarizeSelection.ts';
@@ -38,6 +39,7 @@ export const ORIGINAL_CAPTIONS = '__original__';
 export interface DetailSummaryEditingEnv {
   readonly api: LumarinthApi;
   readonly pick: (text: LocalizedText) => string;
+  readonly l10n: () => AppLocalizations;
   /** The AI model chosen now in the settings. */
   readonly aiModel: () => string;
   /** The summary output language of the settings. */
@@ -131,8 +133,7 @@ export class DetailSummaryEditing implements DetailSummaryEditingPort {
     });
     if (state.disposed) return false;
     if (!reply?.success) {
-      const message = lmTrim(reply?.message ?? '');
-      this.toast(message !== '' ? message : env.pick(summaryEditingTexts.couldNotSave));
+      this.toast(displayApiMessage(env.l10n(), reply?.message, env.pick(summaryEditingTexts.couldNotSave)));
       return false;
     }
     state.loader.updateSummaryContent(id, text, false);
