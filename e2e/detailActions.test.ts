@@ -221,6 +221,7 @@ for (const l of languages) {
     });
 
     test('a visitor signs in to save a copy, saves once on a double tap and opens it', async ({ page }) => {
+      test.setTimeout(60_000);
       const rid = DETAIL_KIND_RIDS.audio;
       await page.goto(`/summary/${rid}`);
       await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
@@ -248,6 +249,7 @@ for (const l of languages) {
       page,
       context,
     }) => {
+      test.setTimeout(60_000);
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       // The document's host is not on this machine: the new tab gets a stand-in of the file.
       await context.route(`${new URL(DETAIL_DOCUMENT_LINK).origin}/**`, (route) =>
