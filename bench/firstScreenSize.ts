@@ -6,8 +6,10 @@
  * - the first screen is over 170 KB gzip;
  * - a root page of the route table (one shown over the frame) is not a chunk of its own, loaded
  *   on demand;
- * - FFmpeg, KaTeX, the diagram renderer or the PDF writer is in the first screen, by the
- *   sources the source maps list;
+ * - FFmpeg, KaTeX, the diagram renderer, the PDF writer or the Markdown editor is in the first
+ *   screen, by the sources the source maps list;
+ * - the diagram renderer or the Markdown editor is in any app bundle, or missing from its
+ *   packaged page's build;
  * - a text file of the first screen lacks its Brotli or gzip form;
  * - the build holds TypeScript source: a worker started from a bare `new URL()` of its source
  *   is copied as it is instead of bundled, and fails to start in every browser.
@@ -144,6 +146,7 @@ const heavy: Record<string, RegExp> = {
   'formula renderer (KaTeX)': /node_modules\/katex\//,
   'diagram renderer (Mermaid)': /node_modules\/mermaid\//,
   'PDF writer (pdfmake)': /node_modules\/pdfmake\//,
+  'Markdown editor (CodeMirror)': /node_modules\/@codemirror\//,
 };
 const sources: string[] = [];
 for (const file of first.js) {
@@ -158,7 +161,7 @@ for (const [name, pattern] of Object.entries(heavy)) {
   console.log(`  ${found ? 'IN the first screen' : 'not in the first screen'}: ${name}`);
 }
 
-// ---- The diagram renderer lives only in its packaged page ------------------------------------
+// ---- The page libraries live only in their packaged pages ------------------------------------
 
 /** The sources the source maps of the scripts below `folder` list (not descending into `skip`). */
 function bundledSources(folder: string, skip?: string): string[] {
@@ -171,15 +174,31 @@ function bundledSources(folder: string, skip?: string): string[] {
   }
   return found;
 }
-const mermaidSource = heavy['diagram renderer (Mermaid)']!;
 const pagesDir = join(dist, 'pages');
-const inApp = bundledSources(dist, pagesDir).some((s) => mermaidSource.test(s));
-const inPage = bundledSources(pagesDir).some((s) => mermaidSource.test(s));
-if (inApp) failures.push('The diagram renderer (Mermaid) is in a bundle of the app: it belongs to its page only.');
-if (!inPage) failures.push('The diagram page (pages/mermaid/) was not built with the diagram renderer.');
-console.log(
-  `  diagram renderer: ${inApp ? 'IN an app bundle' : 'in no app bundle'}, ${inPage ? 'in its page' : 'NOT in its page'}`,
-);
+const appSources = bundledSources(dist, pagesDir);
+const pageSources = bundledSources(pagesDir);
+/** Libraries that belong to one packaged page each: in no app bundle, and in their page's build. */
+const pageOnly: readonly { name: string; page: string; pattern: RegExp }[] = [
+  {
+    name: 'diagram renderer (Mermaid)',
+    page: 'diagram page (pages/mermaid/)',
+    pattern: heavy['diagram renderer (Mermaid)']!,
+  },
+  {
+    name: 'Markdown editor (CodeMirror)',
+    page: 'editor page (pages/editor/)',
+    pattern: heavy['Markdown editor (CodeMirror)']!,
+  },
+];
+for (const { name, page, pattern } of pageOnly) {
+  const inApp = appSources.some((s) => pattern.test(s));
+  const inPage = pageSources.some((s) => pattern.test(s));
+  if (inApp) failures.push(`The ${name} is in a bundle of the app: it belongs to its page only.`);
+  if (!inPage) failures.push(`The ${page} was not built with the ${name}.`);
+  console.log(
+    `  ${name}: ${inApp ? 'IN an app bundle' : 'in no app bundle'}, ${inPage ? 'in its page' : 'NOT in its page'}`,
+  );
+}
 
 // ---- Nothing shipped as source -----------------------------------------------------------
 

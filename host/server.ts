@@ -5,6 +5,7 @@ import type { TLSSocket } from 'node:tls';
 import { handleMediaRelay, kMediaRelayPath, type MediaRelayOptions } from './mediaRelay.ts';
 import { forwardOptionsFor, forwardRequest, forwardTarget, isHostValue } from './proxy.ts';
 import { defaultShortLinkHosts, handlePeekRedirect, kPeekRedirectPath } from './peekRedirect.ts';
+import { browsePage, kBrowsePath, readBrowseAddress } from './browsePage.ts';
 import { readPlayerPageRequest, youtubePlayerPage } from './playerPage.ts';
 import {
   appCsp,
@@ -215,32 +216,44 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sendText(res, 404, 'Not Found', headers);
   }
 
-  /** The player origin serves only the generated page; the app's origin is a setting, never the request's. */
+  /**
+   * The player origin serves only its generated pages (the YouTube player and the source-link
+   * wrapper); the app's origin is a setting, never the request's.
+   */
   function handlePlayer(req: IncomingMessage, res: ServerResponse): void {
     const plain = { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' };
     const url = new URL(req.url ?? '/', 'http://host.invalid');
-    if (url.pathname !== '/youtube' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    const known = url.pathname === '/youtube' || url.pathname === kBrowsePath;
+    if (!known || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(404, plain);
       res.end('Not Found');
       return;
     }
-    const request = readPlayerPageRequest(url.searchParams);
-    if (!request) {
+    let page: { html: string; csp: string } | undefined;
+    if (url.pathname === kBrowsePath) {
+      const address = readBrowseAddress(url.searchParams.get('url'));
+      page = address && browsePage(address, { appOrigin: appUrl, ownOrigin: playerUrl });
+    } else {
+      const request = readPlayerPageRequest(url.searchParams);
+      page =
+        request &&
+        youtubePlayerPage(request, {
+          appOrigin: appUrl,
+          apiOrigin: players.youtubeApiOrigin,
+          playerHost: players.youtubePlayerHost,
+          frameOrigins: players.youtubeFrameOrigins,
+        });
+    }
+    if (!page) {
       res.writeHead(400, plain);
       res.end('Bad Request');
       return;
     }
-    const page = youtubePlayerPage(request, {
-      appOrigin: appUrl,
-      apiOrigin: players.youtubeApiOrigin,
-      playerHost: players.youtubePlayerHost,
-      frameOrigins: players.youtubeFrameOrigins,
-    });
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'content-security-policy': page.csp,
       'x-content-type-options': 'nosniff',
-      'referrer-policy': 'strict-origin',
+      'referrer-policy': url.pathname === kBrowsePath ? 'no-referrer' : 'strict-origin',
       'cache-control': 'no-store',
     });
     res.end(req.method === 'HEAD' ? undefined : page.html);

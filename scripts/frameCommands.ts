@@ -73,4 +73,25 @@ export const frameCommands = {
       ),
     );
   },
+  /** Types into the element `selector` of the test's frame whose address holds `urlPart`, as a keyboard would. */
+  async typeInFrame(context: BrowserCommandContext, urlPart: string, selector: string, text: string): Promise<void> {
+    const frame = await testSubframe(context, urlPart);
+    await frame.locator(selector).pressSequentially(text);
+  },
+  /** Presses a key (Playwright's names: "Control+s", "End") on the element `selector` of that frame. */
+  async pressInFrame(context: BrowserCommandContext, urlPart: string, selector: string, key: string): Promise<void> {
+    const frame = await testSubframe(context, urlPart);
+    await frame.locator(selector).press(key);
+  },
 };
+
+/** The one frame of the test whose address holds `urlPart`. */
+async function testSubframe(context: BrowserCommandContext, urlPart: string): Promise<Frame> {
+  const playwright = asPlaywright(context);
+  const testFrame = await playwright.frame();
+  const frames = playwright.page
+    .frames()
+    .filter((f) => f !== testFrame && isWithin(f, testFrame) && f.url().includes(urlPart));
+  if (frames.length !== 1) throw new Error(`${frames.length} frames of the test hold ${urlPart}`);
+  return frames[0]!;
+}

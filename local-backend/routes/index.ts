@@ -9,6 +9,7 @@ import { registerDocRoutes } from './doc.ts';
 import { registerGoogleSignInRoutes } from './googleSignIn.ts';
 import { registerLibraryControlRoutes } from './libraryControl.ts';
 import { registerPlayerStubRoutes } from './players.ts';
+import { registerSourceSiteRoutes } from './sourceSites.ts';
 import { registerStorageRoutes } from './storage.ts';
 import { registerSummaryDetailRoutes } from './summaryDetail.ts';
 import { registerUploadRoutes } from './upload.ts';
@@ -36,4 +37,5 @@ export function registerRoutes(router: Router): void {
   registerDocRoutes(router);
   registerStorageRoutes(router);
   registerPlayerStubRoutes(router);
+  registerSourceSiteRoutes(router);
 }

@@ -20,11 +20,17 @@ export function appOrigin(): string {
   return location.origin;
 }
 
-export function openPageBridge(onMessage: (message: PageMessage) => void): PageBridge {
+export interface PageBridgeOptions {
+  /** Largest message text taken, in UTF-16 units (default `kPageBridgeMaxChars`). */
+  readonly maxChars?: number;
+}
+
+export function openPageBridge(onMessage: (message: PageMessage) => void, options: PageBridgeOptions = {}): PageBridge {
+  const maxChars = options.maxChars ?? kPageBridgeMaxChars;
   const listener = (event: MessageEvent) => {
     if (event.source !== window.parent || event.origin !== appOrigin()) return;
     const text: unknown = event.data;
-    if (typeof text !== 'string' || text.length > kPageBridgeMaxChars) return;
+    if (typeof text !== 'string' || text.length > maxChars) return;
     let message: unknown;
     try {
       message = JSON.parse(text);

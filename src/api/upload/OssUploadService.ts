@@ -6,12 +6,12 @@
  */
 import { AppConfig } from '../../config/AppConfig.ts';
 import { buildSettings } from '../../config/buildSettings.ts';
+import { base64OfBytes } from '../../utils/base64.ts';
 import { LogUtils } from '../../utils/LogUtils.ts';
 import type { ApiClient } from '../ApiClient.ts';
 import { OssCredentials, type OssTokenResult } from './ossCredentials.ts';
 import { OssRegionSelector } from './ossRegionSelector.ts';
 import {
-  base64OfBytes,
   buildPolicy,
   hmacSha1Base64,
   md5OfBlob,

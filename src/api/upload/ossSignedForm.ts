@@ -3,6 +3,7 @@
  * the file's MD5, and the multipart form POSTed by XHR with progress and cancel.
  */
 import SparkMD5 from 'spark-md5';
+import { base64OfBytes } from '../../utils/base64.ts';
 import { NETWORK_FAILED } from '../ApiResponse.ts';
 import { OssUploadAborted, OssUploadError, type OssUploadHandle } from './ossUploadErrors.ts';
 
@@ -34,14 +35,6 @@ export function uploadExtension(fileName: string): string {
   const extension = dot <= 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   if (!EXTENSION.test(extension)) throw new OssUploadError('文件名缺少扩展名');
   return extension;
-}
-
-export function base64OfBytes(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 /** Base64 of HMAC-SHA1 over the UTF-8 bytes of a text. */

@@ -1,15 +1,23 @@
 /**
- * The full-page summary editor in its plain form: a top bar with Cancel, the title with the
- * character count and Save, over a text area holding the Markdown. Cancel asks before dropping
- * edits; Save hands the trimmed text to the owner and waits for its answer.
+ * The full-page summary editor: a top bar with Cancel, the title with the character count and
+ * Save, over the packaged editor page in a sandboxed frame (scripts only, an opaque origin). The
+ * summary goes to the page as data through the frame bridge; the page's messages count only
+ * when they come from this frame.
  */
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
-import { lt } from '../../../l10n/AppLocalizations.ts';
-import { usePick } from '../../../providers/AppServices.tsx';
+import { useEffect, useId, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { packagedPageUrl } from '../../../config/packagedPages.ts';
+import type { LocalizedText } from '../../../l10n/AppLocalizations.ts';
+import { FrameBridge } from '../../../platform/frameBridge.ts';
+import { useIsZh, usePick } from '../../../providers/AppServices.tsx';
+import { useAppTheme } from '../../../theme/LmTheme.ts';
 import { showLmConfirmDialog } from '../../../ui_kit/LmConfirmDialog.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import { LmSpinner } from '../../../ui_kit/LmSpinner.tsx';
 import { showLmToast } from '../../../ui_kit/LmToast.ts';
+import { useSnapshot } from '../../../utils/useListenable.ts';
+import { DetailEditSummaryState, type EditorPageCalls } from './DetailEditSummaryState.ts';
+import { asString } from './editorResults.ts';
+import { editorTexts as t } from './editorTexts.ts';
 import styles from './DetailEditSummaryPage.module.css';
 
 /** What the owner may ask of the open editor. */
@@ -26,105 +34,140 @@ export interface DetailEditSummaryPageProps {
   /** Stores the edited text; true when saved, and the owner then removes the editor. */
   readonly onSave: (markdown: string) => Promise<boolean>;
   readonly ref?: Ref<DetailEditSummaryHandle>;
-  /** How long the editing surface may take to start (the text area starts at once). */
+  /** How long the page may take to get its text (tests shorten it). */
   readonly watchdogMs?: number;
 }
 
-export const editorTexts = {
-  cancel: lt('Cancel', '取消'),
-  title: lt('Edit summary', '编辑总结'),
-  chars: lt(' chars', ' 字'),
-  save: lt('Save', '保存'),
-  placeholder: lt('Edit the full summary. Markdown is supported.', '整篇总结可直接修改，支持 Markdown'),
-  empty: lt("Content can't be empty", '内容不能为空'),
-  discardTitle: lt('Discard changes?', '放弃当前修改？'),
-  discardMessage: lt('Your unsaved edits will be lost.', '未保存的编辑内容将不会保留。'),
-  keepEditing: lt('Keep editing', '继续编辑'),
-  discard: lt('Discard', '放弃'),
-} as const;
+/** Largest message of the editor page (the whole text comes back in one reply). */
+const kEditorMaxChars = 4 * 1024 * 1024;
+const kBootTimeoutMs = 10_000;
+const kTextTimeoutMs = 15_000;
 
-export function DetailEditSummaryPage({ markdown, onClose, onSave, ref }: DetailEditSummaryPageProps) {
+function pageCalls(bridge: FrameBridge, frame: HTMLIFrameElement, address: string): EditorPageCalls {
+  const call = async (method: string, args: readonly string[], timeoutMs: number): Promise<unknown> => {
+    const reply = await bridge.request({ type: 'call', method, args }, timeoutMs);
+    if (!reply) throw new Error(`${method}: the editor page did not answer`);
+    if (reply.ok !== true) throw new Error(`${method}: ${asString(reply.error)}`);
+    return reply.result;
+  };
+  return {
+    boot: (language, theme, placeholder) => call('boot', [language, theme, placeholder], kBootTimeoutMs),
+    setMarkdown: (base64) => call('setMarkdown', [base64], kTextTimeoutMs),
+    markdown: () => call('markdown', [], kTextTimeoutMs),
+    reload: () => {
+      // The frame's window stays the same across loads, so the bridge keeps listening to it.
+      frame.src = address;
+      return Promise.resolve();
+    },
+  };
+}
+
+export function DetailEditSummaryPage({ markdown, onClose, onSave, ref, watchdogMs }: DetailEditSummaryPageProps) {
   const pick = usePick();
-  const [text, setText] = useState(markdown);
-  const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  const busy = useRef(false);
-  const latest = useRef(text);
-  useLayoutEffect(() => {
-    latest.current = text;
-  });
+  const isZh = useIsZh();
+  const theme = useAppTheme().brightness === 'dark' ? 'dark' : 'light';
+  const [state] = useState(
+    () => new DetailEditSummaryState({ markdown, watchdogMs, toast: showLmToast, confirmDiscard: showLmConfirmDialog }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => state.setTextPicker(pick), [state, pick]);
+  useEffect(() => state.setOwner({ onClose, onSave }), [state, onClose, onSave]);
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+    state.setSurroundings({
+      language: isZh ? 'zh-CN' : 'en-US',
+      theme,
+      placeholder: pick(t.placeholder),
+    });
+  }, [state, isZh, theme, pick]);
+  useImperativeHandle(ref, () => ({ cancel: () => void state.cancel() }), [state]);
 
-  const cancel = async () => {
-    if (busy.current) return;
-    if (latest.current !== markdown) {
-      busy.current = true;
-      const discard = await showLmConfirmDialog({
-        title: pick(editorTexts.discardTitle),
-        message: pick(editorTexts.discardMessage),
-        cancelLabel: pick(editorTexts.keepEditing),
-        confirmLabel: pick(editorTexts.discard),
-      });
-      busy.current = false;
-      if (!discard || !open.current) return;
-    }
-    open.current = false;
-    onClose();
-  };
-  useImperativeHandle(ref, () => ({ cancel: () => void cancel() }));
+  const snapshot = useSnapshot(state);
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const address = packagedPageUrl('editor');
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!snapshot.opened || !frame) return;
+    // The page's origin is opaque ("null"): only this frame's own window is listened to.
+    const bridge = new FrameBridge(frame, 'null', (message) => state.onPageMessage(message), {
+      maxChars: kEditorMaxChars,
+    });
+    state.attachPage(pageCalls(bridge, frame, address));
+    return () => bridge.dispose();
+  }, [state, snapshot.opened, address]);
 
-  const save = async () => {
-    if (busy.current) return;
-    const edited = text.trim();
-    if (edited === '') {
-      showLmToast(pick(editorTexts.empty));
-      return;
-    }
-    busy.current = true;
-    setSaving(true);
-    const saved = await onSave(edited).catch(() => false);
-    busy.current = false;
-    if (!saved && open.current) setSaving(false);
-  };
-
+  const titleId = useId();
+  const ready = snapshot.phase === 'ready';
   return (
-    <section className={styles.page} aria-labelledby="lm-editor-title">
+    <section className={styles.page} aria-labelledby={titleId} data-testid="summary-editor" data-phase={snapshot.phase}>
       <header className={styles.bar}>
-        <LmPressable className={styles.cancel} onTap={() => void cancel()} pressedScale={0.98} disabled={saving}>
-          {pick(editorTexts.cancel)}
+        <LmPressable
+          className={styles.cancel}
+          onTap={() => void state.cancel()}
+          disabled={snapshot.saving}
+          pressedScale={0.98}
+        >
+          {pick(t.cancel)}
         </LmPressable>
         <div className={styles.heading}>
-          <h2 id="lm-editor-title" className={styles.title}>
-            {pick(editorTexts.title)}
+          <h2 id={titleId} className={styles.title}>
+            {pick(t.title)}
           </h2>
-          <span className={styles.status}>
-            {[...text].length}
-            {pick(editorTexts.chars)}
-          </span>
+          <p className={styles.status} aria-live="polite">
+            {ready ? `${snapshot.charCount}${pick(t.chars)}` : pick(t.loading)}
+          </p>
         </div>
         <LmPressable
           className={styles.save}
-          onTap={() => void save()}
+          style={{ opacity: ready ? 1 : 0.45 }}
+          onTap={() => void state.submit()}
+          disabled={!ready || snapshot.saving}
+          ariaLabel={snapshot.saving ? pick(t.saving) : undefined}
           pressedScale={0.98}
-          disabled={saving}
-          ariaLabel={pick(editorTexts.save)}
+          testId="editor-save"
         >
-          {saving ? <LmSpinner size={15} stroke={2} color="#fff" /> : pick(editorTexts.save)}
+          {snapshot.saving ? <LmSpinner size={15} stroke={2} color="#FFFFFF" /> : pick(t.save)}
         </LmPressable>
       </header>
-      <textarea
-        className={styles.text}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        placeholder={pick(editorTexts.placeholder)}
-        aria-label={pick(editorTexts.title)}
-        readOnly={saving}
-      />
+      <div className={styles.body}>
+        {snapshot.opened && (
+          <iframe
+            ref={frameRef}
+            className={styles.frame}
+            title={pick(t.title)}
+            src={address}
+            sandbox="allow-scripts"
+            referrerPolicy="no-referrer"
+            data-testid="editor-frame"
+            onLoad={() => state.onPageLoaded()}
+          />
+        )}
+        {snapshot.phase === 'loading' && <LoadingPane text={t.loading} />}
+        {snapshot.phase === 'failed' && (
+          <div className={styles.cover} data-testid="editor-failed">
+            <p className={styles.failedText}>{pick(t.failed)}</p>
+            <LmPressable className={styles.retry} onTap={() => state.retry()} pressedScale={0.98}>
+              {pick(t.retry)}
+            </LmPressable>
+          </div>
+        )}
+      </div>
     </section>
+  );
+}
+
+function LoadingPane({ text }: { text: LocalizedText }) {
+  const pick = usePick();
+  return (
+    <div className={styles.cover} data-testid="editor-loading">
+      <LmSpinner size={28} stroke={2.4} color="var(--lm-color-primary)" />
+      <p className={styles.loadingText}>
+        {pick(text)}
+        <span className={styles.dots} aria-hidden="true">
+          <span>.</span>
+          <span>.</span>
+          <span>.</span>
+        </span>
+      </p>
+    </div>
   );
 }

@@ -1,25 +1,22 @@
 /**
- * The translate-summary sheet: the 24 summary languages by native name, the last one marked.
- * A tap runs the translation while the sheet waits (no close, no Back); success closes the sheet
- * with that language, a failure shows the list again.
+ * The translate sheet of the detail screen: the 24 summary languages, the one chosen last
+ * marked. A pick runs the screen's translation while the sheet shows its progress; only a
+ * success closes it, with the language. It never closes by a tap outside or a drag, and while a
+ * translation runs neither its close button nor Back can close it.
  */
-import { useState } from 'react';
-import { SummaryLangs } from '../../../constant/SummaryLangs.ts';
+import { useEffect, useState } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import { usePick } from '../../../providers/AppServices.tsx';
 import { lmColor } from '../../../theme/LmTheme.ts';
 import { LmIcon } from '../../../ui_kit/LmIcon.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
-import { LmSheetScaffold, popLmSheet, showLmSheet, useLmCloseGuard, useLmSheet } from '../../../ui_kit/LmSheet.tsx';
+import { popLmSheet, showLmSheet, useLmCloseGuard, useLmSheet, LmSheetScaffold } from '../../../ui_kit/LmSheet.tsx';
 import { LmSpinner } from '../../../ui_kit/LmSpinner.tsx';
-import styles from '../summarySheets.module.css';
-import own from './showDetailTranslateSheet.module.css';
+import { useSnapshot } from '../../../utils/useListenable.ts';
+import { TranslateSheetState, translateRows, type TranslatePick } from './TranslateSheetState.ts';
+import styles from './showDetailTranslateSheet.module.css';
 
-/** The language translated into. */
-export interface TranslatePick {
-  readonly code: string;
-  readonly name: string;
-}
+export type { TranslatePick } from './TranslateSheetState.ts';
 
 export const translateSheetTexts = {
   title: lt('Translate summary', '翻译总结'),
@@ -52,46 +49,50 @@ function TranslateSheet({
 }) {
   const pick = usePick();
   const sheet = useLmSheet<TranslatePick>();
-  const [busy, setBusy] = useState(false);
-  useLmCloseGuard(() => !busy);
-  const choose = async (code: string, name: string) => {
-    if (busy) return;
-    setBusy(true);
-    const done = await onPick(code).catch(() => false);
-    if (sheet?.isClosed) return;
-    if (done) popLmSheet(sheet, { code, name });
-    else setBusy(false);
-  };
+  const [state] = useState(
+    () =>
+      new TranslateSheetState({
+        onPick,
+        close: (result) => popLmSheet(sheet, result),
+        isShown: () => sheet !== undefined && !sheet.isClosed,
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  const { busy } = useSnapshot(state);
+  useLmCloseGuard(() => !state.snapshot.busy);
+  const [rows] = useState(() => translateRows(currentCode));
+
   return (
-    <LmSheetScaffold title={pick(translateSheetTexts.title)} showClose={!busy}>
-      {busy ? (
-        <div role="status" className={own.busy}>
-          <LmSpinner size={28} stroke={2.4} color={lmColor('primary')} />
-          <span className={own.busyTitle}>{pick(translateSheetTexts.busy)}</span>
-          <span className={own.busyNote}>{pick(translateSheetTexts.busyNote)}</span>
-        </div>
-      ) : (
-        <div className={styles.list}>
-          {SummaryLangs.all.map((lang) => {
-            const marked = lang.code === currentCode;
-            return (
-              <LmPressable
-                key={lang.code}
-                className={marked ? `${styles.row} ${styles.selected}` : styles.row}
-                onTap={() => void choose(lang.code, lang.nativeName)}
-                pressedScale={0.98}
-              >
-                <span className={styles.label} lang={SummaryLangs.localeOf(lang.code)}>
-                  {lang.nativeName}
-                </span>
-                {marked ? (
-                  <LmIcon name="check" size={16} color={lmColor('primary')} label={pick(translateSheetTexts.current)} />
-                ) : null}
-              </LmPressable>
-            );
-          })}
-        </div>
-      )}
-    </LmSheetScaffold>
+    <div className={styles.sheet}>
+      <LmSheetScaffold title={pick(translateSheetTexts.title)} showClose={!busy} expand>
+        {busy ? (
+          <div className={styles.busy} role="status" data-testid="translate-busy">
+            <LmSpinner size={28} stroke={2.6} color={lmColor('primary')} />
+            <p className={styles.busyTitle}>{pick(translateSheetTexts.busy)}</p>
+            <p className={styles.busyNote}>{pick(translateSheetTexts.busyNote)}</p>
+          </div>
+        ) : (
+          <ul className={styles.list}>
+            {rows.map((row) => (
+              <li key={row.code} className={styles.item}>
+                <LmPressable className={styles.row} onTap={() => void state.pick(row)} pressedScale={0.98}>
+                  <span className={styles.name} lang={row.code}>
+                    {row.nativeName}
+                  </span>
+                  {row.marked ? (
+                    <LmIcon
+                      name="check"
+                      size={18}
+                      color={lmColor('primary')}
+                      label={pick(translateSheetTexts.current)}
+                    />
+                  ) : null}
+                </LmPressable>
+              </li>
+            ))}
+          </ul>
+        )}
+      </LmSheetScaffold>
+    </div>
   );
 }
