@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
 import {
   DETAIL_ACTION_RIDS,
@@ -127,6 +127,11 @@ async function settled(page: Page) {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** The editor's whole text, read from the page inside its frame. */
+function editorText(content: Locator): Promise<string> {
+  return content.evaluate(() => (window as unknown as { LmEditor: { markdown(): string } }).LmEditor.markdown());
 }
 
 async function picture(page: Page, name: string) {
@@ -345,20 +350,25 @@ for (const l of languages) {
 
       // The editor: Back with edits asks, Keep editing stays, Save stores the text.
       await menu(l.editSummary);
-      const field = page.getByRole('textbox', { name: l.editSummary });
+      const editor = page.getByTestId('summary-editor');
+      const field = page.frameLocator('[data-testid=editor-frame]').locator('.cm-content');
+      await expect(editor.getByRole('heading', { name: l.editSummary })).toBeVisible();
       await expect(field).toBeVisible();
+      await expect(editor).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });
+      await expect.poll(() => editorText(field)).toBe(DETAIL_MEETING.summary);
       await picture(page, `detail-summary-editor-${l.locale}`);
-      await field.fill('## Pier committee\nPaint arrives in May; work starts in June.');
+      await field.press('Control+a');
+      await field.pressSequentially('## Pier committee\nPaint arrives in May; work starts in June.');
       await page.goBack();
       const question = page.getByRole('alertdialog', { name: l.discardTitle });
       await expect(question).toBeVisible();
       await picture(page, `detail-summary-discard-${l.locale}`);
       await question.getByRole('button', { name: l.keepEditing }).click();
-      await expect(field).toHaveValue('## Pier committee\nPaint arrives in May; work starts in June.');
+      await expect.poll(() => editorText(field)).toBe('## Pier committee\nPaint arrives in May; work starts in June.');
       const beforeSave = await backendSeq();
       await page.getByRole('button', { name: l.save, exact: true }).click();
       await expect(toast(page, l.updated)).toBeVisible();
-      await expect(field).toBeHidden();
+      await expect(editor).toBeHidden();
       await expect(pane.getByText('work starts in June', { exact: false })).toBeVisible();
       const saves = await backendRequests('/api/video/edit-summarize', beforeSave);
       expect(saves.map((r) => (JSON.parse(r.body ?? '{}') as { content?: string }).content)).toEqual([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { commands, page } from 'vitest/browser';
 import {
   DETAIL_ACTION_RIDS,
   DETAIL_ACTION_TITLES,
@@ -44,9 +44,27 @@ const texts = {
 
 type Texts = (typeof texts)['en' | 'zh'];
 
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    typeInFrame: (urlPart: string, selector: string, text: string) => Promise<void>;
+    pressInFrame: (urlPart: string, selector: string, key: string) => Promise<void>;
+    editorTextInFrame: (urlPart: string) => Promise<string>;
+  }
+}
+
 const htmlPage = { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Gateway</body></html>' };
 const toastText = () => document.querySelector('[data-lm-toast-region]')?.textContent ?? '';
-const editorField = (t: Texts) => page.getByRole('textbox', { name: t.editSummary });
+const kEditorPage = '/pages/editor/';
+const kContent = '.cm-content';
+const editor = () => page.getByTestId('summary-editor');
+const editorPhase = () => document.querySelector('[data-testid=summary-editor]')?.getAttribute('data-phase');
+const editorText = () => commands.editorTextInFrame(kEditorPage);
+
+/** Replaces the editor's whole text, typed as a keyboard would. */
+async function fillEditor(text: string) {
+  await commands.pressInFrame(kEditorPage, kContent, 'Control+a');
+  await commands.typeInFrame(kEditorPage, kContent, text);
+}
 
 async function openMeeting(locale: 'en' | 'zh') {
   const app = await renderApp({ locale, account: detailActionsOwner, path: `/summary/${DETAIL_ACTION_RIDS.meeting}` });
@@ -58,7 +76,9 @@ async function openMeeting(locale: 'en' | 'zh') {
 async function openEditor(t: Texts) {
   await page.getByRole('button', { name: t.more, exact: true }).click();
   await page.getByRole('menuitem', { name: t.editSummary }).click();
-  await expect.element(editorField(t)).toBeVisible();
+  await expect.element(editor()).toBeVisible();
+  await expect.element(page.getByRole('heading', { level: 2, name: t.editSummary })).toBeVisible();
+  await expect.poll(editorPhase, { timeout: 20_000 }).toBe('ready');
 }
 
 describe('the summary editor on the detail screen', () => {
@@ -73,13 +93,14 @@ describe('the summary editor on the detail screen', () => {
     await openMeeting('en');
     const t = texts.en;
     await openEditor(t);
-    await expect.element(editorField(t)).toHaveValue(DETAIL_MEETING.summary);
-    await editorField(t).fill('## Pier committee\nKept while the save fails.');
+    await expect.poll(editorText).toBe(DETAIL_MEETING.summary);
+    await fillEditor('## Pier committee\nKept while the save fails.');
     await script({ path: '/api/video/edit-summarize', ...fault, times: 1 });
     await page.getByRole('button', { name: t.save }).click();
     await expect.poll(toastText).toBe(message);
-    await expect.element(editorField(t)).toHaveValue('## Pier committee\nKept while the save fails.');
+    await expect.poll(editorText).toBe('## Pier committee\nKept while the save fails.');
     await expect.element(page.getByRole('button', { name: t.save })).toBeEnabled();
+    await expect.element(page.getByRole('button', { name: t.save })).not.toHaveAttribute('aria-disabled', 'true');
   });
 
   it.each(['en', 'zh'] as const)(
@@ -89,16 +110,16 @@ describe('the summary editor on the detail screen', () => {
       const app = await openMeeting(locale);
       await openEditor(t);
       const edited = `## Pier committee\nEdited in ${locale}.`;
-      await editorField(t).fill(edited);
+      await fillEditor(edited);
       app.back();
       await expect.element(page.getByRole('alertdialog', { name: t.discardTitle })).toBeVisible();
       await page.getByRole('button', { name: t.keepEditing }).click();
-      await expect.element(editorField(t)).toHaveValue(edited);
+      await expect.poll(editorText).toBe(edited);
 
       const before = (await requestsTo('/api/video/edit-summarize')).length;
       await page.getByRole('button', { name: t.save }).click();
       await expect.element(page.getByText(t.updated, { exact: true })).toBeVisible();
-      await expect.element(editorField(t)).not.toBeInTheDocument();
+      await expect.element(editor()).not.toBeInTheDocument();
       const sent = (await requestsTo('/api/video/edit-summarize')).slice(before);
       expect(sent.map((r) => (JSON.parse(r.body) as { content: string }).content)).toEqual([edited]);
       await expect.element(page.getByText(`Edited in ${locale}.`)).toBeVisible();
@@ -106,15 +127,15 @@ describe('the summary editor on the detail screen', () => {
       // Back with the editor open and nothing changed closes it without asking; the next leaves it be.
       await openEditor(t);
       app.back();
-      await expect.element(editorField(t)).not.toBeInTheDocument();
+      await expect.element(editor()).not.toBeInTheDocument();
       await expect.element(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.meeting })).toBeVisible();
 
       // Edits and Back, then Discard: the editor goes and the text stays as stored.
       await openEditor(t);
-      await editorField(t).fill('Never kept');
+      await fillEditor('Never kept');
       app.back();
       await page.getByRole('button', { name: t.discard }).click();
-      await expect.element(editorField(t)).not.toBeInTheDocument();
+      await expect.element(editor()).not.toBeInTheDocument();
       expect((await requestsTo('/api/video/edit-summarize')).length).toBe(before + 1);
       await expect.element(page.getByText(`Edited in ${locale}.`)).toBeVisible();
       // No entry of the editor or its question is left behind: Back now leaves the screen.
