@@ -1,11 +1,13 @@
-import { expect, test, type Page } from './support.ts';
+import { expect, test, type Locator, type Page } from './support.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
 import {
   DETAIL_ACTION_RIDS,
   DETAIL_ACTION_TITLES,
   DETAIL_DOCUMENT_LINK,
+  DETAIL_MEETING,
   detailActionsOwner,
 } from '../local-backend/seed/detailActionIds.ts';
+import { seededTemplates } from '../local-backend/seed/templates.ts';
 import { DETAIL_KIND_RIDS, DETAIL_KIND_TITLES, detailKindsOwner } from '../local-backend/seed/detailKindIds.ts';
 import {
   backendRequests,
@@ -42,6 +44,25 @@ const languages = [
     viewMine: 'View mine',
     openOriginal: 'Open original',
     bounced: "Didn't stay on the original page. Link copied so you can open it yourself.",
+    customize: 'Customize',
+    apply: 'Apply',
+    regenerated: 'Summary regenerated',
+    translate: 'Translate',
+    translateTitle: 'Translate summary',
+    translated: 'Translated · Deutsch',
+    current: 'Current language',
+    close: 'Close',
+    editSummary: 'Edit summary',
+    save: 'Save',
+    updated: 'Updated',
+    discardTitle: 'Discard changes?',
+    keepEditing: 'Keep editing',
+    speakers: 'Speakers',
+    speakerUpdated: 'Speaker updated',
+    transcript: 'Transcript',
+    source: 'Source',
+    translateCaptions: 'Translate captions',
+    showOriginal: 'Show original',
   },
   {
     locale: 'zh-CN',
@@ -68,6 +89,25 @@ const languages = [
     viewMine: '去查看',
     openOriginal: '打开原链接',
     bounced: '没有留在原页面，链接已复制，可自行打开',
+    customize: '自定义',
+    apply: '应用',
+    regenerated: '已按当前偏好重新生成',
+    translate: '翻译',
+    translateTitle: '翻译总结',
+    translated: '已翻译 · Deutsch',
+    current: '当前语言',
+    close: '关闭',
+    editSummary: '编辑总结',
+    save: '保存',
+    updated: '已更新',
+    discardTitle: '放弃当前修改？',
+    keepEditing: '继续编辑',
+    speakers: '说话人',
+    speakerUpdated: '说话人已更新',
+    transcript: '逐字稿',
+    source: '原文',
+    translateCaptions: '翻译字幕',
+    showOriginal: '显示原文',
   },
 ] as const;
 
@@ -89,11 +129,21 @@ async function settled(page: Page) {
   );
 }
 
+/** The editor's whole text, read from the page inside its frame. */
+function editorText(content: Locator): Promise<string> {
+  return content.evaluate(() => (window as unknown as { LmEditor: { markdown(): string } }).LmEditor.markdown());
+}
+
 async function picture(page: Page, name: string) {
   await settled(page);
   await saveScreenshot(page, name);
   // A toast may be fading out while the checks run; its colours are checked where it rests.
   await expectAccessible(page, ['[data-contrast-exempt]', '[data-lm-toast-region]']);
+}
+
+async function menuEntry(page: Page, l: Language, entry: string) {
+  await page.getByRole('button', { name: l.more, exact: true }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
 }
 
 const toast = (page: Page, text: string) => page.locator('[data-lm-toast-region]').getByText(text, { exact: true });
@@ -176,6 +226,7 @@ for (const l of languages) {
     });
 
     test('a visitor signs in to save a copy, saves once on a double tap and opens it', async ({ page }) => {
+      test.setTimeout(60_000);
       const rid = DETAIL_KIND_RIDS.audio;
       await page.goto(`/summary/${rid}`);
       await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
@@ -203,6 +254,7 @@ for (const l of languages) {
       page,
       context,
     }) => {
+      test.setTimeout(60_000);
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       // The document's host is not on this machine: the new tab gets a stand-in of the file.
       await context.route(`${new URL(DETAIL_DOCUMENT_LINK).origin}/**`, (route) =>
@@ -239,6 +291,131 @@ for (const l of languages) {
       await page.goto(`/summary/${DETAIL_KIND_RIDS.webLink}`);
       await page.getByTestId('summary-detail').getByRole('button', { name: l.openOriginal }).first().click();
       await expect(page).toHaveURL(/\/original-link$/);
+    });
+
+    test('the owner regenerates the summary with a style and translates it', async ({ page }) => {
+      test.setTimeout(90_000);
+      const errors = watchPageErrors(page);
+      await signIn(page, l, detailActionsOwner);
+      const rid = DETAIL_ACTION_RIDS.meeting;
+      await page.goto(`/summary/${rid}`);
+      await expect(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.meeting })).toBeVisible();
+      await page.getByRole('tab', { name: l.summary }).click();
+      const pane = page.locator('[role="tabpanel"][data-tab="summary"]');
+      await expect(pane.getByText('The committee agreed', { exact: false })).toBeVisible();
+      const menu = (entry: string) => menuEntry(page, l, entry);
+
+      // Customize: the style sheet, then the streamed regeneration with that template.
+      const since = await backendSeq();
+      await menu(l.customize);
+      const apply = page.getByRole('button', { name: l.apply, exact: true });
+      await expect(apply).toBeVisible();
+      await picture(page, `detail-summary-style-${l.locale}`);
+      await apply.click();
+      await expect(toast(page, l.regenerated)).toBeVisible();
+      await expect(pane.getByText('a generated summary', { exact: false })).toBeVisible();
+      const runs = await backendRequests('/api/video/summarize', since);
+      const generated = runs.map((r) => new URLSearchParams(r.query)).filter((q) => q.get('operate') === 'generate');
+      expect(generated.map((q) => q.get('prompt_id'))).toEqual([String(seededTemplates.standard)]);
+      await picture(page, `detail-summary-regenerated-${l.locale}`);
+
+      // Translate: the sheet waits for the translation, names the language, marks it next time.
+      await menu(l.translate);
+      const sheet = page.getByRole('dialog', { name: l.translateTitle });
+      await expect(sheet.getByRole('button', { name: 'Deutsch' })).toBeVisible();
+      await picture(page, `detail-summary-translate-sheet-${l.locale}`);
+      await sheet.getByRole('button', { name: 'Deutsch' }).click();
+      await expect(toast(page, l.translated)).toBeVisible();
+      await expect(sheet).toBeHidden();
+      await expect(pane.getByText('[de]', { exact: false }).first()).toBeVisible();
+      await menu(l.translate);
+      await expect(sheet.getByRole('button', { name: 'Deutsch' }).getByRole('img', { name: l.current })).toBeVisible();
+      await sheet.getByRole('button', { name: l.close }).click();
+      await expect(sheet).toBeHidden();
+
+      expect(errors).toEqual([]);
+    });
+
+    test('the owner edits the summary, asked before edits are dropped, and names a speaker', async ({ page }) => {
+      test.setTimeout(90_000);
+      const errors = watchPageErrors(page);
+      await signIn(page, l, detailActionsOwner);
+      const rid = DETAIL_ACTION_RIDS.meeting;
+      await page.goto(`/summary/${rid}`);
+      await expect(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.meeting })).toBeVisible();
+      await page.getByRole('tab', { name: l.summary }).click();
+      const pane = page.locator('[role="tabpanel"][data-tab="summary"]');
+      await expect(pane.getByText('The committee agreed', { exact: false })).toBeVisible();
+      const menu = (entry: string) => menuEntry(page, l, entry);
+
+      // The editor: Back with edits asks, Keep editing stays, Save stores the text.
+      await menu(l.editSummary);
+      const editor = page.getByTestId('summary-editor');
+      const field = page.frameLocator('[data-testid=editor-frame]').locator('.cm-content');
+      await expect(editor.getByRole('heading', { name: l.editSummary })).toBeVisible();
+      await expect(field).toBeVisible();
+      await expect(editor).toHaveAttribute('data-phase', 'ready', { timeout: 20_000 });
+      await expect.poll(() => editorText(field)).toBe(DETAIL_MEETING.summary);
+      await picture(page, `detail-summary-editor-${l.locale}`);
+      await field.press('Control+a');
+      await field.pressSequentially('## Pier committee\nPaint arrives in May; work starts in June.');
+      await page.goBack();
+      const question = page.getByRole('alertdialog', { name: l.discardTitle });
+      await expect(question).toBeVisible();
+      await picture(page, `detail-summary-discard-${l.locale}`);
+      await question.getByRole('button', { name: l.keepEditing }).click();
+      await expect.poll(() => editorText(field)).toBe('## Pier committee\nPaint arrives in May; work starts in June.');
+      const beforeSave = await backendSeq();
+      await page.getByRole('button', { name: l.save, exact: true }).click();
+      await expect(toast(page, l.updated)).toBeVisible();
+      await expect(editor).toBeHidden();
+      await expect(pane.getByText('work starts in June', { exact: false })).toBeVisible();
+      const saves = await backendRequests('/api/video/edit-summarize', beforeSave);
+      expect(saves.map((r) => (JSON.parse(r.body ?? '{}') as { content?: string }).content)).toEqual([
+        '## Pier committee\nPaint arrives in May; work starts in June.',
+      ]);
+      await expect(page).toHaveURL(new RegExp(`/summary/${rid}$`));
+
+      // Speakers: a name given in the panel is kept across a reload.
+      await menu(l.speakers);
+      const name = page.getByTestId('overlay-speakers').getByRole('textbox').first();
+      await name.fill('Harbour chair');
+      await name.press('Enter');
+      await expect(toast(page, l.speakerUpdated)).toBeVisible();
+      await picture(page, `detail-summary-speakers-${l.locale}`);
+      await page.getByTestId('overlay-speakers').getByRole('button', { name: l.back }).click();
+      const transcript = page.locator('[role="tabpanel"][data-tab="transcript"]');
+      await expect(transcript.getByText('Harbour chair').first()).toBeVisible();
+      await page.reload();
+      await expect(transcript.getByText(DETAIL_MEETING.firstLine)).toBeVisible();
+      await expect(transcript.getByText('Harbour chair').first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    test('captions are translated, and "Show original" brings the transcript back without a request', async ({
+      page,
+    }) => {
+      await signIn(page, l, detailActionsOwner);
+      await page.goto(`/summary/${DETAIL_ACTION_RIDS.documentLink}`);
+      await expect(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.documentLink })).toBeVisible();
+      await page.getByRole('tab', { name: l.source }).click();
+      const pane = page.locator('[role="tabpanel"][data-tab="source"]');
+      const original = 'The survey was revised after the spring tides.';
+      await expect(pane.getByText(original)).toBeVisible();
+      const since = await backendSeq();
+      await pane.getByRole('button', { name: l.translateCaptions }).click();
+      const sheet = page.getByRole('dialog', { name: l.translateCaptions });
+      await expect(sheet.getByRole('button', { name: l.showOriginal })).toBeVisible();
+      await picture(page, `detail-captions-sheet-${l.locale}`);
+      await sheet.getByRole('button', { name: 'Deutsch' }).click();
+      await expect(pane.getByText(`[de] ${original}`)).toBeVisible();
+      await picture(page, `detail-captions-translated-${l.locale}`);
+
+      await pane.getByRole('button', { name: l.translateCaptions }).click();
+      await expect(sheet.getByTestId('pick-selected')).toHaveText(/Deutsch/);
+      await sheet.getByRole('button', { name: l.showOriginal }).click();
+      await expect(pane.getByText(original, { exact: true })).toBeVisible();
+      expect(await backendRequests('/api/url/trans-stream', since)).toHaveLength(1);
     });
   });
 }

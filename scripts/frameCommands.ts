@@ -83,6 +83,11 @@ export const frameCommands = {
     const frame = await testSubframe(context, urlPart);
     await frame.locator(selector).press(key);
   },
+  /** The whole text of the Markdown editor page in the test's frame whose address holds `urlPart`. */
+  async editorTextInFrame(context: BrowserCommandContext, urlPart: string): Promise<string> {
+    const frame = await testSubframe(context, urlPart);
+    return frame.evaluate(() => (window as unknown as { LmEditor: { markdown(): string } }).LmEditor.markdown());
+  },
 };
 
 /** The one frame of the test whose address holds `urlPart`. */

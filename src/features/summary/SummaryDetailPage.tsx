@@ -35,6 +35,8 @@ import { SummaryDetailPageState, type DetailPager } from './detail/SummaryDetail
 import { pendingActionText } from './detail/detailActions.ts';
 import { openMore } from './detail/summaryMoreMenu.ts';
 import { DetailItemActions } from './detail/detailItemActions.ts';
+import { DetailSummaryEditing } from './detail/detailSummaryEditing.ts';
+import { DetailEditSummaryPage } from './editor/DetailEditSummaryPage.tsx';
 import { DetailSpeakersPage } from './speakers/DetailSpeakersPage.tsx';
 import { DetailTabPage, SummaryContent, mindmapPageProps } from './detail/DetailTabPages.tsx';
 import { displaySummaryDetailLoadError } from './summaryDetailError.ts';
@@ -92,6 +94,14 @@ export function SummaryDetailPage({ id }: { readonly id: string }) {
       clipboard: services.platform.clipboard,
       haptic: tick,
     });
+    made.summaryEditing = new DetailSummaryEditing(made, {
+      api: services.api,
+      pick: (text) => (services.locale.isZh ? text.zh : text.en),
+      l10n: () => services.locale.l10n,
+      aiModel: () => services.settings.modelId,
+      outputLang: () => services.settings.outputLang,
+      profileSummaryLang: () => services.session.profile.summaryLang,
+    });
     return made;
   });
   useEffect(() => {
@@ -99,7 +109,11 @@ export function SummaryDetailPage({ id }: { readonly id: string }) {
     return () => state.dispose();
   }, [state]);
   useListenable(state);
-  useBackClosable(state.overlay !== 'none', () => state.onBack());
+  useBackClosable(
+    state.overlay !== 'none',
+    () => state.onBack(),
+    () => state.backMayClose(),
+  );
   const phase = state.loader.phase;
   const pick = usePick();
   const leave = () => router.popOrHome();
@@ -425,6 +439,15 @@ function OverlayLayer({ state, title }: { state: SummaryDetailPageState; title: 
         onNamesChanged={(names) => state.setSpeakerNames(names)}
         onCommit={() => showLmToast(pick(detailPageTexts.speakerUpdated))}
         onClose={() => state.closeSpeakers()}
+      />
+    );
+  } else if (overlay === 'edit') {
+    view = (
+      <DetailEditSummaryPage
+        markdown={state.editorMarkdown}
+        onClose={() => state.closeEditor()}
+        onSave={(text) => state.summaryEditing?.saveEditor(text) ?? Promise.resolve(false)}
+        ref={(handle) => state.attachEditor(handle ?? undefined)}
       />
     );
   } else if (overlay === 'summary') {

@@ -23,7 +23,7 @@ import { flowingTranscript } from '../speechTranscript.ts';
 import { DetailTranscriptView } from '../transcript/DetailTranscriptView.tsx';
 import { PlatformVideoInfo } from '../video/PlatformVideoInfo.ts';
 import { DetailChatView } from './DetailChatView.tsx';
-import { pendingDetailActions } from './detailActions.ts';
+import { detailActions } from './detailActions.ts';
 import {
   audioClearance,
   detailSummaryTexts,
@@ -160,7 +160,7 @@ function SummaryPage({ state, title }: { state: SummaryDetailPageState; title: s
       </div>
     );
   }
-  const actions = pendingDetailActions(state, pick);
+  const actions = detailActions(state);
   return <SummaryEmptyGenerate onGenerate={() => actions.openCustomizeSheet()} />;
 }
 
@@ -177,7 +177,7 @@ export function SummaryContent({
 }) {
   const pick = usePick();
   const view = resolveSummaryViewState(state.loader.snapshot, state.loader.latestCustomRecord);
-  const actions = pendingDetailActions(state, pick);
+  const actions = detailActions(state);
   const publicItem = state.isPublic;
   const idle = !view.generating && !view.translating;
   const editable = actions.editableSummaryForMenu();
@@ -196,16 +196,9 @@ export function SummaryContent({
             canTranslate={!publicItem && view.record !== undefined && view.record.kind !== 4 && view.hasContent}
             exporting={state.exporting}
             text={view.article}
-            onEdit={() => {
-              if (actions.blockIfSummaryBusy() || !editable) return;
-              state.setOverlay('edit', true);
-            }}
-            onRewrite={() => {
-              if (!actions.blockIfSummaryBusy()) actions.openCustomizeSheet();
-            }}
-            onTranslate={() => {
-              if (!actions.blockIfSummaryBusy()) actions.openTranslateSheet();
-            }}
+            onEdit={() => actions.openEditor()}
+            onRewrite={() => actions.openCustomizeSheet()}
+            onTranslate={() => actions.openTranslateSheet()}
             onExport={() => actions.exportSummary(view.article, title)}
           />
         </div>
@@ -253,7 +246,7 @@ function ChatPage({ state }: { state: SummaryDetailPageState }) {
 function SourcePage({ state }: { state: SummaryDetailPageState }) {
   const pick = usePick();
   const s = state.loader.snapshot;
-  const actions = pendingDetailActions(state, pick);
+  const actions = detailActions(state);
   const kind = state.kind;
   return (
     <div className={styles.pageScroll} style={{ padding: `4px 16px ${pageBottomPadding(kind)}px` }}>

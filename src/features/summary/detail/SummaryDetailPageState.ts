@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../../../l10n/AppLocalizations.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/appLifecycle.ts';
 import type { PreferenceStore } from '../../../platform/preferences.ts';
 import { CreateKind, SummaryTask, TaskStatus } from '../../../models/SummaryTask.ts';
+import type { LosslessInteger } from '../../../models/jsonReaders.ts';
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { summarySourceKind, type SummarySourceKind } from '../../../models/SummarySourceKind.ts';
 import { ExternalOpenWatch } from '../../../services/ExternalOpenWatch.ts';
@@ -34,6 +35,36 @@ export interface DetailItemActionsPort {
   openOriginal(link: string | undefined): Promise<void>;
   copyAfterOpenBounced(link: string): Promise<void>;
   exportSummary(body: string, title: string): Promise<void>;
+}
+
+/** A summary the editor can open: its record and the Markdown to edit. */
+export interface EditableSummary {
+  readonly summarizeId: LosslessInteger;
+  readonly markdown: string;
+}
+
+/** The summary edits, regeneration and translations the screen's views and menu call. */
+export interface DetailSummaryEditingPort {
+  blockIfSummaryBusy(): boolean;
+  editableSummaryForMenu(): EditableSummary | undefined;
+  openEditor(options: { fromMenu: boolean }): void;
+  saveEditor(text: string): Promise<boolean>;
+  openCustomizeSheet(): Promise<void>;
+  openTranslateSheet(): Promise<void>;
+  pickCaptionLanguage(kind: SummarySourceKind): Promise<void>;
+}
+
+/** What the screen may ask of the open editor: its own Cancel (asks first when edited). */
+export interface DetailEditorHandle {
+  cancel(): void;
+}
+
+/** The summary style last applied here: its template, the template's name and the language. */
+export interface AppliedSummaryStyle {
+  readonly promptId: LosslessInteger;
+  readonly promptName: string;
+  /** A summary language code, or "auto". */
+  readonly summaryLang: string;
 }
 
 /** The tab pages as the view lays them out. */
@@ -97,6 +128,17 @@ export class SummaryDetailPageState extends ChangeNotifier {
   summaryFullPage = false;
   speakersOpen = false;
   editorOpen = false;
+  /** The text handed to the editor, and the summary record it edits. */
+  editorMarkdown = '';
+  editorSummarizeId: LosslessInteger | undefined = undefined;
+  /** Set by the open editor; Back runs its Cancel. */
+  editorHandle: DetailEditorHandle | undefined = undefined;
+  /** The summary style last applied in this screen. */
+  summaryStyle: AppliedSummaryStyle | undefined = undefined;
+  /** The language of the last summary translation here; the translate sheet opens on it. */
+  translateLang: string | undefined = undefined;
+  /** The customize sheet, or the regeneration after it, runs: a second request is ignored. */
+  customizeOpen = false;
   showSpeakers = true;
   speakerNames: ReadonlyMap<string, string> = new Map();
   selectedTranscriptIndex: number | undefined = undefined;
@@ -108,6 +150,8 @@ export class SummaryDetailPageState extends ChangeNotifier {
   folderLabel: string | undefined = undefined;
   /** The item actions, handed in by the screen once made. */
   itemActions: DetailItemActionsPort | undefined = undefined;
+  /** The summary edits, regeneration and translations, handed in by the screen once made. */
+  summaryEditing: DetailSummaryEditingPort | undefined = undefined;
   tabIndex = 0;
 
   private seenGenerating = false;
@@ -344,11 +388,50 @@ export class SummaryDetailPageState extends ChangeNotifier {
     else if (this.speakersOpen) {
       this.closeSpeakers();
       return true;
-    } else if (this.editorOpen) this.editorOpen = false;
-    else if (this.summaryFullPage) this.summaryFullPage = false;
+    } else if (this.editorOpen) {
+      if (this.editorHandle) {
+        this.editorHandle.cancel();
+        return true;
+      }
+      this.editorOpen = false;
+    } else if (this.summaryFullPage) this.summaryFullPage = false;
     else return false;
     this.rebuild();
     return true;
+  }
+
+  /**
+   * Asked by the system Back before it closes an overlay: the editor stays, and its Cancel runs
+   * instead (it asks before dropping edits, then closes itself).
+   */
+  backMayClose(): boolean {
+    const handle = this.editorHandle;
+    if (this.overlay !== 'edit' || !handle) return true;
+    // After Back has taken the editor's entry again, so that a question the editor asks sits above it.
+    queueMicrotask(() => {
+      if (!this.disposed && this.editorHandle === handle) handle.cancel();
+    });
+    return false;
+  }
+
+  /** Opens the full-page editor on a summary, in one rebuild. */
+  openEditor(markdown: string, summarizeId: LosslessInteger): void {
+    this.editorMarkdown = markdown;
+    this.editorSummarizeId = summarizeId;
+    this.editorOpen = true;
+    this.rebuild();
+  }
+
+  /** The open editor hands in its handle, and none when it goes. */
+  attachEditor(handle: DetailEditorHandle | undefined): void {
+    this.editorHandle = handle;
+  }
+
+  /** The editor's close action. */
+  closeEditor(): void {
+    this.editorOpen = false;
+    this.editorHandle = undefined;
+    this.rebuild();
   }
 
   setOverlay(which: Exclude<DetailOverlay, 'none'>, open: boolean): void {

@@ -2,8 +2,6 @@
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { LmIconName } from '../../../ui_kit/LmIcon.tsx';
 import { showLmPopupMenu, type LmPopupMenuEntry } from '../../../ui_kit/LmPopupMenu.tsx';
-import { showLmToast } from '../../../ui_kit/LmToast.ts';
-import { pendingActionText } from './detailActions.ts';
 import type { SummaryDetailPageState } from './SummaryDetailPageState.ts';
 
 export type SummaryMoreAction = 'editTitle' | 'move' | 'customize' | 'translate' | 'editSummary' | 'speakers';
@@ -34,7 +32,7 @@ export function showSummaryMoreMenu(
   return showLmPopupMenu(anchor, shown, { width: 220, preferAbove: false });
 }
 
-/** The more button: rename, move and the speakers panel; the other entries come with their sheets. */
+/** The more button: runs the chosen entry. */
 export async function openMore(
   state: SummaryDetailPageState,
   anchor: HTMLElement,
@@ -45,5 +43,7 @@ export async function openMore(
   if (chosen === 'speakers') state.openSpeakers();
   else if (chosen === 'editTitle') state.startRenaming();
   else if (chosen === 'move') await state.itemActions?.moveToFolder();
-  else showLmToast(pick(pendingActionText));
+  else if (chosen === 'customize') await state.summaryEditing?.openCustomizeSheet();
+  else if (chosen === 'translate') await state.summaryEditing?.openTranslateSheet();
+  else state.summaryEditing?.openEditor({ fromMenu: true });
 }
