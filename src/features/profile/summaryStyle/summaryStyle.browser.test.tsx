@@ -11,7 +11,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 async function openStyleSheet(app?: RenderedApp, account: { email: string; password: string } = demoAccount) {
   const opened = app ?? (await renderApp({ locale: 'en', account }));
   if (!app) {
-    await expect.element(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Lumarinth' })).toBeVisible();
     await button('Settings').click();
   }
   await button('Summary settings').click();
@@ -33,7 +33,9 @@ async function sentBodies(path: string, since: number): Promise<Record<string, u
 describe('the summary style sheet in the app', () => {
   it('asks a visitor to sign in first', async () => {
     const app = await renderApp({ locale: 'en' });
-    await button('Settings').click();
+    // Home offers the settings to a signed-in user; a visitor reaches them by their address.
+    await expect.element(page.getByRole('heading', { name: 'Lumarinth' })).toBeVisible();
+    void app.router.push('/profile');
     await button('Summary settings').click();
     await expect.element(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
     expect(app.router.rootPages.map((p) => p.path)).toEqual(['/profile', '/login']);
