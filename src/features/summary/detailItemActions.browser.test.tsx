@@ -63,6 +63,8 @@ async function openOwned(locale: 'en' | 'zh', rid: string, title: string) {
 }
 
 async function openMenuEntry(t: (typeof texts)['en' | 'zh'], entry: string) {
+  // A menu still closing from an earlier pick would make two.
+  await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
   await page.getByRole('button', { name: t.more, exact: true }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }

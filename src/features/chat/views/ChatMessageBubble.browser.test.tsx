@@ -171,6 +171,14 @@ describe('assistant turn', () => {
     sea.click();
     await expect.poll(() => sea.getAttribute('aria-expanded')).toBe('false');
     const cardLayer = () => card.querySelector<HTMLElement>('[style*=matrix3d]')?.style.transform;
+    // The card fits itself again after the fold: read its layer once that has come to rest.
+    await expect
+      .poll(async () => {
+        const seen = cardLayer();
+        await settle();
+        return seen === cardLayer();
+      })
+      .toBe(true);
     const before = cardLayer();
     await page.getByRole('button', { name: 'Full screen' }).click();
     const dialog = page.getByTestId('mindmap-dialog');
