@@ -23,6 +23,18 @@ function watchFonts(page: Page): { url: string; bytes: number }[] {
 
 const fontFiles = (list: { url: string }[]) => list.map((f) => new URL(f.url).pathname.split('/').pop() ?? '');
 
+/** The code points a CSS `unicode-range` names. */
+function rangeCodePoints(range: string): Set<number> {
+  const points = new Set<number>();
+  for (const part of range.split(',')) {
+    const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+    const start = parseInt(from ?? '', 16);
+    const end = to ? parseInt(to, 16) : start;
+    for (let cp = start; cp <= end; cp++) points.add(cp);
+  }
+  return points;
+}
+
 test('the home screen in Chinese takes only the interface slice of the Chinese font, never the whole file', async ({
   page,
 }) => {
@@ -34,10 +46,37 @@ test('the home screen in Chinese takes only the interface slice of the Chinese f
 
   const files = fontFiles(fetched);
   expect(files.filter((f) => f.endsWith('.ttf'))).toEqual([]);
-  // Only the interface slice, once for each weight the screen draws (regular and bold).
+  const manifestUrl = fetched.find((f) => /\/manifest-[0-9a-f]+\.json$/.test(f.url))?.url;
+  expect(manifestUrl).toBeDefined();
+  const manifest = (await (await page.request.get(manifestUrl ?? '')).json()) as {
+    slices: { id: string; unicodeRange: string }[];
+  };
+  const ranges = new Map(manifest.slices.map((s) => [s.id, rangeCodePoints(s.unicodeRange)]));
+  const uiRange = ranges.get('ui') ?? new Set<number>();
+  const sliced = new Set([...ranges.values()].flatMap((r) => [...r]));
+
+  // Every interface text on the screen is in the interface slice, once for each weight drawn.
   const slices = files.filter((f) => f.endsWith('.woff2'));
-  expect(slices.every((f) => /^\d+-ui-[0-9a-f]+\.woff2$/.test(f))).toBe(true);
-  expect(new Set(slices.map((f) => f.split('-')[0])).size).toBe(slices.length);
+  const uiSlices = slices.filter((f) => /^\d+-ui-[0-9a-f]+\.woff2$/.test(f));
+  expect(uiSlices.length).toBeGreaterThan(0);
+  expect(new Set(slices).size).toBe(slices.length);
+  // Titles the service sends (the trending list) may take other slices, but only for their own characters.
+  const screenText = await page.evaluate(() => document.body.innerText);
+  const beyondUi = new Set(
+    [...screenText]
+      .map((ch) => ch.codePointAt(0) ?? 0)
+      .filter((cp) => cp >= 0x2e80 && sliced.has(cp) && !uiRange.has(cp)),
+  );
+  const trendingText = (await page.getByRole('list').allInnerTexts()).join('');
+  for (const cp of beyondUi)
+    expect(trendingText, `U+${cp.toString(16)} outside the service's titles`).toContain(String.fromCodePoint(cp));
+  for (const file of slices.filter((f) => !uiSlices.includes(f))) {
+    const range = ranges.get(file.split('-')[1] ?? '') ?? new Set<number>();
+    expect(
+      [...beyondUi].some((cp) => range.has(cp)),
+      `${file} serves no character on the screen`,
+    ).toBe(true);
+  }
   const bytes = fetched.reduce((sum, f) => sum + f.bytes, 0);
   test.info().annotations.push({ type: 'Chinese font bytes for the home screen', description: String(bytes) });
   console.log(`Chinese font bytes for the home screen: ${bytes} (${files.join(', ')})`);
