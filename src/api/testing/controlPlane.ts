@@ -37,6 +37,12 @@ export async function script(...scripts: FaultScript[]): Promise<void> {
   if (reply.status !== 200) throw new Error(`script refused: ${reply.status} ${await reply.text()}`);
 }
 
+/** Opens a gate: the requests a script holds on it go on, and later ones pass it by. */
+export async function openGate(gate: string): Promise<void> {
+  const reply = await controlPost('/__control/gate', { gate });
+  if (reply.status !== 200) throw new Error(`gate refused: ${reply.status} ${await reply.text()}`);
+}
+
 export async function requestsTo(path: string): Promise<LoggedRequest[]> {
   const reply = await fetch(`/__control/requests?path=${encodeURIComponent(path)}`);
   return ((await reply.json()) as { requests: LoggedRequest[] }).requests;

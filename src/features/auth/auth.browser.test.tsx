@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { demoAccount } from '../../../local-backend/seed/accounts.ts';
-import { requestsTo, script, type FaultScript } from '../../api/testing/controlPlane.ts';
+import { openGate, requestsTo, script, type FaultScript } from '../../api/testing/controlPlane.ts';
 import { renderApp, type RenderedApp } from '../../app/testing/renderApp.tsx';
 
 function uniqueEmail(tag: string): string {
@@ -95,7 +95,7 @@ describe('e-mail sign-in in the app', () => {
 
   it('while a sign-in runs, taps, the keyboard and the Google button do nothing', async () => {
     const app = await openLoginFromHome();
-    await script({ path: '/api/auth/login', delayMs: 800 });
+    await script({ path: '/api/auth/login', gate: 'sign-in' });
     const before = await loginRequests();
     await fillSignIn(demoAccount.email, demoAccount.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -105,6 +105,8 @@ describe('e-mail sign-in in the app', () => {
     await page.getByTestId('auth-google').click({ force: true });
     await page.getByLabelText('Password', { exact: true }).click();
     await userEvent.keyboard('{Enter}');
+    expect(app.services.session.isLoggedIn).toBe(false);
+    await openGate('sign-in');
     await expect.element(page.getByRole('heading', { name: 'Welcome back' })).not.toBeInTheDocument();
     expect(app.services.session.isLoggedIn).toBe(true);
     expect((await loginRequests()) - before).toBe(1);

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { demoAccount, otherAccount } from '../../../local-backend/seed/accounts.ts';
 import { seededConversations } from '../../../local-backend/seed/chat.ts';
 import { homeItems } from '../../../local-backend/seed/homeLibrary.ts';
-import { controlPost, requestsTo, script } from '../../api/testing/controlPlane.ts';
+import { controlPost, openGate, requestsTo, script } from '../../api/testing/controlPlane.ts';
 import { renderApp } from '../../app/testing/renderApp.tsx';
 import type { AppLocale } from '../../l10n/AppLocalizations.ts';
 
@@ -54,11 +54,12 @@ describe('the chat tab', () => {
   });
 
   it('shows the placeholder until the profile answers, and asks for it once', async () => {
-    await script({ path: '/api/user/info', delayMs: 600 });
+    await script({ path: '/api/user/info', gate: 'profile', times: 2 });
     const app = await renderApp({ locale: 'en', account: demoAccount, path: '/chat' });
     await expect.element(page.getByTestId('chat-checking')).toBeVisible();
     // A session notification meanwhile starts no second check.
     await app.services.session.setProfile(app.services.session.profile);
+    await openGate('profile');
     await expect.element(page.getByTestId('chat-empty')).toBeVisible();
     // Start-up's own profile refresh, and the chat's one check.
     expect(await requestsTo('/api/user/info')).toHaveLength(2);
