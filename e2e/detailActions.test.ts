@@ -33,6 +33,7 @@ const languages = [
     folderName: 'Folder name',
     createFolder: 'Create folder',
     moved: 'Moved',
+    oneItem: '1 item',
     summary: 'Summary',
     export: 'Export',
     markdown: 'Markdown file (.md)',
@@ -63,6 +64,9 @@ const languages = [
     source: 'Source',
     translateCaptions: 'Translate captions',
     showOriginal: 'Show original',
+    share: 'Share',
+    copyLink: 'Copy link',
+    linkCopied: 'Link copied',
   },
   {
     locale: 'zh-CN',
@@ -78,6 +82,7 @@ const languages = [
     folderName: '文件夹名称',
     createFolder: '创建文件夹',
     moved: '已移动',
+    oneItem: '1 个内容',
     summary: '总结',
     export: '导出',
     markdown: 'Markdown 文件 (.md)',
@@ -108,18 +113,54 @@ const languages = [
     source: '原文',
     translateCaptions: '翻译字幕',
     showOriginal: '显示原文',
+    share: '分享',
+    copyLink: '复制链接',
+    linkCopied: '链接已复制',
   },
 ] as const;
 
 type Language = (typeof languages)[number];
 
-async function signIn(page: Page, l: Language, account: { email: string; password: string }) {
-  await page.goto('/login');
+type Account = { email: string; password: string };
+
+/** Fills in and sends the sign-in form on screen. */
+async function submitLogin(page: Page, l: Language, account: Account) {
   const login = page.getByRole('main').last();
   await login.getByLabel(l.email, { exact: true }).fill(account.email);
   await login.getByLabel(l.password, { exact: true }).fill(account.password);
   await login.getByLabel(l.password, { exact: true }).press('Enter');
+}
+
+async function signIn(page: Page, l: Language, account: Account) {
+  await page.goto('/login');
+  await submitLogin(page, l, account);
   await expect(page).toHaveURL(/\/home$/);
+}
+
+const heading = (page: Page, title: string) => page.getByRole('heading', { level: 1, name: title });
+
+/** Opens an item's detail screen and waits for its title. */
+async function openItem(page: Page, rid: string, title: string) {
+  await page.goto(`/summary/${rid}`);
+  await expect(heading(page, title)).toBeVisible();
+}
+
+/** Signs in and opens the item. */
+async function openSignedIn(page: Page, l: Language, account: Account, rid: string, title: string) {
+  await signIn(page, l, account);
+  await openItem(page, rid, title);
+}
+
+const openOriginalButton = (page: Page, l: Language) =>
+  page.getByTestId('summary-detail').getByRole('button', { name: l.openOriginal }).first();
+
+/** The meeting's owner on its Summary tab, with the stored summary shown; answers the tab's pane. */
+async function openMeetingSummary(page: Page, l: Language) {
+  await openSignedIn(page, l, detailActionsOwner, DETAIL_ACTION_RIDS.meeting, DETAIL_ACTION_TITLES.meeting);
+  await page.getByRole('tab', { name: l.summary }).click();
+  const pane = page.locator('[role="tabpanel"][data-tab="summary"]');
+  await expect(pane.getByText('The committee agreed', { exact: false })).toBeVisible();
+  return pane;
 }
 
 /** Waits for the overlays' and pages' motion to end, so a picture shows where things come to rest. */
@@ -157,12 +198,10 @@ for (const l of languages) {
     test.use({ locale: l.locale });
 
     test('the owner renames, moves into a new folder and exports, and home shows the new title', async ({ page }) => {
-      test.setTimeout(90_000);
+      test.setTimeout(120_000);
       const errors = watchPageErrors(page);
-      await signIn(page, l, detailKindsOwner);
       const rid = DETAIL_KIND_RIDS.webLink;
-      await page.goto(`/summary/${rid}`);
-      await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.webLink })).toBeVisible();
+      await openSignedIn(page, l, detailKindsOwner, rid, DETAIL_KIND_TITLES.webLink);
       const since = await backendSeq();
 
       await page.getByRole('button', { name: l.more, exact: true }).click();
@@ -177,14 +216,13 @@ for (const l of languages) {
       await picture(page, `detail-actions-rename-${l.locale}`);
       await field.press('Enter');
       await expect(toast(page, l.titleUpdated)).toBeVisible();
-      await expect(page.getByRole('heading', { level: 1, name: 'Tides: a/b' })).toBeVisible();
+      await expect(heading(page, 'Tides: a/b')).toBeVisible();
       const edits = await backendRequests('/api/video/edit', since);
       expect(edits.map((r) => [r.method, JSON.parse(r.body ?? '{}') as unknown])).toEqual([
         ['PUT', { rid, title: 'Tides: a/b' }],
       ]);
 
-      await page.getByRole('button', { name: l.more, exact: true }).click();
-      await page.getByRole('menuitem', { name: l.move }).click();
+      await menuEntry(page, l, l.move);
       await expect(page.getByRole('button', { name: l.newFolder })).toBeVisible();
       await picture(page, `detail-actions-move-sheet-${l.locale}`);
       await page.getByRole('button', { name: l.newFolder }).click();
@@ -197,6 +235,14 @@ for (const l of languages) {
       const moves = await backendRequests('/api/video-category/move', since);
       expect(moves).toHaveLength(1);
       await picture(page, `detail-actions-folder-label-${l.locale}`);
+      // The folder now holds its one item, counted in the singular.
+      await menuEntry(page, l, l.move);
+      const sheet = page.getByRole('dialog');
+      await expect(sheet.getByRole('button', { name: folder }).getByText(l.oneItem, { exact: true })).toBeVisible();
+      await settled(page);
+      await saveScreenshot(page, `detail-actions-move-sheet-counted-${l.locale}`);
+      await sheet.getByRole('button', { name: l.close, exact: true }).click();
+      await expect(sheet).toHaveCount(0);
 
       await page.getByRole('tab', { name: l.summary }).click();
       await page.getByRole('button', { name: l.export, exact: true }).click();
@@ -228,15 +274,13 @@ for (const l of languages) {
     test('a visitor signs in to save a copy, saves once on a double tap and opens it', async ({ page }) => {
       test.setTimeout(60_000);
       const rid = DETAIL_KIND_RIDS.audio;
-      await page.goto(`/summary/${rid}`);
-      await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
+      await openItem(page, rid, DETAIL_KIND_TITLES.audio);
+      // Someone else's item offers no share of its own.
+      await expect(page.getByRole('button', { name: l.share, exact: true })).toHaveCount(0);
       await page.getByRole('button', { name: l.saveToMine }).click();
       await expect(page).toHaveURL(/\/login$/);
 
-      const login = page.getByRole('main').last();
-      await login.getByLabel(l.email, { exact: true }).fill(demoAccount.email);
-      await login.getByLabel(l.password, { exact: true }).fill(demoAccount.password);
-      await login.getByLabel(l.password, { exact: true }).press('Enter');
+      await submitLogin(page, l, demoAccount);
       await expect(page).toHaveURL(new RegExp(`/summary/${rid}$`));
 
       const since = await backendSeq();
@@ -247,7 +291,7 @@ for (const l of languages) {
       await picture(page, `detail-actions-saved-copy-${l.locale}`);
       await page.getByRole('button', { name: l.viewMine }).click();
       await expect(page).toHaveURL(new RegExp(`/summary/(?!${rid}$)\\d+$`));
-      await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.audio })).toBeVisible();
+      await expect(heading(page, DETAIL_KIND_TITLES.audio)).toBeVisible();
     });
 
     test('a document link opens in a new tab and a quick return copies it; a page link opens in the app', async ({
@@ -262,14 +306,13 @@ for (const l of languages) {
       );
       await signIn(page, l, detailActionsOwner);
       await page.clock.install();
-      await page.goto(`/summary/${DETAIL_ACTION_RIDS.documentLink}`);
-      await expect(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.documentLink })).toBeVisible();
+      await openItem(page, DETAIL_ACTION_RIDS.documentLink, DETAIL_ACTION_TITLES.documentLink);
 
       // The page's clock stands still from the tap until the page is back, so the return falls
       // inside the 1.6 s window however slow the machine is.
       await page.clock.pauseAt(Date.now() + 1_000);
       const popup = page.waitForEvent('popup');
-      await page.getByTestId('summary-detail').getByRole('button', { name: l.openOriginal }).first().click();
+      await openOriginalButton(page, l).click();
       const tab = await popup;
       expect(tab.url()).toBe(DETAIL_DOCUMENT_LINK);
       await page.evaluate(() => {
@@ -289,20 +332,33 @@ for (const l of languages) {
       await picture(page, `detail-actions-bounce-${l.locale}`);
 
       await page.goto(`/summary/${DETAIL_KIND_RIDS.webLink}`);
-      await page.getByTestId('summary-detail').getByRole('button', { name: l.openOriginal }).first().click();
+      await openOriginalButton(page, l).click();
       await expect(page).toHaveURL(/\/original-link$/);
+    });
+
+    test('the owner copies a public link to the item from the app bar', async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const errors = watchPageErrors(page);
+      const rid = DETAIL_KIND_RIDS.pdf;
+      await openSignedIn(page, l, detailKindsOwner, rid, DETAIL_KIND_TITLES.pdf);
+      const since = await backendSeq();
+      await page.getByRole('button', { name: l.share, exact: true }).click();
+      const sheet = page.getByRole('dialog');
+      await expect(sheet.getByRole('heading', { name: l.share })).toBeVisible();
+      await picture(page, `detail-actions-share-sheet-${l.locale}`);
+      await sheet.getByRole('button', { name: l.copyLink }).click();
+      await expect(toast(page, l.linkCopied)).toBeVisible();
+      await expect(sheet).toHaveCount(0);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\/.+\/s\/[0-9a-f]+$/);
+      const asked = await backendRequests('/api/video/share-link', since);
+      expect(asked.map((r) => JSON.parse(r.body ?? '{}') as unknown)).toEqual([{ rid }]);
+      expect(errors).toEqual([]);
     });
 
     test('the owner regenerates the summary with a style and translates it', async ({ page }) => {
       test.setTimeout(90_000);
       const errors = watchPageErrors(page);
-      await signIn(page, l, detailActionsOwner);
-      const rid = DETAIL_ACTION_RIDS.meeting;
-      await page.goto(`/summary/${rid}`);
-      await expect(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.meeting })).toBeVisible();
-      await page.getByRole('tab', { name: l.summary }).click();
-      const pane = page.locator('[role="tabpanel"][data-tab="summary"]');
-      await expect(pane.getByText('The committee agreed', { exact: false })).toBeVisible();
+      const pane = await openMeetingSummary(page, l);
       const menu = (entry: string) => menuEntry(page, l, entry);
 
       // Customize: the style sheet, then the streamed regeneration with that template.
@@ -339,13 +395,7 @@ for (const l of languages) {
     test('the owner edits the summary, asked before edits are dropped, and names a speaker', async ({ page }) => {
       test.setTimeout(90_000);
       const errors = watchPageErrors(page);
-      await signIn(page, l, detailActionsOwner);
-      const rid = DETAIL_ACTION_RIDS.meeting;
-      await page.goto(`/summary/${rid}`);
-      await expect(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.meeting })).toBeVisible();
-      await page.getByRole('tab', { name: l.summary }).click();
-      const pane = page.locator('[role="tabpanel"][data-tab="summary"]');
-      await expect(pane.getByText('The committee agreed', { exact: false })).toBeVisible();
+      const pane = await openMeetingSummary(page, l);
       const menu = (entry: string) => menuEntry(page, l, entry);
 
       // The editor: Back with edits asks, Keep editing stays, Save stores the text.
@@ -374,7 +424,7 @@ for (const l of languages) {
       expect(saves.map((r) => (JSON.parse(r.body ?? '{}') as { content?: string }).content)).toEqual([
         '## Pier committee\nPaint arrives in May; work starts in June.',
       ]);
-      await expect(page).toHaveURL(new RegExp(`/summary/${rid}$`));
+      await expect(page).toHaveURL(new RegExp(`/summary/${DETAIL_ACTION_RIDS.meeting}$`));
 
       // Speakers: a name given in the panel is kept across a reload.
       await menu(l.speakers);
@@ -395,9 +445,13 @@ for (const l of languages) {
     test('captions are translated, and "Show original" brings the transcript back without a request', async ({
       page,
     }) => {
-      await signIn(page, l, detailActionsOwner);
-      await page.goto(`/summary/${DETAIL_ACTION_RIDS.documentLink}`);
-      await expect(page.getByRole('heading', { level: 1, name: DETAIL_ACTION_TITLES.documentLink })).toBeVisible();
+      await openSignedIn(
+        page,
+        l,
+        detailActionsOwner,
+        DETAIL_ACTION_RIDS.documentLink,
+        DETAIL_ACTION_TITLES.documentLink,
+      );
       await page.getByRole('tab', { name: l.source }).click();
       const pane = page.locator('[role="tabpanel"][data-tab="source"]');
       const original = 'The survey was revised after the spring tides.';

@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useRef } from 'react';
 import { lt } from '../l10n/AppLocalizations.ts';
+import { countedText, itemNoun } from '../l10n/countedNoun.ts';
 import { usePick } from '../providers/AppServices.tsx';
 import { LmSheetScaffold, popLmSheet, showLmSheet, useLmSheet } from './LmSheet.tsx';
 import { LmPressable } from './LmPressable.tsx';
@@ -20,7 +21,6 @@ export const UNCLASSIFIED_FOLDER_ID = -1;
 const texts = {
   title: lt('Move to folder', '移动到文件夹'),
   unclassified: lt('Unclassified', '未分类'),
-  items: lt(' items', ' 个内容'),
   newFolder: lt('New folder', '新建文件夹'),
 };
 
@@ -81,10 +81,7 @@ function MoveFolderSheet({
                   <span className={styles.name}>
                     {folder.id === UNCLASSIFIED_FOLDER_ID ? pick(texts.unclassified) : folder.name}
                   </span>
-                  <span className={styles.count}>
-                    {folder.count}
-                    {pick(texts.items)}
-                  </span>
+                  <span className={styles.count}>{pick(countedText(folder.count, itemNoun))}</span>
                 </span>
                 {current ? (
                   <LmIcon name="check" size={18} color={lmColor('primary')} />

@@ -10,6 +10,7 @@ import { LmIcon } from '../../ui_kit/LmIcon.tsx';
 import { LmPressable } from '../../ui_kit/LmPressable.tsx';
 import { LmPullToRefresh } from '../../ui_kit/LmPullToRefresh.tsx';
 import { lt } from '../../l10n/AppLocalizations.ts';
+import { countedText, itemNoun } from '../../l10n/countedNoun.ts';
 import { useSnapshot } from '../../utils/useListenable.ts';
 import { folderDisplayName, homeFolderTexts, isUnclassifiedFolder } from './homeFolders.ts';
 import type { HomePageState } from './HomePageState.ts';
@@ -76,10 +77,7 @@ export function HomeFolderHeader({ state, folder }: { state: HomePageState; fold
       </LmPressable>
       <div className={styles.folderHeaderLines}>
         <h2 className={styles.folderName}>{folderDisplayName(folder, pick)}</h2>
-        <span className={styles.folderCount}>
-          {folder.count}
-          {pick(homeFolderTexts.items)}
-        </span>
+        <span className={styles.folderCount}>{pick(countedText(folder.count, itemNoun))}</span>
       </div>
     </div>
   );
@@ -106,10 +104,7 @@ export function HomeFolderRow({
           <span className={listStyles.title} data-strong="true">
             {name}
           </span>
-          <span className={listStyles.meta}>
-            {folder.count}
-            {pick(homeViewTexts.items)}
-          </span>
+          <span className={listStyles.meta}>{pick(countedText(folder.count, itemNoun))}</span>
         </div>
       </LmPressable>
       {onMore ? (

@@ -26,7 +26,6 @@ export const homeViewTexts = {
   more: lt('More actions', '更多操作'),
   delete: lt('Delete', '删除'),
   unclassified: lt('Unclassified', '未分类'),
-  items: lt(' items', ' 个内容'),
   newFolder: lt('New folder', '新建文件夹'),
   parsingLink: lt('Parsing link…', '正在解析链接…'),
   rename: lt('Title', '标题'),

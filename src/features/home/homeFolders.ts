@@ -13,7 +13,6 @@ export const homeFolderTexts = {
   imported: lt('Imported', '上传'),
   online: lt('Online', '在线'),
   noFolders: lt('No folders yet', '还没有文件夹'),
-  items: lt(' items', ' 个内容'),
   renameFolder: lt('Rename folder', '重命名文件夹'),
   deleteFolder: lt('Delete folder', '删除文件夹'),
   deleteFolderMessage: lt('Delete this folder?', '删除这个文件夹？'),

@@ -18,6 +18,8 @@ import { useLightTick } from '../../ui_kit/kitPlatform.ts';
 import { showLmToast } from '../../ui_kit/LmToast.ts';
 import { formatVideoDurationSeconds } from '../../utils/durationFormat.ts';
 import { useListenable, useListenableSelector } from '../../utils/useListenable.ts';
+import { useNotesCaller } from '../notes/notesCaller.ts';
+import { shareSummary } from '../notes/shareSummary.tsx';
 import { DetailAudioDock } from './audio/DetailAudioDock.tsx';
 import {
   CollapsibleCoverVideo,
@@ -32,7 +34,6 @@ import { DetailMindmapView } from './mindmap/DetailMindmapView.tsx';
 import { DetailTabBar, tabItems, detailTabIds } from './detail/DetailTabBar.tsx';
 import { pageTitle } from './detail/detailPageRules.ts';
 import { SummaryDetailPageState, type DetailPager } from './detail/SummaryDetailPageState.ts';
-import { pendingActionText } from './detail/detailActions.ts';
 import { openMore } from './detail/summaryMoreMenu.ts';
 import { DetailItemActions } from './detail/detailItemActions.ts';
 import { DetailSummaryEditing } from './detail/detailSummaryEditing.ts';
@@ -143,6 +144,7 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
   const services = useAppServices();
   const pick = usePick();
   const l10n = useL10n();
+  const notesCaller = useNotesCaller();
   useTaskStore();
   const row: SummaryTask | undefined = services.taskStore.byId(state.routeId);
   const detail = state.loader.detail;
@@ -218,7 +220,7 @@ function ReadyScreen({ state }: { state: SummaryDetailPageState }) {
     <div className={styles.screen} data-testid="summary-detail" data-kind={kind}>
       <CollapsingAppBar
         state={state}
-        onShare={publicItem ? undefined : () => showLmToast(pick(pendingActionText))}
+        onShare={publicItem ? undefined : () => void shareSummary(notesCaller, state.routeId)}
         onMore={publicItem ? undefined : (anchor) => void openMore(state, anchor, pick)}
         coverUrl={cover}
         platform={platform}

@@ -19,6 +19,8 @@ const texts = {
     folderName: 'Folder name',
     create: 'Create folder',
     moved: 'Moved',
+    oneItem: '1 item',
+    close: 'Close',
     export: 'Export',
     markdown: 'Markdown file (.md)',
     pdf: 'PDF file (.pdf)',
@@ -26,6 +28,9 @@ const texts = {
     saveToMine: 'Save to My Lumarinth',
     viewMine: 'View mine',
     saved: 'Saved to My Lumarinth',
+    share: 'Share',
+    copyLink: 'Copy link',
+    linkCopied: 'Link copied',
   },
   zh: {
     summary: '总结',
@@ -39,6 +44,8 @@ const texts = {
     folderName: '文件夹名称',
     create: '创建文件夹',
     moved: '已移动',
+    oneItem: '1 个内容',
+    close: '关闭',
     export: '导出',
     markdown: 'Markdown 文件 (.md)',
     pdf: 'PDF 文件 (.pdf)',
@@ -46,6 +53,9 @@ const texts = {
     saveToMine: '保存到我的空间',
     viewMine: '去查看',
     saved: '已保存到我的空间',
+    share: '分享',
+    copyLink: '复制链接',
+    linkCopied: '链接已复制',
   },
 } as const;
 
@@ -159,6 +169,11 @@ describe('moving to a folder', () => {
         video_rid: DETAIL_KIND_RIDS.webLink,
         category_id: Number(made?.id),
       });
+      // The sheet counts the folder's one item in the singular.
+      await openMenuEntry(t, t.move);
+      await expect.element(page.getByRole('button', { name }).getByText(t.oneItem, { exact: true })).toBeVisible();
+      await page.getByRole('dialog').getByRole('button', { name: t.close, exact: true }).click();
+      await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
     },
   );
 
@@ -184,6 +199,43 @@ describe('moving to a folder', () => {
     await expect.poll(toastText).not.toBe('');
     expect(toastText()).not.toContain(texts.en.moved);
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('sharing from the app bar', () => {
+  it.each([
+    ['en', DETAIL_KIND_RIDS.audio, DETAIL_KIND_TITLES.audio],
+    ['zh', DETAIL_KIND_RIDS.pdf, DETAIL_KIND_TITLES.pdf],
+  ] as const)('copies a public link to this item and says so (%s)', async (locale, rid, title) => {
+    const t = texts[locale];
+    const app = await openOwned(locale, rid, title);
+    const before = (await requestsTo('/api/video/share-link')).length;
+    await page.getByRole('button', { name: t.share, exact: true }).click();
+    const sheet = page.getByRole('dialog');
+    await expect.element(sheet.getByRole('heading', { name: t.share })).toBeVisible();
+    await expectAccessible(document.body);
+    await sheet.getByRole('button', { name: t.copyLink }).click();
+    await expect.element(page.getByText(t.linkCopied, { exact: true })).toBeVisible();
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(app.host.clipboard.writes).toHaveLength(1);
+    expect(app.host.clipboard.writes[0]).toMatch(/^https?:\/\/.+\/s\/[0-9a-f]+$/);
+    const sent = (await requestsTo('/api/video/share-link')).slice(before);
+    expect(sent.map((r) => JSON.parse(r.body) as unknown)).toEqual([{ rid }]);
+  });
+
+  it.each([
+    ['with its message', { status: 503, json: { success: false, code: 503, msg: '分享服务繁忙' } }, '分享服务繁忙'],
+    ['as an HTML page', htmlPage, 'Network connection failed. Check your network and try again'],
+  ])('tells a failed link request %s; the sheet stays and copies nothing', async (_name, fault, message) => {
+    const app = await openOwned('en', DETAIL_KIND_RIDS.png, DETAIL_KIND_TITLES.png);
+    await script({ path: '/api/video/share-link', ...fault, times: 1 });
+    await page.getByRole('button', { name: texts.en.share, exact: true }).click();
+    await expect.poll(toastText).toBe(message);
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: texts.en.copyLink }).click();
+    await expect.element(sheet).toBeVisible();
+    expect(toastText()).toBe(message);
+    expect(app.host.clipboard.writes).toEqual([]);
   });
 });
 

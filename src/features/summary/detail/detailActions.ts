@@ -1,12 +1,9 @@
 /**
  * The actions the detail screen's views call, over the screen's item actions and summary
- * changes. The app bar's share is the one still on its way.
+ * changes.
  */
-import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { SummarySourceKind } from '../../../models/SummarySourceKind.ts';
 import type { EditableSummary, SummaryDetailPageState } from './SummaryDetailPageState.ts';
-
-export const pendingActionText = lt('This action is on its way.', '该操作即将上线。');
 
 export interface DetailActions {
   openCustomizeSheet(): void;

@@ -4,6 +4,7 @@
  * Markdown or PDF export. Each runs against the screen's state and stops once the screen is gone.
  */
 import type { LumarinthApi } from '../../../api/LumarinthApi.ts';
+import type { VideoFolder } from '../../../models/VideoFolder.ts';
 import { lt, type LocalizedText } from '../../../l10n/AppLocalizations.ts';
 import type { TextClipboard } from '../../../platform/clipboard.ts';
 import type { FileStore } from '../../../platform/files.ts';
@@ -17,6 +18,7 @@ import { showFolderNamePrompt } from '../../../ui_kit/LmTextPromptSheet.tsx';
 import { showLmToast } from '../../../ui_kit/LmToast.ts';
 import { LogUtils } from '../../../utils/LogUtils.ts';
 import { lmTrim } from '../../../utils/lmTrim.ts';
+import { folderCreatedByName } from '../../home/homeFolders.ts';
 import { exportFileName, exportMimeType, formatExportToastFileName } from '../export/exportFileName.ts';
 import { ExportSaveError, saveExportFile, STORAGE_DENIED } from '../export/saveExportFile.ts';
 import { showSummaryExportSheet } from '../summarySheets.tsx';
@@ -133,9 +135,9 @@ export class DetailItemActions implements DetailItemActionsPort {
       current,
       folders.map((f) => ({ id: Number(f.id), name: f.name, count: f.count })),
       async () => {
-        const made = await this.createFolderForMove();
+        const made = await this.createFolderForMove(folders);
         // The label of a folder made here comes from the list that found it.
-        if (made && made.folders) folders = made.folders;
+        if (made) folders = made.folders;
         return made?.id;
       },
     );
@@ -152,10 +154,13 @@ export class DetailItemActions implements DetailItemActionsPort {
     this.toast(itemActionTexts.moved);
   }
 
-  /** The move sheet's "New folder": the new folder's id and the list it was found in, or none. */
-  async createFolderForMove(): Promise<
-    { id: number; folders: Awaited<ReturnType<LumarinthApi['getVideoFolders']>>['data'] } | undefined
-  > {
+  /**
+   * The move sheet's "New folder": the new folder's id and the list it was found in, or none.
+   * `before` is the list the sheet shows, so a folder of the same name made earlier is not taken.
+   */
+  async createFolderForMove(
+    before: readonly VideoFolder[],
+  ): Promise<{ id: number; folders: VideoFolder[] } | undefined> {
     const { state, env } = this;
     const name = await showFolderNamePrompt();
     if (name === undefined || state.disposed) return undefined;
@@ -168,8 +173,8 @@ export class DetailItemActions implements DetailItemActionsPort {
     const listed = await env.api.getVideoFolders();
     if (!listed.success) return undefined;
     const list = listed.data ?? [];
-    const found = list.filter((f) => Number(f.id) !== UNCLASSIFIED_FOLDER_ID && f.name === name).at(-1);
-    return found ? { id: Number(found.id), folders: list } : undefined;
+    const id = folderCreatedByName(before, list, name);
+    return id === undefined ? undefined : { id: Number(id), folders: list };
   }
 
   /** After the load: the name of the item's folder, for the meta row. */
