@@ -126,10 +126,17 @@ for (const l of languages) {
       expect(errors).toEqual([]);
     });
 
-    test('a failed translation says why, keeps the summary and lets the user pick again', async ({ page }) => {
+    test('a failed translation says why, keeps the summary shown and the mark, and lets the user pick again', async ({
+      page,
+    }) => {
       const pane = await openMeetingSummary(page, l);
-      const sheet = await openTranslateSheet(page, l);
+      const first = await openTranslateSheet(page, l);
+      await first.getByRole('button', { name: 'Deutsch' }).click();
+      await expect(toast(page, l.translated('Deutsch'))).toBeVisible();
+      await expect(first).toBeHidden();
+      await expect(pane.getByText('[de]', { exact: false }).first()).toBeVisible();
 
+      const sheet = await openTranslateSheet(page, l);
       await scriptBackend({
         path: TRANSLATE_PATH,
         status: 503,
@@ -138,11 +145,13 @@ for (const l of languages) {
       const since = await backendSeq();
       await sheet.getByRole('button', { name: 'Español' }).click();
       await expect(toast(page, l.serverBusy)).toBeVisible();
-      // The list is back, nothing marked as translated, the close button there again.
+      // The list is back with the earlier language still marked, and the close button with it.
       await expect(sheet.getByRole('button', { name: 'Español' })).toBeVisible();
-      await expect(sheet.getByRole('img', { name: l.current })).toHaveCount(0);
+      await expect(sheet.getByRole('img', { name: l.current })).toHaveCount(1);
+      await expect(sheet.getByRole('button', { name: 'Deutsch' }).getByRole('img', { name: l.current })).toBeVisible();
       await expect(sheet.getByRole('button', { name: l.close })).toBeVisible();
-      await expect(pane.getByText('The committee agreed', { exact: false })).toBeVisible();
+      // The summary on screen is the one shown before.
+      await expect(pane.getByText('The committee agreed to repaint the pier before the summer. [de]')).toBeVisible();
       await expect(pane.getByText('[es]', { exact: false })).toHaveCount(0);
       await picture(page, `detail-translate-failed-${l.locale}`);
 
