@@ -82,8 +82,10 @@ for (const l of languages) {
       await expectAccessibleAroundSite(page);
       await saveScreenshot(page, `source-link-${l.tag}`);
 
-      // a link followed in place, then one close goes back to the item
-      await site.locator('#next').click();
+      // a link followed in place (from the keyboard: right after a full-page screenshot, Chromium
+      // can aim a pointer click into a frame of another origin nested in one with the wrong scale),
+      // then one close goes back to the item
+      await site.locator('#next').press('Enter');
       await expect(site.getByRole('heading', { name: 'Tides' })).toBeVisible();
       await page.getByRole('button', { name: l.close }).click();
       await expect(page).toHaveURL(new RegExp(`/summary/${DETAIL_KIND_RIDS.webLink}$`));
