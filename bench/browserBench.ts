@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
-import { build, createServer, type ViteDevServer } from 'vite';
+import { build, createServer, type AliasOptions, type ViteDevServer } from 'vite';
 import { startHostServer } from '../host/server.ts';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
 import { workerSafeAliases } from '../scripts/build/workerSafeModules.ts';
@@ -89,14 +89,29 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
+export interface ServedBuildOptions {
+  /** Builds React's profiling renderer, whose `Profiler` reports commits. */
+  readonly profiling?: boolean;
+}
+
 /**
  * Builds one page of bench/pages for production, as the app is built (React's development
  * build, which a dev server serves, draws several times slower than users see), and serves it
  * with the host server on a free port.
  */
-export async function servedBenchBuild(page: string, define: Record<string, string> = {}): Promise<ServedBuild> {
+export async function servedBenchBuild(
+  page: string,
+  define: Record<string, string> = {},
+  options: ServedBuildOptions = {},
+): Promise<ServedBuild> {
   const root = new URL('..', import.meta.url).pathname;
   const out = mkdtempSync(join(tmpdir(), 'lm-bench-build-'));
+  const alias: AliasOptions = options.profiling
+    ? [
+        ...(workerSafeAliases as Array<{ find: RegExp; replacement: string }>),
+        { find: /^react-dom\/client$/, replacement: 'react-dom/profiling' },
+      ]
+    : workerSafeAliases;
   await build({
     configFile: false,
     root,
@@ -104,7 +119,7 @@ export async function servedBenchBuild(page: string, define: Record<string, stri
     publicDir: false,
     plugins: [react(), lmFontAssets()],
     define: { __APP_VERSION__: JSON.stringify('bench'), ...define },
-    resolve: { alias: workerSafeAliases },
+    resolve: { alias },
     worker: { format: 'es' },
     build: { outDir: out, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, page) } },
   });
@@ -127,8 +142,12 @@ export interface ServedBenchPage {
  * Builds and serves one page of bench/pages for production (see `servedBenchBuild`), opens it
  * in the system Chromium at a phone's size and waits for the page's own global `ready`.
  */
-export async function openServedBenchPage(pagePath: string, ready: string): Promise<ServedBenchPage> {
-  const host = await servedBenchBuild(pagePath);
+export async function openServedBenchPage(
+  pagePath: string,
+  ready: string,
+  options: ServedBuildOptions = {},
+): Promise<ServedBenchPage> {
+  const host = await servedBenchBuild(pagePath, {}, options);
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -7,8 +7,8 @@ import { demoLinks } from '../local-backend/seed/mediaLinks.ts';
 import {
   backendRequests,
   backendSeq,
-  backendUrl,
   expectAccessible,
+  holdLibraryLifecycle,
   openBackendGate,
   pageAtRest,
   resetBackend,
@@ -98,12 +98,7 @@ const media = (() => {
 test.beforeEach(async () => {
   await resetBackend();
   // Rows stay where they are while a test looks at them.
-  const reply = await fetch(`${backendUrl()}/__control/library/lifecycle`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ stepMs: 3_600_000 }),
-  });
-  expect(reply.status).toBe(200);
+  await holdLibraryLifecycle();
 });
 
 const dialog = (page: Page) => page.getByRole('dialog').first();

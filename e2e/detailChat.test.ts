@@ -1,7 +1,6 @@
-import { expect, test, type Page } from './support.ts';
-import { demoAccount } from '../local-backend/seed/accounts.ts';
+import { expect, test } from './support.ts';
 import { seededItems } from '../local-backend/seed/library.ts';
-import { expectAccessibleWithin, resetBackend, saveScreenshot, signInWithEmail } from './support.ts';
+import { expectAccessibleWithin, resetBackend, saveScreenshot, signInAsDemo } from './support.ts';
 
 const languages = [
   {
@@ -34,10 +33,6 @@ test.beforeEach(async () => {
   await resetBackend();
 });
 
-async function signIn(page: Page, l: (typeof languages)[number]): Promise<void> {
-  await signInWithEmail(page, l, demoAccount);
-}
-
 for (const l of languages) {
   test.describe(`the detail screen's chat (${l.locale})`, () => {
     test.use({ locale: l.locale, viewport: { width: 390, height: 844 } });
@@ -45,7 +40,7 @@ for (const l of languages) {
     test('answers stream with thinking, search, sources, a table, code, a flowchart and a mind map', async ({
       page,
     }) => {
-      await signIn(page, l);
+      await signInAsDemo(page, l);
       await page.goto(`/summary/${seededItems.rivers}`);
       await page.getByRole('tab', { name: l.tab }).click();
       const field = page.getByRole('textbox', { name: l.question });

@@ -8,7 +8,6 @@ import {
 } from '../local-backend/seed/detailKindIds.ts';
 import { demoAccount, otherAccount } from '../local-backend/seed/accounts.ts';
 import { seededItems } from '../local-backend/seed/library.ts';
-import { md5Hex } from '../local-backend/wireFormat.ts';
 import {
   backendRequests,
   backendSeq,
@@ -16,6 +15,9 @@ import {
   expectAccessible,
   resetBackend,
   saveScreenshot,
+  signInAsDemo,
+  signInThroughApi,
+  signInWithEmail,
   watchPageErrors,
 } from './support.ts';
 
@@ -39,17 +41,6 @@ const languages = [
     openOriginal: '打开原视频',
   },
 ] as const;
-
-type Language = (typeof languages)[number];
-
-async function signIn(page: Page, l: Language, account: { email: string; password: string } = demoAccount) {
-  await page.goto('/login');
-  const login = page.getByRole('main').last();
-  await login.getByLabel(l.email, { exact: true }).fill(account.email);
-  await login.getByLabel(l.password, { exact: true }).fill(account.password);
-  await login.getByLabel(l.password, { exact: true }).press('Enter');
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 /**
  * Waits until no CSS transition is running and no toast is half faded (colours are judged once
@@ -90,12 +81,8 @@ const audioDock = (page: Page, zh: boolean) => page.getByRole('region', { name: 
 
 /** The demo account's own copy of a public item, made through the backend's API. */
 async function ownCopyOf(rid: string): Promise<string> {
-  const login = await fetch(`${backendUrl()}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: demoAccount.email, password: md5Hex(demoAccount.password) }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = (await signInThroughApi(demoAccount)).data?.token;
+  if (!token) throw new Error('the demo account was refused');
   const copy = await fetch(`${backendUrl()}/api/video/copy`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -162,7 +149,7 @@ for (const l of languages) {
 
     test('a preparing item turns ready, and a failed one offers Retry', async ({ page }) => {
       test.setTimeout(90_000);
-      await signIn(page, l);
+      await signInAsDemo(page, l);
       await page.clock.install();
       const since = await backendSeq();
       await page.goto(`/summary/${DETAIL_PREPARING_RID}`);
@@ -270,7 +257,7 @@ test.describe('signed in', () => {
   const en = languages[0];
 
   test('the stored conversation reopens, and a send carries the item', async ({ page }) => {
-    await signIn(page, en);
+    await signInAsDemo(page, en);
     const since = await backendSeq();
     await page.goto(`/summary/${seededItems.rivers}`);
     await page.getByRole('tab', { name: 'Chat' }).click();
@@ -301,7 +288,7 @@ test.describe('signed in', () => {
 
   test('the More menu is a named menu in a modal layer, and passes the checks', async ({ page }) => {
     const rid = await ownCopyOf(DETAIL_KIND_RIDS.pdf);
-    await signIn(page, en);
+    await signInAsDemo(page, en);
     await page.goto(`/summary/${rid}`);
     await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.pdf })).toBeVisible();
     await page.getByTestId('summary-detail').getByRole('button', { name: 'More', exact: true }).click();
@@ -313,13 +300,13 @@ test.describe('signed in', () => {
   test('"View mine" opens the copy of a public item, and is gone for another account', async ({ page }) => {
     const copiedRid = await ownCopyOf(DETAIL_KIND_RIDS.pdf);
 
-    await signIn(page, en);
+    await signInAsDemo(page, en);
     await page.goto(`/summary/${DETAIL_KIND_RIDS.pdf}`);
     await page.getByRole('button', { name: 'View mine' }).click();
     await expect(page).toHaveURL(new RegExp(`/summary/${copiedRid}$`));
     await expect(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.pdf })).toBeVisible();
 
-    await signIn(page, en, otherAccount);
+    await signInWithEmail(page, en, otherAccount);
     await page.goto(`/summary/${DETAIL_KIND_RIDS.pdf}`);
     await expect(page.getByRole('button', { name: en.save })).toBeVisible();
     await expect(page.getByRole('button', { name: 'View mine' })).toHaveCount(0);
@@ -403,7 +390,7 @@ for (const l of languages) {
       page,
     }) => {
       const rid = await ownCopyOf(DETAIL_KIND_RIDS.audio);
-      await signIn(page, l);
+      await signInAsDemo(page, l);
       await page.goto(`/summary/${rid}`);
       const transcript = page.getByRole('tabpanel', { name: l.tabs.transcript });
       await expect(transcript.getByText(DETAIL_AUDIO.firstTextShown)).toBeVisible();

@@ -1,8 +1,8 @@
 import { expect, test } from './support.ts';
 import { homeItems } from '../local-backend/seed/homeLibrary.ts';
 import {
-  backendUrl,
   expectAccessible,
+  holdLibraryLifecycle,
   openBackendGate,
   resetBackend,
   saveScreenshot,
@@ -37,12 +37,7 @@ const languages = [
 test.beforeEach(async () => {
   await resetBackend();
   // Rows stay in the state the demo library gives them while the test looks at them.
-  const reply = await fetch(`${backendUrl()}/__control/library/lifecycle`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ stepMs: 3_600_000 }),
-  });
-  expect(reply.status).toBe(200);
+  await holdLibraryLifecycle();
 });
 
 for (const l of languages) {

@@ -4,8 +4,8 @@ import { trendingItems } from '../local-backend/seed/trending.ts';
 import {
   backendRequests,
   backendSeq,
-  backendUrl,
   expectAccessible,
+  holdLibraryLifecycle,
   resetBackend,
   saveScreenshot,
   scriptBackend,
@@ -100,12 +100,7 @@ type Texts = (typeof languages)[number];
 
 test.beforeEach(async () => {
   await resetBackend();
-  const reply = await fetch(`${backendUrl()}/__control/library/lifecycle`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ stepMs: 3_600_000 }),
-  });
-  expect(reply.status).toBe(200);
+  await holdLibraryLifecycle();
 });
 
 async function signIn(page: Page, l: Texts): Promise<void> {

@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support.ts';
-import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { DETAIL_RICH_RID } from '../local-backend/seed/detailIds.ts';
-import { resetBackend, saveScreenshot, watchPageErrors } from './support.ts';
+import { resetBackend, saveScreenshot, signInAsDemo, watchPageErrors } from './support.ts';
 
 const languages = [
   {
@@ -34,15 +33,6 @@ test.beforeEach(async () => {
   await resetBackend();
 });
 
-async function signIn(page: Page, l: (typeof languages)[number]): Promise<void> {
-  await page.goto('/login');
-  const login = page.getByRole('main').last();
-  await login.getByLabel(l.email, { exact: true }).fill(demoAccount.email);
-  await login.getByLabel(l.password, { exact: true }).fill(demoAccount.password);
-  await login.getByLabel(l.password, { exact: true }).press('Enter');
-  await expect(page).toHaveURL(/\/home$/);
-}
-
 /** The accessibility checks (WCAG 2.1 A and AA, best practice) on what `selector` holds, its frame included. */
 async function expectAccessible(page: Page, selector: string): Promise<void> {
   const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
@@ -67,7 +57,7 @@ for (const l of languages) {
       page,
     }) => {
       const errors = watchPageErrors(page);
-      await signIn(page, l);
+      await signInAsDemo(page, l);
       await page.goto(`/summary/${DETAIL_RICH_RID}`);
       await page.getByRole('tab', { name: l.tab }).click();
       await page.getByRole('textbox').fill(l.question);

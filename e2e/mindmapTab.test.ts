@@ -1,7 +1,6 @@
 import { expect, test, type Page } from './support.ts';
-import { demoAccount } from '../local-backend/seed/accounts.ts';
 import { seededMindmaps } from '../local-backend/seed/mindmaps.ts';
-import { expectAccessibleWithin, resetBackend, saveScreenshot, signInWithEmail } from './support.ts';
+import { expectAccessibleWithin, resetBackend, saveScreenshot, signInAsDemo } from './support.ts';
 
 const languages = [
   {
@@ -32,10 +31,6 @@ test.beforeEach(async () => {
   await resetBackend();
 });
 
-async function signIn(page: Page, l: (typeof languages)[number]): Promise<void> {
-  await signInWithEmail(page, l, demoAccount);
-}
-
 async function openMindmapTab(page: Page, l: (typeof languages)[number], rid: string): Promise<void> {
   await page.goto(`/summary/${rid}`);
   await page.getByRole('tab', { name: l.tab }).click();
@@ -47,7 +42,7 @@ for (const l of languages) {
     test.use({ locale: l.locale, viewport: { width: 390, height: 844 } });
 
     test('draws the outline, folds a branch, and opens full screen', async ({ page }) => {
-      await signIn(page, l);
+      await signInAsDemo(page, l);
       await openMindmapTab(page, l, l.item);
       const branch = page.getByRole('button', { name: l.branch });
       await expect(branch).toHaveAttribute('aria-expanded', 'true');
@@ -65,7 +60,7 @@ for (const l of languages) {
     });
 
     test('a map of more than 40 nodes fits the tab', async ({ page }) => {
-      await signIn(page, l);
+      await signInAsDemo(page, l);
       await openMindmapTab(page, l, seededMindmaps.large);
       await expect(page.getByRole('button', { name: /^Ethics/ })).toBeAttached();
       await expectAccessibleWithin(page, '[role=tabpanel]:not([inert])');

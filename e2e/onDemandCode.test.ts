@@ -1,6 +1,6 @@
 import { expect, test } from './support.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
-import { backendRequests, backendSeq, resetBackend, signInAsDemo } from './support.ts';
+import { backendRequests, backendSeq, fillSignIn, resetBackend, signInAsDemo } from './support.ts';
 
 /** Code the first screen leaves out, fetched on first use: a failed fetch is a network failure. */
 const networkText = 'Network connection failed. Check your network and try again';
@@ -14,11 +14,8 @@ test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 test('sign-in whose password digest cannot be fetched says so and sends nothing', async ({ page }) => {
   await page.route('**/assets/md5Password-*.js', (route) => route.abort('internetdisconnected'));
   await page.goto('/login');
-  const login = page.getByRole('main').last();
-  await login.getByLabel('Email', { exact: true }).fill(demoAccount.email);
-  await login.getByLabel('Password', { exact: true }).fill(demoAccount.password);
   const since = await backendSeq();
-  await login.getByLabel('Password', { exact: true }).press('Enter');
+  await fillSignIn(page, { email: 'Email', password: 'Password' }, demoAccount);
   await expect(page.getByText(networkText)).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   expect(await backendRequests('/api/auth/login', since)).toEqual([]);

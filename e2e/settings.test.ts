@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { expect, test, type Page } from './support.ts';
+import { md5Hex } from '../local-backend/wireFormat.ts';
 import {
   backendRequests,
   backendSeq,
@@ -7,6 +7,8 @@ import {
   expectAccessible,
   resetBackend,
   saveScreenshot,
+  signInThroughApi,
+  signInWithEmail,
   watchPageErrors,
 } from './support.ts';
 
@@ -63,26 +65,15 @@ const languages = [
 
 type Language = (typeof languages)[number];
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-
 async function register(tag: string): Promise<{ email: string; password: string }> {
   const account = { email: `settings.${tag}+${Date.now().toString(36)}@lumarinth.test`, password: 'settings-e2e' };
   const reply = await fetch(`${backendUrl()}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'Settings E2E', email: account.email, password: md5(account.password) }),
+    body: JSON.stringify({ name: 'Settings E2E', email: account.email, password: md5Hex(account.password) }),
   });
   expect(reply.status).toBe(200);
   return account;
-}
-
-async function signIn(page: Page, l: Language, account: { email: string; password: string }): Promise<void> {
-  await page.goto('/login');
-  const form = page.getByRole('main').last();
-  await form.getByLabel(l.email, { exact: true }).fill(account.email);
-  await form.getByLabel(l.password, { exact: true }).fill(account.password);
-  await form.getByRole('button', { name: l.signIn, exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 async function openHub(page: Page, l: Language): Promise<void> {
@@ -170,7 +161,7 @@ for (const l of languages) {
 
     test('a signed-in user signs out, then deletes the account', async ({ page }) => {
       const account = await register(l.tag);
-      await signIn(page, l, account);
+      await signInWithEmail(page, l, account, { submitButton: l.signIn });
       await openHub(page, l);
       await expect(row(page, l.deleteAccount)).toBeVisible();
       await expectAccessible(page);
@@ -190,7 +181,7 @@ for (const l of languages) {
       await expect(page.locator('[data-page-key]')).toHaveCount(0);
       expect(await backendRequests('/api/auth/login-out', seq)).toHaveLength(1);
 
-      await signIn(page, l, account);
+      await signInWithEmail(page, l, account, { submitButton: l.signIn });
       await openHub(page, l);
       await row(page, l.deleteAccount).click();
       await expect(page.getByRole('alertdialog', { name: l.deleteAccount })).toBeVisible();
@@ -200,12 +191,7 @@ for (const l of languages) {
       await page.getByRole('button', { name: l.deleteLabel, exact: true }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('[data-page-key]')).toHaveCount(0);
-      const login = await fetch(`${backendUrl()}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: account.email, password: md5(account.password) }),
-      });
-      expect(((await login.json()) as { success: boolean }).success).toBe(false);
+      expect((await signInThroughApi(account)).success).toBe(false);
     });
   });
 }

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from './support.ts';
-import { demoAccount } from '../local-backend/seed/accounts.ts';
 import {
   expectAccessible,
   openBackendGate,
   resetBackend,
   saveScreenshot,
   scriptBackend,
+  signInAsDemo,
   watchPageErrors,
 } from './support.ts';
 
@@ -63,12 +63,7 @@ const languages = [
 type Language = (typeof languages)[number];
 
 async function signInAndOpenHub(page: Page, l: Language): Promise<void> {
-  await page.goto('/login');
-  const form = page.getByRole('main').last();
-  await form.getByLabel(l.email, { exact: true }).fill(demoAccount.email);
-  await form.getByLabel(l.password, { exact: true }).fill(demoAccount.password);
-  await form.getByRole('button', { name: l.signIn, exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signInAsDemo(page, l, { submitButton: l.signIn });
   await page.getByRole('button', { name: l.settings, exact: true }).click();
   await expect(page.getByRole('heading', { name: l.settings, exact: true })).toBeVisible();
 }

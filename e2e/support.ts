@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FaultScript, LoggedRequest } from '../local-backend/control.ts';
 import { demoAccount } from '../local-backend/seed/accounts.ts';
+import { md5Hex } from '../local-backend/wireFormat.ts';
 import { startE2eServers, type E2eServers } from '../scripts/e2eServers.ts';
 
 /**
@@ -148,30 +149,75 @@ export function watchPageErrors(page: Page): string[] {
   return errors;
 }
 
+/** The e-mail and password labels of the sign-in form, in the page's language. */
+export interface SignInLabels {
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface SignInAccount {
+  readonly email: string;
+  readonly password: string;
+}
+
+/**
+ * How the form is sent: by default Enter in the password field; `submitButton` names the form's
+ * button to tap instead.
+ */
+export interface SignInOptions {
+  readonly submitButton?: string;
+}
+
 /** Signs in with the demo account on the sign-in page; `labels` are the e-mail and password labels of the page's language. */
-export async function signInAsDemo(page: Page, labels: { email: string; password: string }): Promise<void> {
-  await signInWithEmail(page, labels, demoAccount);
+export async function signInAsDemo(page: Page, labels: SignInLabels, options: SignInOptions = {}): Promise<void> {
+  await signInWithEmail(page, labels, demoAccount, options);
 }
 
 /** Signs in on "/login" through the form, with the form's labels in the page's language. */
 export async function signInWithEmail(
   page: Page,
-  labels: { readonly email: string; readonly password: string },
-  account: { readonly email: string; readonly password: string },
+  labels: SignInLabels,
+  account: SignInAccount,
+  options: SignInOptions = {},
 ): Promise<void> {
   await page.goto('/login');
-  await fillSignIn(page, labels, account);
+  await fillSignIn(page, labels, account, options);
   await expect(page).toHaveURL(/\/home$/);
 }
 
 /** Fills and sends the sign-in form that is on screen. */
 export async function fillSignIn(
   page: Page,
-  labels: { readonly email: string; readonly password: string },
-  account: { readonly email: string; readonly password: string },
+  labels: SignInLabels,
+  account: SignInAccount,
+  options: SignInOptions = {},
 ): Promise<void> {
   const login = page.getByRole('main').last();
   await login.getByLabel(labels.email, { exact: true }).fill(account.email);
   await login.getByLabel(labels.password, { exact: true }).fill(account.password);
-  await login.getByLabel(labels.password, { exact: true }).press('Enter');
+  if (options.submitButton !== undefined)
+    await login.getByRole('button', { name: options.submitButton, exact: true }).click();
+  else await login.getByLabel(labels.password, { exact: true }).press('Enter');
+}
+
+/** Signs in through the backend's API, as the app does, and answers the reply's envelope. */
+export async function signInThroughApi(
+  account: SignInAccount,
+): Promise<{ readonly success: boolean; readonly data?: { readonly token: string } }> {
+  const reply = await fetch(`${backendUrl()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: md5Hex(account.password) }),
+  });
+  return (await reply.json()) as { success: boolean; data?: { token: string } };
+}
+
+/** Holds the demo library's rows in the state they are seeded in while a test looks at them. */
+export async function holdLibraryLifecycle(): Promise<void> {
+  const reply = await fetch(`${backendUrl()}/__control/library/lifecycle`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ stepMs: 3_600_000 }),
+  });
+  expect(reply.status).toBe(200);
 }

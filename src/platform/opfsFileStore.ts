@@ -124,14 +124,8 @@ export class OpfsFileStore implements FileStore {
       }
       return had;
     }
-    let parent: FileSystemDirectoryHandle;
-    try {
-      parent = await this.folder(parentLoc, false);
-    } catch (error) {
-      if (error instanceof FileStoreError && (error.code === 'not-found' || error.code === 'not-a-folder'))
-        return false;
-      throw error;
-    }
+    const parent = await this.existingFolder(parentLoc);
+    if (!parent) return false;
     try {
       await parent.removeEntry(baseName(location), { recursive: true });
       return true;
@@ -162,14 +156,8 @@ export class OpfsFileStore implements FileStore {
     checkLocation(location);
     const parentLoc = parentLocation(location);
     if (!parentLoc) return true;
-    let parent: FileSystemDirectoryHandle;
-    try {
-      parent = await this.folder(parentLoc, false);
-    } catch (error) {
-      if (error instanceof FileStoreError && (error.code === 'not-found' || error.code === 'not-a-folder'))
-        return false;
-      throw error;
-    }
+    const parent = await this.existingFolder(parentLoc);
+    if (!parent) return false;
     const name = baseName(location);
     for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
       try {
@@ -220,6 +208,17 @@ export class OpfsFileStore implements FileStore {
       }
     }
     return folder;
+  }
+
+  /** The folder at `location`, or undefined when nothing, or a file, stands on its path. */
+  private async existingFolder(location: FileLocation): Promise<FileSystemDirectoryHandle | undefined> {
+    try {
+      return await this.folder(location, false);
+    } catch (error) {
+      if (error instanceof FileStoreError && (error.code === 'not-found' || error.code === 'not-a-folder'))
+        return undefined;
+      throw error;
+    }
   }
 
   private async fileHandle(location: FileLocation): Promise<FileSystemFileHandle> {

@@ -1,12 +1,12 @@
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { lt } from '../l10n/AppLocalizations.ts';
 import type { AppLocalizations } from '../l10n/AppLocalizations.ts';
 import { useL10n } from '../providers/AppServices.tsx';
-import { useListenableSelector } from '../utils/useListenable.ts';
+import { LmKeyboardInset } from './LmKeyboardInset.tsx';
 import { LmSheetScaffold, popLmSheet, showLmSheet, useLmSheet } from './LmSheet.tsx';
 import { LmPressable } from './LmPressable.tsx';
 import { showLmToast } from './LmToast.ts';
-import { useKitPlatform, useLightTick } from './kitPlatform.ts';
+import { useLightTick } from './kitPlatform.ts';
 import styles from './LmTextPromptSheet.module.css';
 
 export interface LmTextPromptTexts {
@@ -61,7 +61,6 @@ function TextPrompt({ texts: source }: { texts: LmTextPromptTexts | ((l10n: AppL
   const sheet = useLmSheet<string>();
   const input = useRef<HTMLInputElement>(null);
   const fieldId = useId();
-  const keyboard = useListenableSelector(useKitPlatform().keyboardInset, (k) => k.bottom);
   const lightTick = useLightTick();
   const [initialText] = useState(texts.initialText);
 
@@ -87,7 +86,7 @@ function TextPrompt({ texts: source }: { texts: LmTextPromptTexts | ((l10n: AppL
   };
 
   return (
-    <div className={styles.keyboardInset} style={{ '--lm-keyboard': `${keyboard}px` } as CSSProperties}>
+    <LmKeyboardInset>
       <LmSheetScaffold title={texts.title} showClose>
         <form
           className={styles.form}
@@ -123,6 +122,6 @@ function TextPrompt({ texts: source }: { texts: LmTextPromptTexts | ((l10n: AppL
           </div>
         </form>
       </LmSheetScaffold>
-    </div>
+    </LmKeyboardInset>
   );
 }

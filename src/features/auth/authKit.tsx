@@ -139,16 +139,15 @@ function focusNextField(from: HTMLInputElement | null): void {
   fields[fields.indexOf(from) + 1]?.focus();
 }
 
-/** The full-width primary button of a form; busy, a spinner that takes no taps. */
-export function AuthSubmitButton({
-  label,
-  busy,
-  onPress,
-}: {
+/** A form button's label, whether its work is under way, and what a tap does. */
+interface AuthButtonProps {
   readonly label: string;
   readonly busy: boolean;
   readonly onPress: () => void;
-}) {
+}
+
+/** The full-width primary button of a form; busy, a spinner that takes no taps. */
+export function AuthSubmitButton({ label, busy, onPress }: AuthButtonProps) {
   const pick = usePick();
   return (
     <LmPressable className={styles.submit} disabled={busy} onTap={onPress} testId="auth-submit">
@@ -158,15 +157,7 @@ export function AuthSubmitButton({
 }
 
 /** "Continue with Google": the G mark and the label; busy, a spinner that takes no taps. */
-export function AuthGoogleButton({
-  label,
-  busy,
-  onPress,
-}: {
-  readonly label: string;
-  readonly busy: boolean;
-  readonly onPress: () => void;
-}) {
+export function AuthGoogleButton({ label, busy, onPress }: AuthButtonProps) {
   const pick = usePick();
   return (
     <LmPressable className={styles.google} disabled={busy} onTap={onPress} testId="auth-google">

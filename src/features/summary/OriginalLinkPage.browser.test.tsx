@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { renderApp } from '../../app/testing/renderApp.tsx';
-import { hostileCanary, hostileEntries } from '../../ui_kit/markdown/hostileCorpus.ts';
+import { hostileCanary } from '../../ui_kit/markdown/hostileCorpus.ts';
+import {
+  allHostileMarkdown,
+  collectPageErrors,
+  thirdPartyCanary,
+  thirdPartyHostileMarkdown,
+} from '../../ui_kit/markdown/hostileCorpusTestKit.ts';
 
-declare module 'vitest' {
-  interface ProvidedContext {
-    thirdPartyHostileMarkdown: string[] | null;
-  }
-}
-
-const pageErrors: string[] = [];
-const onError = (event: ErrorEvent) => pageErrors.push(String(event.message));
-const onRejection = (event: PromiseRejectionEvent) => pageErrors.push(String(event.reason));
-beforeAll(() => {
-  window.addEventListener('error', onError);
-  window.addEventListener('unhandledrejection', onRejection);
-});
+const pageErrors = collectPageErrors();
 afterEach(() => vi.restoreAllMocks());
-afterAll(() => {
-  window.removeEventListener('error', onError);
-  window.removeEventListener('unhandledrejection', onRejection);
-});
 
 const frames = () => document.querySelectorAll('iframe').length;
 /** Covered pages are hidden from assistive tech: they are counted in the document. */
@@ -48,10 +38,9 @@ describe('the source-link page', () => {
   });
 
   it('takes the hostile corpus as its address without running or throwing anything', async () => {
-    const thirdParty = inject('thirdPartyHostileMarkdown') ?? [];
-    expect(thirdParty.length).toBeGreaterThan(0);
+    expect(thirdPartyHostileMarkdown().length).toBeGreaterThan(0);
     const app = await renderApp({ locale: 'zh' });
-    const texts = [...hostileEntries.map((e) => e.markdown), ...thirdParty];
+    const texts = allHostileMarkdown();
     // every one a page of its own, all on the stack at once
     for (const text of texts) void app.router.push('/original-link', text);
     await expect.poll(() => app.router.rootPages.length).toBe(texts.length);
@@ -59,7 +48,7 @@ describe('the source-link page', () => {
     await expect.poll(() => shown('p', '无法在此打开该链接。')).toBe(texts.length);
     expect(frames()).toBe(0);
     expect(Reflect.get(window, hostileCanary)).toBeUndefined();
-    expect(Reflect.get(window, '__pwned')).toBeUndefined();
+    expect(Reflect.get(window, thirdPartyCanary)).toBeUndefined();
     expect(pageErrors).toEqual([]);
   });
 

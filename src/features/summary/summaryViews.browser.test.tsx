@@ -90,6 +90,29 @@ describe('SummaryPaneCard', () => {
   });
 });
 
+/** What the plain body draws for each text, drawn whole, one at a time. */
+async function wholeDrawings(texts: readonly string[]): Promise<string[]> {
+  const drawn: string[] = [];
+  for (const text of texts) {
+    const whole = await renderWithOverlays(<LmMarkdownBody markdown={text} emptyText="…" />);
+    drawn.push(whole.screen.container.innerHTML);
+    await cleanup();
+  }
+  return drawn;
+}
+
+/** A summary body whose text the test sets, as a stream grows it. */
+async function renderGrowingBody() {
+  let setText: (next: string) => void = () => undefined;
+  function Growing() {
+    const [shown, set] = useState('');
+    setText = set;
+    return <SummaryMarkdownBody markdown={shown} emptyText="…" />;
+  }
+  const { screen } = await renderWithOverlays(<Growing />);
+  return { screen, setText: (next: string) => setText(next) };
+}
+
 describe('summary bodies and banners', () => {
   it('draws a text that grows chunk by chunk as one drawn whole', async () => {
     const text = [
@@ -101,16 +124,8 @@ describe('summary bodies and banners', () => {
       '> A quote\n> on two lines',
       '1. One\n2. Two',
     ].join('\n\n');
-    const whole = await renderWithOverlays(<LmMarkdownBody markdown={text} emptyText="…" />);
-    const expected = whole.screen.container.innerHTML;
-    await cleanup();
-    let setText: (next: string) => void = () => undefined;
-    function Growing() {
-      const [shown, set] = useState('');
-      setText = set;
-      return <SummaryMarkdownBody markdown={shown} emptyText="…" />;
-    }
-    const { screen } = await renderWithOverlays(<Growing />);
+    const [expected] = await wholeDrawings([text]);
+    const { screen, setText } = await renderGrowingBody();
     for (let end = 7; end < text.length + 7; end += 7) {
       flushSync(() => setText(text.slice(0, end)));
     }
@@ -134,19 +149,8 @@ describe('summary bodies and banners', () => {
     const cut = `# A new title\n\n${blocks.slice(0, 30).join('\n\n')}`;
     const halfway = full.slice(0, Math.floor(full.length / 2));
     const steps = [halfway, full, rewritten, cut];
-    const expected: string[] = [];
-    for (const step of steps) {
-      const whole = await renderWithOverlays(<LmMarkdownBody markdown={step} emptyText="…" />);
-      expected.push(whole.screen.container.innerHTML);
-      await cleanup();
-    }
-    let setText: (next: string) => void = () => undefined;
-    function Growing() {
-      const [shown, set] = useState('');
-      setText = set;
-      return <SummaryMarkdownBody markdown={shown} emptyText="…" />;
-    }
-    const { screen } = await renderWithOverlays(<Growing />);
+    const expected = await wholeDrawings(steps);
+    const { screen, setText } = await renderGrowingBody();
     let from = 0;
     for (const [i, step] of steps.entries()) {
       // The first two steps arrive as bursts of chunks, the last two in one piece.

@@ -1,28 +1,23 @@
 import { Component, type ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { buildLmMarkdownTable } from './buildLmMarkdownTable.tsx';
 import { hostileCanary, hostileEntries, hostilePathPrefix, isHostileAddress } from './hostileCorpus.ts';
+import {
+  collectPageErrors,
+  thirdPartyCanary,
+  thirdPartyHostileMarkdown,
+  thirdPartyPath,
+} from './hostileCorpusTestKit.ts';
 import { LmMarkdownBody } from './LmMarkdownBody.tsx';
 import { LmMathMarkdown, type LmMarkdownHooks } from './LmMathMarkdown.tsx';
 import { settle } from '../testing/settle.ts';
 import { formulasSettled, renderMarkdown, violations } from './markdownTestKit.tsx';
 
 const canaryWindow = window as unknown as Record<string, unknown>;
-const pageErrors: string[] = [];
-const onError = (event: ErrorEvent) => pageErrors.push(String(event.message));
-const onRejection = (event: PromiseRejectionEvent) => pageErrors.push(String(event.reason));
-
-beforeAll(() => {
-  window.addEventListener('error', onError);
-  window.addEventListener('unhandledrejection', onRejection);
-  // Clicks on links must never navigate this frame away, whatever they carry.
-  // (the test host records window.open instead of opening)
-});
-afterAll(() => {
-  window.removeEventListener('error', onError);
-  window.removeEventListener('unhandledrejection', onRejection);
-});
+const pageErrors = collectPageErrors();
+// Clicks on links must never navigate this frame away, whatever they carry.
+// (the test host records window.open instead of opening)
 afterEach(async () => {
   await cleanup();
 });
@@ -82,17 +77,7 @@ async function requestFence(): Promise<void> {
   await done;
 }
 
-declare module 'vitest' {
-  interface ProvidedContext {
-    /** Hostile Markdown from public test suites (shared/testdata/hostile/third-party.json). */
-    thirdPartyHostileMarkdown: string[] | null;
-  }
-}
-
-// The shared corpus's canary and the path its payloads reach for.
-const thirdPartyCanary = '__pwned';
-const thirdPartyPath = '/pwned';
-const thirdParty = inject('thirdPartyHostileMarkdown') ?? [];
+const thirdParty = thirdPartyHostileMarkdown();
 const entries = [
   ...hostileEntries,
   ...thirdParty.map((markdown, i) => ({ id: `third-party-${i + 1}`, kind: 'html' as const, markdown })),

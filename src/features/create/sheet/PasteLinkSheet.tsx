@@ -1,14 +1,14 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import { useAppServices, usePick } from '../../../providers/AppServices.tsx';
 import { lmColor } from '../../../theme/LmTheme.ts';
-import { useKitPlatform, useLightTick } from '../../../ui_kit/kitPlatform.ts';
+import { useLightTick } from '../../../ui_kit/kitPlatform.ts';
+import { LmKeyboardInset } from '../../../ui_kit/LmKeyboardInset.tsx';
 import { LmIcon } from '../../../ui_kit/LmIcon.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import { LmPrimaryCta } from '../../../ui_kit/LmPrimaryCta.tsx';
 import { LmSheetScaffold } from '../../../ui_kit/LmSheet.tsx';
 import { showLmToast } from '../../../ui_kit/LmToast.ts';
-import { useListenableSelector } from '../../../utils/useListenable.ts';
 import { pasteLinkState } from './createSheetModel.ts';
 import styles from './CreateSheet.module.css';
 
@@ -33,7 +33,6 @@ const kSites = ['YouTube', 'X', 'TikTok', 'Facebook', 'Instagram'] as const;
 export function PasteLinkSheet({ onSubmit }: { readonly onSubmit: (link: string) => void }) {
   const pick = usePick();
   const { platform } = useAppServices();
-  const keyboard = useListenableSelector(useKitPlatform().keyboardInset, (k) => k.bottom);
   const lightTick = useLightTick();
   const field = useRef<HTMLInputElement>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -86,7 +85,7 @@ export function PasteLinkSheet({ onSubmit }: { readonly onSubmit: (link: string)
   };
 
   return (
-    <div className={styles.keyboardInset} style={{ '--lm-keyboard': `${keyboard}px` } as CSSProperties}>
+    <LmKeyboardInset>
       <LmSheetScaffold title={pick(pasteLinkTexts.title)} showClose>
         <div className={styles.panel} data-testid="paste-link-panel" onPointerDown={blurOnOutsideTap}>
           <p className={styles.intro}>{pick(pasteLinkTexts.intro)}</p>
@@ -152,6 +151,6 @@ export function PasteLinkSheet({ onSubmit }: { readonly onSubmit: (link: string)
           <LmPrimaryCta label={pick(pasteLinkTexts.submit)} onTap={state.valid ? submit : undefined} />
         </div>
       </LmSheetScaffold>
-    </div>
+    </LmKeyboardInset>
   );
 }

@@ -1,15 +1,15 @@
-import { useEffect, useId, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { LosslessInteger } from '../../../models/jsonReaders.ts';
 import { useAppServices, usePick, useSettings } from '../../../providers/AppServices.tsx';
 import { lmColor } from '../../../theme/LmTheme.ts';
 import { LmIcon } from '../../../ui_kit/LmIcon.tsx';
+import { LmKeyboardInset } from '../../../ui_kit/LmKeyboardInset.tsx';
 import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import { LmSheetScaffold, popLmSheet, showLmSheet, useLmSheet } from '../../../ui_kit/LmSheet.tsx';
 import { LmSpinner } from '../../../ui_kit/LmSpinner.tsx';
 import { showLmToast } from '../../../ui_kit/LmToast.ts';
-import { useKitPlatform } from '../../../ui_kit/kitPlatform.ts';
-import { useListenableSelector, useSnapshot } from '../../../utils/useListenable.ts';
+import { useSnapshot } from '../../../utils/useListenable.ts';
 import {
   CustomPromptInput,
   RequiredFieldLabel,
@@ -80,7 +80,6 @@ export function SummaryStyleSheet({ language, initialPromptId, apply }: SheetPro
   const sheet = useLmSheet<SummaryStyleResult>();
   // The model row follows the settings.
   useSettings();
-  const keyboard = useListenableSelector(useKitPlatform().keyboardInset, (k) => k.bottom);
   const [state] = useState(
     () =>
       new SummaryStyleSheetState(
@@ -227,7 +226,7 @@ export function SummaryStyleSheet({ language, initialPromptId, apply }: SheetPro
   }
 
   return (
-    <div className={styles.frame} style={{ '--lm-keyboard': `${keyboard}px` } as CSSProperties}>
+    <LmKeyboardInset className={styles.frame}>
       <LmSheetScaffold title={pick(texts.title)} showClose expand>
         <div className={styles.body} key={s.loading ? 'loading' : s.loadError !== undefined ? 'error' : 'content'}>
           {body}
@@ -251,7 +250,7 @@ export function SummaryStyleSheet({ language, initialPromptId, apply }: SheetPro
           </div>
         ) : null}
       </LmSheetScaffold>
-    </div>
+    </LmKeyboardInset>
   );
 }
 

@@ -1,8 +1,14 @@
 import { createRef } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { hostileCanary, hostileEntries } from '../../../ui_kit/markdown/hostileCorpus.ts';
+import { hostileCanary } from '../../../ui_kit/markdown/hostileCorpus.ts';
+import {
+  allHostileMarkdown,
+  collectPageErrors,
+  thirdPartyCanary,
+  thirdPartyHostileMarkdown,
+} from '../../../ui_kit/markdown/hostileCorpusTestKit.ts';
 import { lmOverlayStack } from '../../../ui_kit/overlay/lmOverlays.ts';
 import { renderWithOverlays } from '../../../ui_kit/overlay/overlayTestKit.tsx';
 import { DetailEditSummaryPage, type DetailEditSummaryHandle } from './DetailEditSummaryPage.tsx';
@@ -15,25 +21,9 @@ declare module 'vitest/browser' {
   }
 }
 
-declare module 'vitest' {
-  interface ProvidedContext {
-    thirdPartyHostileMarkdown: string[] | null;
-  }
-}
-
 const kEditorPage = '/pages/editor/';
 const kContent = '.cm-content';
-const pageErrors: string[] = [];
-const onError = (event: ErrorEvent) => pageErrors.push(String(event.message));
-const onRejection = (event: PromiseRejectionEvent) => pageErrors.push(String(event.reason));
-beforeAll(() => {
-  window.addEventListener('error', onError);
-  window.addEventListener('unhandledrejection', onRejection);
-});
-afterAll(() => {
-  window.removeEventListener('error', onError);
-  window.removeEventListener('unhandledrejection', onRejection);
-});
+const pageErrors = collectPageErrors();
 afterEach(async () => {
   for (const entry of [...lmOverlayStack.entries]) lmOverlayStack.remove(entry);
   await cleanup();
@@ -168,18 +158,17 @@ describe('the summary editor', () => {
   });
 
   it('runs the hostile corpus as a summary: shown as text, nothing runs, nothing throws', async () => {
-    const thirdParty = inject('thirdPartyHostileMarkdown') ?? [];
-    expect(thirdParty.length).toBeGreaterThan(0);
-    const markdown = [...hostileEntries.map((e) => e.markdown), ...thirdParty].join('\n\n');
+    expect(thirdPartyHostileMarkdown().length).toBeGreaterThan(0);
+    const markdown = allHostileMarkdown().join('\n\n');
     const { saved } = await openEditor(markdown);
     await whenReady();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => saved.length).toBe(1);
     expect(saved[0]).toBe(markdown.trim());
-    const globals = await commands.frameGlobals(kEditorPage, [hostileCanary, '__pwned']);
+    const globals = await commands.frameGlobals(kEditorPage, [hostileCanary, thirdPartyCanary]);
     expect(globals).toEqual([{ url: '/pages/editor/editor.html' }]);
     expect(Reflect.get(window, hostileCanary)).toBeUndefined();
-    expect(Reflect.get(window, '__pwned')).toBeUndefined();
+    expect(Reflect.get(window, thirdPartyCanary)).toBeUndefined();
     expect(pageErrors).toEqual([]);
   });
 });
