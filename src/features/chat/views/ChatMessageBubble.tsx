@@ -18,7 +18,7 @@ import { LmMathMarkdown, type LmMarkdownHooks, type LmTextStyle } from '../../..
 import { beginsWith, GrowingMarkdownBlocks } from '../../../ui_kit/markdown/markdownBlocks.ts';
 import { useSnapshot } from '../../../utils/useListenable.ts';
 import type { ChatAttachment } from '../models/ChatAttachment.ts';
-import { normalizeThoughtText, splitAssistantContent, type ChatSearchSource } from '../models/chatContentParser.ts';
+import { GrowingAnswerParts, normalizeThoughtText, type ChatSearchSource } from '../models/chatContentParser.ts';
 import type { ChatMessage, ChatMessageSnapshot } from '../models/ChatMessage.ts';
 import { chatBubbleTexts } from './chatBubbleTexts.ts';
 import { ChatNativeMindmapCard } from './ChatMindmapCard.tsx';
@@ -271,7 +271,8 @@ function AnswerBody({
   streaming: boolean;
   hooks: LmMarkdownHooks;
 }) {
-  const parts = splitAssistantContent(content, mermaidGenerating);
+  const [splitter] = useState(() => new GrowingAnswerParts());
+  const parts = splitter.split(content, mermaidGenerating);
   if (parts.length === 0) return streaming ? <ThinkingIndicator /> : null;
   let textPart = 0;
   return (
