@@ -1,10 +1,11 @@
 /**
  * A long answer streamed into one chat bubble in the system Chromium, built as the app is built
  * and served by the host server, with real DOM commits: 50 KB of Markdown in 2,000 chunks, each
- * committed, against one render of the finished text (budget: at most 3×, since only the
- * growing last block is parsed again, and only once it has grown by a step while fragments
- * arrive in one task); beside it react-markdown, the renderer one would pick instead,
- * re-rendering the whole text on every chunk. The machine's load average is printed beside.
+ * committed (the median of three streams), against one render of the finished text (the median
+ * of five). Budget: at most 3×, since only the growing last block is parsed again, and only once
+ * it has grown by a step while fragments arrive in one task. Beside it react-markdown, the
+ * renderer one would pick instead, re-rendering the whole text on every chunk. The machine's
+ * load average is printed beside.
  *
  *   npm run bench:chat
  */
