@@ -1,12 +1,15 @@
 /**
  * A long answer streamed into one chat bubble in the system Chromium, built as the app is built
  * and served by the host server, with real DOM commits: 50 KB of Markdown in 2,000 chunks, each
- * committed, against one render of the finished text (budget: at most 3×, since only the
- * growing last block is parsed again); beside it react-markdown, the renderer one would pick
- * instead, re-rendering the whole text on every chunk.
+ * committed (the median of three streams), against one render of the finished text (the median
+ * of five). Budget: at most 3×, since only the growing last block is parsed again, and only once
+ * it has grown by a step while fragments arrive in one task. Beside it react-markdown, the
+ * renderer one would pick instead, re-rendering the whole text on every chunk. The machine's
+ * load average is printed beside.
  *
  *   npm run bench:chat
  */
+import { loadavg } from 'node:os';
 import { openBenchPage } from './benchPage.ts';
 
 declare const lmChatBench: {
@@ -24,6 +27,11 @@ try {
   const run = await page.evaluate(() => lmChatBench.streamAnswer(50 * 1024, 2000, true));
   const ratio = run.streamedMs / run.fullMs;
   console.log(`50 KB answer in ${run.chunks} chunks, each committed, in one bubble:`);
+  console.log(
+    `  load average (1, 5, 15 min):           ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(', ')}`,
+  );
   console.log(`  one full render of the final text:     ${run.fullMs.toFixed(1)} ms`);
   console.log(
     `  streamed into the bubble:              ${run.streamedMs.toFixed(0)} ms = ${ratio.toFixed(2)}× (budget: 3×)`,

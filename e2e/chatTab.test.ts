@@ -113,6 +113,16 @@ async function armFault(fault: Record<string, unknown>): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
+/** Lets the held streams go on. */
+async function releaseHeld(): Promise<void> {
+  const reply = await fetch(`${backendUrl()}/__control/ai-chat/release`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(reply.status).toBe(200);
+}
+
 /** Where the newest question sits below the list's top, in px. */
 function questionOffset(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -162,13 +172,16 @@ for (const l of languages) {
       page,
     }) => {
       await signedInChat(page, l);
+      const since = await backendSeq();
       await ask(page, l, l.long);
       await answered(page, l);
-      expect(Math.abs((await questionOffset(page)) - 12)).toBeLessThanOrEqual(2);
+      // The list settles on the frame after the answer ended.
+      await expect.poll(async () => Math.abs((await questionOffset(page)) - 12)).toBeLessThanOrEqual(2);
       await expectAccessible(page);
       await saveScreenshot(page, `chat-answer-${l.lang}`);
 
-      // A second long answer, read from further up: the list keeps its place.
+      // A second long answer, held part-way, then read from further up while the rest arrives.
+      await armFault({ sessionId: await lastSessionId(since), afterFrames: 30, action: 'hold' });
       await ask(page, l, l.long);
       await expect(page.getByRole('button', { name: l.stop })).toBeVisible();
       const list = page.getByTestId('chat-list');
@@ -176,13 +189,20 @@ for (const l of languages) {
       await list.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollTop - 500)));
       const held = await list.evaluate((el) => el.scrollTop);
       const grown = await list.evaluate((el) => el.scrollHeight);
-      await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(grown + 100);
-      expect(await list.evaluate((el) => el.scrollTop)).toBe(held);
       await expect(page.getByRole('button', { name: l.jump })).toBeVisible();
       await expect(page.getByTestId('chat-jump-dots')).toBeVisible();
       await saveScreenshot(page, `chat-scrolled-up-${l.lang}`);
-      await page.getByRole('button', { name: l.stop }).click();
+      await releaseHeld();
       await answered(page, l);
+      await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(grown + 100);
+      // Two frames on, past any step the end of the answer started: still where the reader left it.
+      const after = await list.evaluate(
+        (el) =>
+          new Promise<number>((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(el.scrollTop))),
+          ),
+      );
+      expect(after).toBe(held);
       await page.getByRole('button', { name: l.jump }).click();
       await expect(page.getByTestId('chat-jump')).not.toHaveAttribute('data-shown');
     });

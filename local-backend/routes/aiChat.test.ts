@@ -3,7 +3,7 @@ import { answerKindOf, scriptedAnswer } from '../chatAnswers.ts';
 import { seededAnswers, seededConversations } from '../seed/chat.ts';
 import { seededItems } from '../seed/library.ts';
 import { signInAt, useLocalBackend } from '../testing/backendPerFile.ts';
-import { sendControl, sendRequest } from '../testing/rawHttp.ts';
+import { openRequest, readBody, readUntil, sendControl, sendRequest } from '../testing/rawHttp.ts';
 
 const local = useLocalBackend();
 
@@ -68,6 +68,35 @@ describe('stored conversations of the demo', () => {
     for (const [method, path, body, status] of cases) {
       expect([path, (await call(token, method, path, body)).status]).toEqual([path, status]);
     }
+  });
+
+  it.each([
+    ['at its pace', false],
+    ['in one burst', true],
+  ])('a held stream sends nothing more until released, then the rest %s', async (_name, burst) => {
+    const token = await signIn('demo@lumarinth.test', 'demo-password');
+    const sessionId = `held-${String(burst)}`;
+    const question = 'What is it about?';
+    const fault = { sessionId, afterFrames: 7, action: 'hold', burst };
+    expect((await sendControl(`${local.url}/__control/ai-chat/fault`, fault)).status).toBe(200);
+    const message = await openRequest(`${local.url}/api/ai-chat`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ sessionId, content: question }),
+    }).reply;
+    const frameCount = (text: string) => text.match(/^data: /gm)?.length ?? 0;
+    const first = await readUntil(message, (t) => frameCount(t) === 7);
+    const { frames, answer } = scriptedAnswer(question);
+    const texts = frames.map((f) => f.text ?? '');
+    const stored = async () => {
+      const info = await call(token, 'GET', `/api/ai-chat/info?sessionId=${sessionId}`);
+      return (info.json.data as Array<{ content: string }>)[1]?.content;
+    };
+    expect(await stored()).toBe(texts.slice(5, 7).join(''));
+    const rest = readBody(message);
+    expect((await sendControl(`${local.url}/__control/ai-chat/release`)).status).toBe(200);
+    expect(frameCount(first + (await rest).toString('utf8'))).toBe(frames.length);
+    expect(await stored()).toBe(answer);
   });
 
   it('a fault needs a key, an action and a frame count', async () => {

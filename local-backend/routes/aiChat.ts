@@ -23,19 +23,49 @@ const SESSION_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
  * A fault for the streams of one conversation (or one answer record, for regeneration): after
- * `afterFrames` frames the stream is cut, sends a failure frame or an expired-session frame, or
- * stalls until the client leaves. Tests arm it on the control plane; it is used once.
+ * `afterFrames` frames the stream is cut, sends a failure frame or an expired-session frame,
+ * stalls until the client leaves, or holds until released (`/__control/ai-chat/release`) and
+ * then goes on, at its pace or (`burst`) with the rest at once. Tests arm it on the control
+ * plane; it is used once.
  */
 export interface ChatStreamFault {
   sessionId?: string;
   detailRid?: string;
   afterFrames: number;
-  action: 'cut' | 'failure-frame' | 'expired-frame' | 'stall';
+  action: 'cut' | 'failure-frame' | 'expired-frame' | 'stall' | 'hold';
   msg?: string;
+  burst?: boolean;
 }
 
 function faults(state: BackendState): ChatStreamFault[] {
   return state.family('ai-chat-faults', () => [] as ChatStreamFault[]);
+}
+
+/** Held streams waiting for a release, and releases that came before any stream was held. */
+function holds(state: BackendState): { waiting: Set<() => void>; early: number } {
+  return state.family('ai-chat-holds', () => ({ waiting: new Set<() => void>(), early: 0 }));
+}
+
+/** Waits for a release (or takes one that came first); false when the client left meanwhile. */
+function held(state: BackendState, res: ServerResponse): Promise<boolean> {
+  const h = holds(state);
+  if (h.early > 0) {
+    h.early--;
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    const release = () => {
+      h.waiting.delete(release);
+      res.off('close', left);
+      resolve(true);
+    };
+    const left = () => {
+      h.waiting.delete(release);
+      resolve(false);
+    };
+    h.waiting.add(release);
+    res.once('close', left);
+  });
 }
 
 function takeFault(state: BackendState, key: { sessionId?: string; detailRid?: string }): ChatStreamFault | undefined {
@@ -150,6 +180,7 @@ async function streamAnswer(
   res.flushHeaders();
   const write = (frame: unknown) => res.write(`data: ${JSON.stringify(frame)}\n\n`);
   let sent = 0;
+  let burst = false;
   for (;;) {
     if (res.destroyed) return;
     if (fault && sent === fault.afterFrames) {
@@ -163,6 +194,10 @@ async function streamAnswer(
         case 'stall':
           await new Promise<void>((resolve) => res.once('close', () => resolve()));
           return;
+        case 'hold':
+          if (!(await held(ctx.state, res))) return;
+          burst = fault.burst === true;
+          break;
         case 'failure-frame':
           write({ success: false, detail_rid: rid, msg: fault.msg ?? '生成失败' });
           res.end();
@@ -181,7 +216,7 @@ async function streamAnswer(
     else if (frame.content_type === 3 || frame.content_type === 70 || frame.content_type === 71)
       turn.webSearch.push({ content_type: frame.content_type, content: frame.text ?? '' });
     sent++;
-    await pause(res, pauseMs);
+    if (!burst) await pause(res, pauseMs);
   }
   res.end();
 }
@@ -324,7 +359,7 @@ export function registerAiChatRoutes(router: Router): void {
   // Test control: arm a fault for the next stream of a conversation or an answer record.
   router.post('/__control/ai-chat/fault', ({ res, body, state }) => {
     const fault = readJson(body) as Partial<ChatStreamFault> | undefined;
-    const actions = ['cut', 'failure-frame', 'expired-frame', 'stall'];
+    const actions = ['cut', 'failure-frame', 'expired-frame', 'stall', 'hold'];
     if (
       !fault ||
       (typeof fault.sessionId !== 'string' && typeof fault.detailRid !== 'string') ||
@@ -336,5 +371,14 @@ export function registerAiChatRoutes(router: Router): void {
     }
     faults(state).push(fault as ChatStreamFault);
     sendJson(res, 200, { armed: true });
+  });
+
+  // Test control: release the held streams (or the next one to be held, when none is yet).
+  router.post('/__control/ai-chat/release', ({ res, state }) => {
+    const h = holds(state);
+    const waiting = [...h.waiting];
+    if (waiting.length === 0) h.early++;
+    for (const release of waiting) release();
+    sendJson(res, 200, { released: waiting.length });
   });
 }

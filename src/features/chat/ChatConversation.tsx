@@ -87,6 +87,8 @@ export function ChatConversation({ controller }: { controller: ChatController })
   const list = useRef<HTMLDivElement>(null);
   const anchor = useRef<HTMLDivElement>(null);
   const stopOffset = useRef<number | undefined>(undefined);
+  /** The end of the list as the last follow step left it; none outside a stream. */
+  const seenEnd = useRef<number | undefined>(undefined);
   const stopMotion = useRef<() => void>(() => undefined);
   const [away, setAway] = useState(false);
   const hasTurns = chat.messages.length > 0;
@@ -126,10 +128,12 @@ export function ChatConversation({ controller }: { controller: ChatController })
             el.getBoundingClientRect().top,
           );
         }
-        const target = followTarget(at, stopOffset.current);
+        const target = followTarget(at, stopOffset.current, seenEnd.current);
         if (target !== undefined) el.scrollTop = target;
+        seenEnd.current = at.max;
       } else {
-        const target = settleTarget(at, stopOffset.current);
+        const target = settleTarget(at, stopOffset.current, seenEnd.current);
+        seenEnd.current = undefined;
         if (target !== undefined) animateTo(target, 180, easeOutCubic);
       }
       syncAway();
@@ -142,10 +146,13 @@ export function ChatConversation({ controller }: { controller: ChatController })
   const send = (text: string) => {
     setAway(false);
     stopOffset.current = undefined;
+    seenEnd.current = undefined;
     controller.sendMessage(text, settings.modelId).catch((error: unknown) => showLmToast(failureText(error)));
     requestAnimationFrame(() => {
       const el = list.current;
-      if (el) animateTo(() => el.scrollHeight - el.clientHeight, 200, easeOut);
+      // To the end, but never past where following the answer stops.
+      if (el)
+        animateTo(() => Math.min(el.scrollHeight - el.clientHeight, stopOffset.current ?? Infinity), 200, easeOut);
     });
   };
 

@@ -26,6 +26,13 @@ async function ask(question: string) {
   await send().click();
 }
 
+/** Arms a fault for the next stream of the conversation the test's first question was asked in. */
+async function armStreamFault(fault: Record<string, unknown>) {
+  const [asked] = await requestsTo('/api/ai-chat');
+  const sessionId = (JSON.parse(asked!.body) as { sessionId: string }).sessionId;
+  expect((await controlPost('/__control/ai-chat/fault', { sessionId, ...fault })).status).toBe(200);
+}
+
 async function lastAnswerDone() {
   await expect.element(page.getByRole('button', { name: /^(Send|发送)$/ })).toBeInTheDocument();
 }
@@ -81,27 +88,39 @@ describe('the chat tab', () => {
 
   it('stops a streaming answer, and "Regenerate" answers a failed one', async () => {
     await openChat();
+    await ask('What is it about?');
+    await lastAnswerDone();
+    // Held part-way, so the answer is still streaming when Stop is tapped, however busy the machine.
+    await armStreamFault({ afterFrames: 7, action: 'hold' });
     await ask('Give me a long answer');
+    await expect.element(page.getByText("A river's course has")).toBeVisible();
     await page.getByRole('button', { name: 'Stop' }).click();
     await lastAnswerDone();
-    const [asked] = await requestsTo('/api/ai-chat');
-    const sessionId = (JSON.parse(asked!.body) as { sessionId: string }).sessionId;
-    expect(
-      (
-        await controlPost('/__control/ai-chat/fault', {
-          sessionId,
-          afterFrames: 2,
-          action: 'failure-frame',
-          msg: 'The model is resting',
-        })
-      ).status,
-    ).toBe(200);
+    await armStreamFault({ afterFrames: 2, action: 'failure-frame', msg: 'The model is resting' });
     await ask('What is it about?');
     await expect.element(page.getByText('The model is resting')).toBeVisible();
     await page.getByRole('button', { name: 'Regenerate' }).click();
     await expect.element(page.getByText('The model is resting')).not.toBeInTheDocument();
     await lastAnswerDone();
     expect(await requestsTo('/api/ai-chat/generate')).toHaveLength(1);
+  });
+
+  it('an answer that arrives in one burst is followed until its question sits 12 px below the top', async () => {
+    await openChat();
+    await ask('What is it about?');
+    await lastAnswerDone();
+    // Thinking, the search and two pieces of text, then the rest of a long answer all at once.
+    await armStreamFault({ afterFrames: 7, action: 'hold', burst: true });
+    await ask('Give me a long answer');
+    await expect.element(page.getByText("A river's course has")).toBeVisible();
+    const list = () => document.querySelector<HTMLElement>('[data-testid=chat-list]')!;
+    // At rest at the end of the list before the burst.
+    await expect.poll(() => list().scrollHeight - list().clientHeight - list().scrollTop).toBe(0);
+    expect((await controlPost('/__control/ai-chat/release')).status).toBe(200);
+    await lastAnswerDone();
+    const questionOffset = () =>
+      list().querySelector('[data-anchor]')!.getBoundingClientRect().top - list().getBoundingClientRect().top;
+    await expect.poll(() => Math.abs(questionOffset() - 12)).toBeLessThanOrEqual(2);
   });
 
   it('the new-chat button empties a conversation, and does nothing on an empty one', async () => {

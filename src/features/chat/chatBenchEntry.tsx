@@ -64,16 +64,22 @@ async function streamAnswer(
     full.host.remove();
   }
 
-  // The same answer arriving in chunks into one streaming turn.
-  const streamed = mount();
-  const message = new ChatMessage({ role: 'assistant', content: '', contextSummaries: [], status: 'streaming' });
-  flushSync(() => streamed.root.render(bubble(message)));
-  const start = performance.now();
-  for (const piece of pieces) flushSync(() => message.appendContent(piece));
-  flushSync(() => message.setStatus('done'));
-  const streamedMs = performance.now() - start;
-  streamed.root.unmount();
-  streamed.host.remove();
+  // The same answer arriving in chunks into one streaming turn (the median of three, measured as
+  // the full render is, so that one pause of the machine does not decide the figure).
+  const streamRuns: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const streamed = mount();
+    const message = new ChatMessage({ role: 'assistant', content: '', contextSummaries: [], status: 'streaming' });
+    flushSync(() => streamed.root.render(bubble(message)));
+    const start = performance.now();
+    for (const piece of pieces) flushSync(() => message.appendContent(piece));
+    flushSync(() => message.setStatus('done'));
+    streamRuns.push(performance.now() - start);
+    streamed.root.unmount();
+    streamed.host.remove();
+    await nextFrame();
+  }
+  const streamedMs = median(streamRuns);
 
   let reactMarkdownMs: number | undefined;
   if (withReactMarkdown) {

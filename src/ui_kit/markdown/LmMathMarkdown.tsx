@@ -1,4 +1,4 @@
-import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -295,7 +295,20 @@ function UnwrapCodePre({ node, children }: { node?: Hast.Element; children?: Rea
 type Props<T extends keyof React.JSX.IntrinsicElements> = React.JSX.IntrinsicElements[T] & ExtraProps;
 type CustomProps = { node?: Hast.Element; children?: ReactNode };
 
-function buildComponents(source: string, textStyle: LmTextStyle, config: LmMarkdownHooks): Components {
+/**
+ * The source text being drawn, for the parts of the tree that read their raw Markdown (table
+ * cells). Given through context so that the components stay the same while a growing text is
+ * drawn again: new component functions would make React rebuild every element of the text.
+ */
+const MarkdownSource = createContext('');
+
+function buildComponents(textStyle: LmTextStyle, config: LmMarkdownHooks): Components {
+  function Table({ node }: Props<'table'>) {
+    const source = useContext(MarkdownSource);
+    if (!node) return null;
+    const rows = tableRowsOf(source, node);
+    return config.tableBuilder ? config.tableBuilder(rows, textStyle, config) : <PlainTable rows={rows} />;
+  }
   const custom: Record<string, (props: CustomProps) => ReactNode> = {
     'lm-math': ({ node }) => (
       <LmFormula tex={node ? hastText(node) : ''} display={node?.properties.dataDisplay === 'true'} />
@@ -328,11 +341,7 @@ function buildComponents(source: string, textStyle: LmTextStyle, config: LmMarkd
       return address ? <LmNetworkImage src={address} fit="cover" fadeInMs={180} className={styles.image} /> : null;
     },
     pre: ({ node, children }: Props<'pre'>) => <UnwrapCodePre node={node}>{children}</UnwrapCodePre>,
-    table: ({ node }: Props<'table'>) => {
-      if (!node) return null;
-      const rows = tableRowsOf(source, node);
-      return config.tableBuilder ? config.tableBuilder(rows, textStyle, config) : <PlainTable rows={rows} />;
-    },
+    table: Table,
     ...(custom as Components),
   };
   return components;
@@ -365,15 +374,14 @@ export const LmMathMarkdown = memo(function LmMathMarkdown({
       ] as never,
     [rewritten, config.sourceTagBuilder],
   );
-  const components = useMemo(
-    () => buildComponents(rewritten.markdown, textStyle, config),
-    [rewritten, textStyle, config],
-  );
+  const components = useMemo(() => buildComponents(textStyle, config), [textStyle, config]);
   return (
     <div className={className ? `${styles.body} ${className}` : styles.body} style={textStyleCss(textStyle)} dir="ltr">
-      <Markdown remarkPlugins={plugins} components={components}>
-        {rewritten.markdown}
-      </Markdown>
+      <MarkdownSource.Provider value={rewritten.markdown}>
+        <Markdown remarkPlugins={plugins} components={components}>
+          {rewritten.markdown}
+        </Markdown>
+      </MarkdownSource.Provider>
     </div>
   );
 });

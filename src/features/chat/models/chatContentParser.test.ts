@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ChatContentPart,
   ChatSearchSource,
+  GrowingAnswerParts,
   asInt,
   normalizeMermaidCode,
   normalizeThoughtText,
@@ -222,6 +223,31 @@ describe('a streaming answer, cut at every prefix', () => {
         }
       }),
       { numRuns: 400 },
+    );
+  });
+
+  it('cut as it grows, in chunks of any size, equals the whole text cut at once; another text starts over', () => {
+    // Fragments that end a chunk halfway through a fence or a marker.
+    const halves = fc.constantFrom('[[', ' source_', '2', ']]', '[', '``', '`', ' \t', 'mer', 'maid\n', '```MERMAID\n');
+    const growingAnswers = fc.array(fc.oneof(pieces, halves), { maxLength: 24 }).map((list) => list.join(''));
+    fc.assert(
+      fc.property(
+        growingAnswers,
+        fc.array(fc.integer({ min: 1, max: 9 })),
+        fc.boolean(),
+        answers,
+        (answer, steps, flag, other) => {
+          const growing = new GrowingAnswerParts();
+          let end = 0;
+          for (let i = 0; end < answer.length; i++) {
+            end = Math.min(answer.length, end + (steps[i % Math.max(1, steps.length)] ?? 1));
+            const prefix = answer.slice(0, end);
+            expect(growing.split(prefix, flag)).toEqual(splitAssistantContent(prefix, flag));
+          }
+          expect(growing.split(other, !flag)).toEqual(splitAssistantContent(other, !flag));
+        },
+      ),
+      { numRuns: 600 },
     );
   });
 

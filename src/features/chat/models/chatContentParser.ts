@@ -2,11 +2,12 @@
  * Turns what the assistant writes into what the chat shows: an answer split into Markdown text
  * and Mermaid diagrams (also while a diagram is half written), diagram code with a usable first
  * line, citation markers as bracketed numbers, thinking that came one character per line joined
- * back, and web-search sources read from a list or its JSON text. Pure: every function answers
- * every input, and nothing here keeps state or throws.
+ * back, and web-search sources read from a list or its JSON text. Every function answers every
+ * input and never throws; only `GrowingAnswerParts` keeps state (what it saw of a growing answer).
  */
 import { asJsonObject, field, readLenientInt, readText, type JsonObject } from '../../../models/jsonReaders.ts';
 import { decodeJson } from '../../../models/losslessJson.ts';
+import { beginsWith } from '../../../ui_kit/markdown/markdownBlocks.ts';
 import { lmIsBlank, lmTrimStart, lmTrim } from '../../../utils/lmTrim.ts';
 
 export type ChatContentKind = 'text' | 'mermaid' | 'mermaidPending';
@@ -142,6 +143,133 @@ export function splitAssistantContent(content: string, mermaidGenerating: boolea
   }
   if (mermaidGenerating && !parts.some((part) => part.kind !== 'text')) parts.push(ChatContentPart.pending(''));
   return parts;
+}
+
+const kFence = '```';
+const kMarker = '[[';
+// What the end of a growing answer may be the beginning of: a diagram fence, a source marker.
+const fenceStartAt = new RegExp(fenceStart.source, 'yi');
+const fenceMayGrow = /```[ \t]*(?:m(?:e(?:r(?:m(?:a(?:i(?:d)?)?)?)?)?)?)?$/iy;
+const markerMayGrow = /\[\[\s*(?:s(?:o(?:u(?:r(?:c(?:e(?:_(?:\d+\s*\]?)?)?)?)?)?)?)?)?$/iy;
+
+function growsAt(pattern: RegExp, text: string, at: number): boolean {
+  pattern.lastIndex = at;
+  return pattern.test(text);
+}
+
+/**
+ * The parts of an answer that grows at its end, equal to `splitAssistantContent` of the whole
+ * text, for work near the new text: closed diagrams and the text before them are kept, the next
+ * fence is looked for only from where one may still begin, and source markers are rewritten
+ * again only from where one may still begin. A text that does not go on from the last one is
+ * cut from its start.
+ */
+export class GrowingAnswerParts {
+  private content = '';
+  private flag = false;
+  private parts: ChatContentPart[] = [];
+  /** The parts before `settledEnd`: closed diagrams and the text before each. */
+  private settled: ChatContentPart[] = [];
+  private settledEnd = 0;
+  /** A fence after `settledEnd` that is not closed yet, and the text part before it. */
+  private openAt: number | undefined;
+  private beforeOpen: ChatContentPart | undefined;
+  /** No diagram fence begins between `settledEnd` and here. */
+  private fenceFrom = 0;
+  /** The text from `settledEnd` to `rewrittenEnd`, markers rewritten; no marker begins there and ends after it. */
+  private rewritten = '';
+  private rewrittenEnd = 0;
+
+  split(content: string, mermaidGenerating: boolean): readonly ChatContentPart[] {
+    if (content === this.content && mermaidGenerating === this.flag) return this.parts;
+    if (!beginsWith(content, this.content)) this.reset();
+    this.content = content;
+    this.flag = mermaidGenerating;
+    const parts = this.grow(content);
+    if (mermaidGenerating && !parts.some((part) => part.kind !== 'text')) parts.push(ChatContentPart.pending(''));
+    this.parts = parts;
+    return parts;
+  }
+
+  private reset(): void {
+    this.settled = [];
+    this.settledEnd = 0;
+    this.openAt = undefined;
+    this.beforeOpen = undefined;
+    this.fenceFrom = 0;
+    this.rewritten = '';
+    this.rewrittenEnd = 0;
+  }
+
+  private grow(content: string): ChatContentPart[] {
+    for (;;) {
+      const start = this.openAt ?? this.nextFenceStart(content);
+      if (start === undefined) {
+        const parts = [...this.settled];
+        if (!lmIsBlank(content.slice(this.settledEnd))) parts.push(ChatContentPart.text(this.textUpToEnd(content)));
+        return parts;
+      }
+      if (this.openAt === undefined) {
+        const before = content.slice(this.settledEnd, start);
+        this.beforeOpen = lmIsBlank(before) ? undefined : ChatContentPart.text(this.textBefore(content, start));
+        this.openAt = start;
+      }
+      completeAt.lastIndex = start;
+      const complete = completeAt.exec(content);
+      if (!complete) {
+        const unclosed = openMermaid.exec(content.slice(start));
+        const parts = [...this.settled];
+        if (this.beforeOpen) parts.push(this.beforeOpen);
+        parts.push(ChatContentPart.pending(normalizeMermaidCode(unclosed?.[2] ?? '', unclosed?.[1] ?? '')));
+        return parts;
+      }
+      if (this.beforeOpen) this.settled.push(this.beforeOpen);
+      this.settled.push(ChatContentPart.mermaid(normalizeMermaidCode(complete[2] ?? '', complete[1] ?? '')));
+      this.settledEnd = complete.index + complete[0].length;
+      this.openAt = undefined;
+      this.beforeOpen = undefined;
+      this.fenceFrom = this.settledEnd;
+      this.rewritten = '';
+      this.rewrittenEnd = this.settledEnd;
+    }
+  }
+
+  /** The first diagram fence after the settled parts; `fenceFrom` moves on past every "```" that can no longer begin one. */
+  private nextFenceStart(content: string): number | undefined {
+    for (let at = content.indexOf(kFence, this.fenceFrom); at >= 0; at = content.indexOf(kFence, at + 1)) {
+      fenceStartAt.lastIndex = at;
+      if (fenceStartAt.test(content)) return at;
+      if (growsAt(fenceMayGrow, content, at)) {
+        this.fenceFrom = at;
+        return undefined;
+      }
+      this.fenceFrom = at + 1;
+    }
+    // Only ticks at the very end may still become a fence's.
+    this.fenceFrom = Math.max(this.fenceFrom, content.length - (kFence.length - 1));
+    return undefined;
+  }
+
+  /** The text after the settled parts, markers rewritten; what can no longer change is kept for next time. */
+  private textUpToEnd(content: string): string {
+    let final = content.endsWith('[') ? content.length - 1 : content.length;
+    for (let at = content.indexOf(kMarker, this.rewrittenEnd); at >= 0; at = content.indexOf(kMarker, at + 1)) {
+      if (growsAt(markerMayGrow, content, at)) {
+        final = at;
+        break;
+      }
+    }
+    final = Math.max(final, this.rewrittenEnd);
+    this.rewritten += rewriteSourceCitations(content.slice(this.rewrittenEnd, final));
+    this.rewrittenEnd = final;
+    return this.rewritten + rewriteSourceCitations(content.slice(final));
+  }
+
+  /** The text between the settled parts and a fence that begins at `end`, markers rewritten. */
+  private textBefore(content: string, end: number): string {
+    if (end < this.rewrittenEnd) return rewriteSourceCitations(content.slice(this.settledEnd, end));
+    return this.rewritten + rewriteSourceCitations(content.slice(this.rewrittenEnd, end));
+  }
 }
 
 /** The code to render: trimmed, with the header line that the fence suffix names when the code has none. */

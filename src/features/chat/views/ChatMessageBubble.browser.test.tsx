@@ -291,6 +291,9 @@ const streamedAnswers = {
   formula: 'Energy $$E = mc^2$$ and \\(a^2\\).\n\n$$\n\\int_0^1 x\\,dx\n$$\n\nDone [1].',
   fences: 'Code:\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nText.\n\n~~~\nraw\n~~~',
   diagrams: 'A\n\n```mermaid\nflowchart TD\n  A-->B\n```\n\nB\n\n```mermaid\nmindmap\n  root\n    child\n```\nEnd.',
+  'more blocks than a group': Array.from({ length: 75 }, (_, i) =>
+    i % 25 === 7 ? '| k | v |\n| - | - |\n| a | b |' : `Paragraph ${i} with **bold** [${(i % 3) + 1}].`,
+  ).join('\n\n'),
 };
 
 /** The answer's markup; a diagram card, which its page draws in its own time, stands as its title. */
@@ -337,6 +340,25 @@ describe('a streamed answer', () => {
     },
     120_000,
   );
+});
+
+describe('a streaming last block', () => {
+  it('catches up with every fragment: after the current task, at once after a long one, and when the answer ends', async () => {
+    const turn = answer({ status: 'streaming' });
+    await renderWithOverlays(<ChatMessageBubble message={turn} />);
+    const shown = () => q('answer-markdown')?.textContent ?? '';
+    act(() => turn.appendContent('First block.\n\nSecond'));
+    expect(shown()).toBe('First block.Second');
+    act(() => turn.appendContent(' grows'));
+    await expect.poll(shown).toBe('First block.Second grows');
+    const long = ' and on'.repeat(40);
+    act(() => turn.appendContent(long));
+    expect(shown()).toBe(`First block.Second grows${long}`);
+    act(() => turn.appendContent(' to **the end**.'));
+    act(() => turn.setStatus('done'));
+    expect(shown()).toBe(`First block.Second grows${long} to the end.`);
+    expect(q('answer-markdown')?.querySelector('strong')?.textContent).toBe('the end');
+  });
 });
 
 describe('hostile text', () => {

@@ -5,7 +5,7 @@
  * complete, copy and rating. Every text from the model or the server is drawn as text or
  * through the shared Markdown renderer, never as HTML.
  */
-import { memo, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { usePick } from '../../../providers/AppServices.tsx';
 import { isAppBlobUrl } from '../../../ui_kit/appBlobUrls.ts';
 import { LmCopyButton } from '../../../ui_kit/LmCopyButton.tsx';
@@ -15,10 +15,10 @@ import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import { showLmToast } from '../../../ui_kit/LmToast.ts';
 import { buildLmMarkdownTable } from '../../../ui_kit/markdown/buildLmMarkdownTable.tsx';
 import { LmMathMarkdown, type LmMarkdownHooks, type LmTextStyle } from '../../../ui_kit/markdown/LmMathMarkdown.tsx';
-import { GrowingMarkdownBlocks } from '../../../ui_kit/markdown/markdownBlocks.ts';
+import { beginsWith, GrowingMarkdownBlocks } from '../../../ui_kit/markdown/markdownBlocks.ts';
 import { useSnapshot } from '../../../utils/useListenable.ts';
 import type { ChatAttachment } from '../models/ChatAttachment.ts';
-import { normalizeThoughtText, splitAssistantContent, type ChatSearchSource } from '../models/chatContentParser.ts';
+import { GrowingAnswerParts, normalizeThoughtText, type ChatSearchSource } from '../models/chatContentParser.ts';
 import type { ChatMessage, ChatMessageSnapshot } from '../models/ChatMessage.ts';
 import { chatBubbleTexts } from './chatBubbleTexts.ts';
 import { ChatNativeMindmapCard } from './ChatMindmapCard.tsx';
@@ -271,13 +271,15 @@ function AnswerBody({
   streaming: boolean;
   hooks: LmMarkdownHooks;
 }) {
-  const parts = splitAssistantContent(content, mermaidGenerating);
+  const [splitter] = useState(() => new GrowingAnswerParts());
+  const parts = splitter.split(content, mermaidGenerating);
   if (parts.length === 0) return streaming ? <ThinkingIndicator /> : null;
   let textPart = 0;
   return (
     <div className={styles.answer}>
       {parts.map((part, i) => {
-        if (part.kind === 'text') return <GrowingMarkdown key={`t${textPart++}`} text={part.content} hooks={hooks} />;
+        if (part.kind === 'text')
+          return <GrowingMarkdown key={`t${textPart++}`} text={part.content} hooks={hooks} streaming={streaming} />;
         if (part.kind === 'mermaidPending') return <MermaidPendingCard key={`p${i}`} />;
         return <DiagramOfCode key={`d:${part.content}`} code={part.content} />;
       })}
@@ -285,18 +287,86 @@ function AnswerBody({
   );
 }
 
+/** While an answer streams, its last block is drawn again once it has grown by this many characters, else after the current task. */
+const kTailDrawStep = 256;
+
+/** Blocks compared as one by React: a new fragment costs one comparison per group, not one per block. */
+const kBlocksPerGroup = 32;
+
+interface BlockGroupProps {
+  readonly blocks: readonly string[];
+  readonly from: number;
+  readonly to: number;
+  /** What the text's last block shows, when it is in this group. */
+  readonly tail: string | undefined;
+  readonly hooks: LmMarkdownHooks;
+}
+
+const sameBlockGroup = (a: BlockGroupProps, b: BlockGroupProps) => {
+  if (a.from !== b.from || a.to !== b.to || a.tail !== b.tail || a.hooks !== b.hooks) return false;
+  const end = a.tail === undefined ? a.to : a.to - 1;
+  for (let i = a.from; i < end; i++) if (a.blocks[i] !== b.blocks[i]) return false;
+  return true;
+};
+
+const BlockGroup = memo(function BlockGroup({ blocks, from, to, tail, hooks }: BlockGroupProps) {
+  const shown = [];
+  for (let i = from; i < to; i++) {
+    const block = tail !== undefined && i === to - 1 ? tail : (blocks[i] ?? '');
+    shown.push(<LmMathMarkdown key={i} markdown={block} textStyle={answerStyle} config={hooks} />);
+  }
+  return <>{shown}</>;
+}, sameBlockGroup);
+
 /**
  * A text part that may still grow: cut into top-level blocks, each drawn by its own memoised
- * renderer, so a new fragment redraws the last block alone.
+ * renderer, so a new fragment redraws the last block alone. While the answer streams, a last
+ * block that grew by less than a step keeps its earlier drawing until the current task is over:
+ * a burst of small fragments parses it once, not once per fragment.
  */
-export function GrowingMarkdown({ text, hooks }: { text: string; hooks: LmMarkdownHooks }) {
+export function GrowingMarkdown({
+  text,
+  hooks,
+  streaming = false,
+}: {
+  text: string;
+  hooks: LmMarkdownHooks;
+  streaming?: boolean;
+}) {
   const [splitter] = useState(() => new GrowingMarkdownBlocks());
   const blocks = useMemo(() => splitter.split(text), [splitter, text]);
+  const last = blocks.length - 1;
+  const newest = blocks[last] ?? '';
+  const [drawn, setDrawn] = useState({ index: -1, text: '' });
+  const holds =
+    streaming &&
+    drawn.index === last &&
+    newest.length - drawn.text.length < kTailDrawStep &&
+    beginsWith(newest, drawn.text);
+  if (!holds && (drawn.index !== last || drawn.text !== newest)) setDrawn({ index: last, text: newest });
+  const behind = holds && drawn.text !== newest;
+  useEffect(() => {
+    if (!behind) return;
+    const timer = setTimeout(() => setDrawn({ index: last, text: newest }), 0);
+    return () => clearTimeout(timer);
+  }, [behind, last, newest]);
+  const groups = [];
+  for (let from = 0; from < blocks.length; from += kBlocksPerGroup) {
+    const to = Math.min(from + kBlocksPerGroup, blocks.length);
+    groups.push(
+      <BlockGroup
+        key={from}
+        blocks={blocks}
+        from={from}
+        to={to}
+        tail={to === blocks.length ? (holds ? drawn.text : newest) : undefined}
+        hooks={hooks}
+      />,
+    );
+  }
   return (
     <div className={styles.markdown} data-testid="answer-markdown">
-      {blocks.map((block, i) => (
-        <LmMathMarkdown key={i} markdown={block} textStyle={answerStyle} config={hooks} />
-      ))}
+      {groups}
     </div>
   );
 }

@@ -15,6 +15,17 @@ describe('following a streaming answer', () => {
   ])('at %d of %d with stop %s jumps to %s', (position, max, stop, target) => {
     expect(followTarget({ position, max }, stop)).toBe(target);
   });
+
+  it.each([
+    // position, max, end seen by the previous step, stop offset, target
+    [1000, 1400, 1000, undefined, 1400], // grew 400 px at once while the user sat at the end
+    [1000, 1400, 1000, 1200, 1200],
+    [960, 1400, 1000, undefined, 1400], // 40 px up from the end it had reached: still near
+    [900, 1400, 1000, undefined, undefined], // 100 px up before it grew: the user scrolled away
+    [900, 950, 1000, undefined, 950], // the list got shorter: measured from its own end
+  ])('at %d of %d, the previous end %d, with stop %s jumps to %s', (position, max, seenEnd, stop, target) => {
+    expect(followTarget({ position, max }, stop, seenEnd)).toBe(target);
+  });
 });
 
 describe('settling after an answer ended', () => {
@@ -27,6 +38,17 @@ describe('settling after an answer ended', () => {
     [950, 1000, 940, undefined],
   ])('at %d of %d with stop %s settles to %s', (position, max, stop, target) => {
     expect(settleTarget({ position, max }, stop)).toBe(target);
+  });
+
+  it.each([
+    // position, max, end seen by the last follow step, stop offset, target
+    [1000, 1600, 1000, undefined, 1600], // the rest and the end came in one frame
+    [1000, 1600, 1000, 1300, 1300],
+    [1000, 1600, 1000, 1000, undefined], // the question already reached the top
+    [900, 1600, 1000, undefined, undefined], // scrolled away before it grew
+    [1000, 1000, 1000, undefined, undefined],
+  ])('at %d of %d, the previous end %d, with stop %s settles to %s', (position, max, seenEnd, stop, target) => {
+    expect(settleTarget({ position, max }, stop, seenEnd)).toBe(target);
   });
 });
 

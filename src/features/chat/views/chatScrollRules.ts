@@ -17,17 +17,33 @@ export interface ScrollPlace {
   readonly max: number;
 }
 
-/** Where following should jump while an answer streams, or none to stay. */
-export function followTarget({ position, max }: ScrollPlace, stopOffset: number | undefined): number | undefined {
-  if (max - position >= kFollowWithin) return undefined;
+/**
+ * Where following should jump while an answer streams, or none to stay. `seenEnd` is the end
+ * of the list as the previous step left it: nearness is measured from there, so an answer that
+ * grew a long way between two steps (a burst of text, a slow frame) is still followed, and
+ * only a user who scrolled up is left where they are.
+ */
+export function followTarget(
+  { position, max }: ScrollPlace,
+  stopOffset: number | undefined,
+  seenEnd: number = max,
+): number | undefined {
+  if (Math.min(seenEnd, max) - position >= kFollowWithin) return undefined;
   const target = stopOffset === undefined ? max : stopOffset > position ? Math.min(max, stopOffset) : undefined;
   return target !== undefined && target > position ? target : undefined;
 }
 
-/** Where the list settles after an answer ended, or none to stay. */
-export function settleTarget({ position, max }: ScrollPlace, stopOffset: number | undefined): number | undefined {
-  const gap = max - position;
-  if (!(gap > 0 && gap < kSettleWithin)) return undefined;
+/**
+ * Where the list settles after an answer ended, or none to stay. `seenEnd` is the end the last
+ * follow step left, when the stream had one: an end that came in the same frame as the last of
+ * the text is settled to as well when the user was following.
+ */
+export function settleTarget(
+  { position, max }: ScrollPlace,
+  stopOffset: number | undefined,
+  seenEnd: number = max,
+): number | undefined {
+  if (!(max - position > 0 && Math.min(seenEnd, max) - position < kSettleWithin)) return undefined;
   const target = stopOffset === undefined ? max : stopOffset > position ? Math.min(max, stopOffset) : undefined;
   return target !== undefined && target > position ? target : undefined;
 }
