@@ -86,7 +86,7 @@ describe('the chat tab', () => {
     expect(JSON.parse(asked!.body)).toMatchObject({ content: expected });
   });
 
-  it('stops a streaming answer, and "Regenerate" answers a failed one', async () => {
+  it('stops a streaming answer', async () => {
     await openChat();
     await ask('What is it about?');
     await lastAnswerDone();
@@ -95,6 +95,13 @@ describe('the chat tab', () => {
     await ask('Give me a long answer');
     await expect.element(page.getByText("A river's course has")).toBeVisible();
     await page.getByRole('button', { name: 'Stop' }).click();
+    await lastAnswerDone();
+    await expect.element(page.getByText("A river's course has")).toBeVisible();
+  });
+
+  it('"Regenerate" answers a failed answer', async () => {
+    await openChat();
+    await ask('What is it about?');
     await lastAnswerDone();
     await armStreamFault({ afterFrames: 2, action: 'failure-frame', msg: 'The model is resting' });
     await ask('What is it about?');
