@@ -5,7 +5,7 @@
  * when an item is read, so nothing runs between requests.
  */
 import type { Item } from './records.ts';
-import type { ServiceStore } from './serviceStore.ts';
+import type { ServiceStore } from './serviceData.ts';
 import type { BackendState } from './state.ts';
 import { serverTime } from './wireFormat.ts';
 

@@ -1,29 +1,18 @@
 /**
- * The local backend's service data: users, sessions, summary items with their words and
- * summaries, folders, templates, conversations, issued storage credentials and stored objects.
- * One store per backend state, seeded small; route families share it.
+ * Each backend state's seeded service store, and what route families share over it: the
+ * signed-in user, the common refusals, request bodies and the wire shapes of its records.
  */
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parse as parseLossless } from 'lossless-json';
 import { sendJson } from './envelope.ts';
-import type {
-  Conversation,
-  Folder,
-  Item,
-  StorageCredential,
-  StoredObject,
-  Template,
-  User,
-  Word,
-  Summary,
-} from './records.ts';
+import type { Item, Template, User, Word, Summary } from './records.ts';
 import type { RouteContext } from './router.ts';
 import { taskStageFields } from './itemLifecycle.ts';
 import { applySeed } from './seed/index.ts';
+import { ServiceStore } from './serviceData.ts';
 import type { BackendState } from './state.ts';
-import { serverTime } from './wireFormat.ts';
 
+export { ServiceStore } from './serviceData.ts';
 export type {
   ChatTurn,
   Conversation,
@@ -45,129 +34,6 @@ export const UPLOAD_PATH = 'test/';
 /** The key prefix of one user's uploads, as `/api/upload/oss-token` hands it out. */
 export function uploadPathOf(userId: number): string {
   return `${UPLOAD_PATH}u${userId}/`;
-}
-
-export class ServiceStore {
-  readonly users = new Map<number, User>();
-  readonly sessions = new Map<string, number>();
-  readonly items = new Map<string, Item>();
-  readonly folders = new Map<string, Folder>();
-  readonly templates = new Map<number, Template>();
-  /** Each user's own style of a built-in template, by `${userId}:${promptId}`. */
-  readonly builtInStyles = new Map<string, TemplateStyle>();
-  readonly conversations = new Map<string, Conversation>();
-  readonly credentials = new Map<string, StorageCredential>();
-  /** Stored objects under "bucket/key". */
-  readonly objects = new Map<string, StoredObject>();
-  /** The one bucket each uploaded key belongs to. */
-  readonly objectBuckets = new Map<string, string>();
-  /** Recent wrong-password times per account (lower-case e-mail). */
-  readonly signInFailures = new Map<string, number[]>();
-  /** Accounts whose sign-in is refused until the time given. */
-  readonly signInLocks = new Map<string, number>();
-  /** Lifetime of issued storage credentials; tests shorten it. */
-  credentialLifetimeMs = 15 * 60_000;
-  private nextId = 2000;
-
-  /** A number no record holds yet: the backend's own ids continue past every seeded one. */
-  newId(): number {
-    return ++this.nextId;
-  }
-
-  /** Keeps `id`, given by the seed, from being made again. */
-  reserveId(id: number): void {
-    if (id > this.nextId) this.nextId = id;
-  }
-
-  newRid(): string {
-    return String(this.newId());
-  }
-
-  addUser(email: string, name: string, passwordMd5: string, id = this.newId()): User {
-    this.reserveId(id);
-    const user: User = {
-      id,
-      email,
-      name,
-      passwordMd5,
-      avatar: '',
-      aiModel: 'lm-basic',
-      summaryLang: 'zh',
-      selectedPromptId: 1,
-    };
-    this.users.set(user.id, user);
-    return user;
-  }
-
-  userByEmail(email: string): User | undefined {
-    for (const user of this.users.values()) if (user.email.toLowerCase() === email.toLowerCase()) return user;
-    return undefined;
-  }
-
-  openSession(user: User): string {
-    const token = randomBytes(24).toString('hex');
-    this.sessions.set(token, user.id);
-    return token;
-  }
-
-  /** The user of the request's bearer token. */
-  userOf(req: IncomingMessage): User | undefined {
-    const header = req.headers.authorization ?? '';
-    const match = /^Bearer (\S+)$/.exec(header);
-    const id = match ? this.sessions.get(match[1]!) : undefined;
-    return id === undefined ? undefined : this.users.get(id);
-  }
-
-  addItem(ownerId: number, fields: Partial<Item> & { title: string }): Item {
-    const rid = fields.rid ?? this.newRid();
-    const item: Item = {
-      rid,
-      ownerId,
-      platform: 'Youtube',
-      contentType: 'Video',
-      originalLink: '',
-      durationSeconds: 120,
-      createdAt: serverTime(),
-      parseStatus: 2,
-      analysisPreStatus: 1,
-      preparingPolls: 0,
-      preStatusReason: '',
-      categoryId: null,
-      videoType: 1,
-      coverImageOss: '',
-      words: [],
-      wordsStatus: 'completed',
-      translations: {},
-      summaries: [],
-      mindmap: `# ${fields.title}\n## Part one\n## Part two`,
-      viewNum: 0,
-      hot: false,
-      ...fields,
-    };
-    this.items.set(rid, item);
-    return item;
-  }
-
-  /** Stores an object under its bucket and key; the key belongs to that bucket from now on. */
-  putObject(object: StoredObject): void {
-    this.objects.set(`${object.bucket}/${object.key}`, object);
-    if (!this.objectBuckets.has(object.key)) this.objectBuckets.set(object.key, object.bucket);
-  }
-
-  /** A template as the user sees it: a built-in one with the user's own style, if any. */
-  templateFor(template: Template, user: User | undefined): Template {
-    const style =
-      user && template.ownerId === null ? this.builtInStyles.get(`${user.id}:${template.promptId}`) : undefined;
-    return style ? { ...template, ...style, include: [...style.include] } : template;
-  }
-
-  visibleTemplates(user: User | undefined): { builtIn: Template[]; custom: Template[] } {
-    const all = [...this.templates.values()];
-    return {
-      builtIn: all.filter((t) => t.ownerId === null),
-      custom: user ? all.filter((t) => t.ownerId === user.id) : [],
-    };
-  }
 }
 
 export function serviceStore(state: BackendState): ServiceStore {
@@ -320,9 +186,6 @@ export function summaryJson(summary: Summary): Record<string, unknown> {
     full_lang: summary.fullLang ?? summary.lang,
   };
 }
-
-/** What a user may change of a template's style. */
-export type TemplateStyle = Pick<Template, 'depth' | 'length' | 'tone' | 'include' | 'timestamp' | 'emoji'>;
 
 export function templateJson(template: Template, user: User | undefined): Record<string, unknown> {
   return {

@@ -5,7 +5,7 @@
  * The demo account gets them under fixed rids; tests get their own copies for their account.
  */
 import type { Item, Summary, Word } from '../records.ts';
-import type { ServiceStore } from '../serviceStore.ts';
+import type { ServiceStore } from '../serviceData.ts';
 import { md5Hex } from '../wireFormat.ts';
 import { demoAccount } from './accounts.ts';
 import {

@@ -2,7 +2,7 @@
  * The demo seed: every feature area adds its own records in its own module, applied in the
  * order of `seedModules`. Each backend (and each test file's backend) starts from it.
  */
-import type { ServiceStore } from '../serviceStore.ts';
+import type { ServiceStore } from '../serviceData.ts';
 import { BUCKETS } from '../records.ts';
 import { md5Hex, serverTime } from '../wireFormat.ts';
 import { accountsSeed } from './accounts.ts';

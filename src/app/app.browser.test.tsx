@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { demoAccount } from '../../local-backend/seed/accounts.ts';
 import { redactedAuthorization, requestsTo } from '../api/testing/controlPlane.ts';
 import type { AppLocale } from '../l10n/AppLocalizations.ts';
-import { renderApp } from './testing/renderApp.tsx';
+import { renderApp } from '../testing/renderApp.tsx';
 
 describe('the assembled app', () => {
   it.each<[AppLocale, { home: string; settings: string; back: string; chat: string }]>([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { demoAccount } from '../../../local-backend/seed/accounts.ts';
 import { openGate, requestsTo, script, type FaultScript } from '../../api/testing/controlPlane.ts';
-import { renderApp, type RenderedApp } from '../../app/testing/renderApp.tsx';
+import { renderApp, type RenderedApp } from '../../testing/renderApp.tsx';
 
 function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@lumarinth.test`;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { controlPost, requestsTo, script, type FaultScript } from '../../api/testing/controlPlane.ts';
 import type { AppLocale } from '../../l10n/AppLocalizations.ts';
-import { renderApp, type RenderedApp } from '../../app/testing/renderApp.tsx';
+import { renderApp, type RenderedApp } from '../../testing/renderApp.tsx';
 
 /** Code exchanges sent so far (the sign-in path alone, not the address request under it). */
 const exchanges = async () => (await requestsTo('/api/auth/login')).filter((r) => r.path === '/api/auth/login');

@@ -4,7 +4,7 @@ import { demoAccount, otherAccount } from '../../../local-backend/seed/accounts.
 import { seededConversations } from '../../../local-backend/seed/chat.ts';
 import { homeItems } from '../../../local-backend/seed/homeLibrary.ts';
 import { controlPost, openGate, requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { renderApp } from '../../app/testing/renderApp.tsx';
+import { renderApp } from '../../testing/renderApp.tsx';
 import type { AppLocale } from '../../l10n/AppLocalizations.ts';
 
 beforeEach(async () => {

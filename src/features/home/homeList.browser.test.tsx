@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { demoAccount } from '../../../local-backend/seed/accounts.ts';
 import { homeItems } from '../../../local-backend/seed/homeLibrary.ts';
 import { controlPost, requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { renderApp } from '../../app/testing/renderApp.tsx';
+import { renderApp } from '../../testing/renderApp.tsx';
 import { revealHomeRow } from './testing/revealHomeRow.ts';
 import { taskFailurePreferenceKey } from '../../services/TaskFailureCache.ts';
 

@@ -4,7 +4,7 @@ import { demoAccount } from '../../../local-backend/seed/accounts.ts';
 import { homeItems } from '../../../local-backend/seed/homeLibrary.ts';
 import { trendingItems } from '../../../local-backend/seed/trending.ts';
 import { controlPost, requestsTo, script, type FaultScript } from '../../api/testing/controlPlane.ts';
-import { renderApp } from '../../app/testing/renderApp.tsx';
+import { renderApp } from '../../testing/renderApp.tsx';
 import { revealHomeRow } from './testing/revealHomeRow.ts';
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { demoAccount } from '../../../local-backend/seed/accounts.ts';
 import { requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { renderApp, type RenderedApp } from '../../app/testing/renderApp.tsx';
+import { renderApp, type RenderedApp } from '../../testing/renderApp.tsx';
 import { md5Password } from '../../api/facade/md5Password.ts';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { kSettingsKeys } from '../../providers/SettingsController.ts';

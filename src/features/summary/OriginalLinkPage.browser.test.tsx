@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { renderApp } from '../../app/testing/renderApp.tsx';
+import { renderApp } from '../../testing/renderApp.tsx';
 import { hostileCanary } from '../../ui_kit/markdown/hostileCorpus.ts';
 import {
   allHostileMarkdown,

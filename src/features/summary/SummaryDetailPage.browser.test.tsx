@@ -4,7 +4,7 @@ import { demoAccount } from '../../../local-backend/seed/accounts.ts';
 import { DETAIL_PREP_FAILED_RID, DETAIL_RICH_RID } from '../../../local-backend/seed/detailIds.ts';
 import { DETAIL_KIND_RIDS, DETAIL_KIND_TITLES } from '../../../local-backend/seed/detailKindIds.ts';
 import { requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { renderApp } from '../../app/testing/renderApp.tsx';
+import { renderApp } from '../../testing/renderApp.tsx';
 import { expectAccessible } from './testing/detailTestKit.ts';
 
 describe('the detail screen in the app', () => {

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { demoAccount } from '../../../local-backend/seed/accounts.ts';
 import { DETAIL_KIND_RIDS, DETAIL_KIND_TITLES, detailKindsOwner } from '../../../local-backend/seed/detailKindIds.ts';
 import { requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { renderApp } from '../../app/testing/renderApp.tsx';
+import { renderApp } from '../../testing/renderApp.tsx';
 import { expectAccessible } from './testing/detailTestKit.ts';
 
 const texts = {

@@ -7,7 +7,7 @@ import {
   detailActionsOwner,
 } from '../../../local-backend/seed/detailActionIds.ts';
 import { requestsTo, script } from '../../api/testing/controlPlane.ts';
-import { renderApp } from '../../app/testing/renderApp.tsx';
+import { renderApp } from '../../testing/renderApp.tsx';
 
 const texts = {
   en: {

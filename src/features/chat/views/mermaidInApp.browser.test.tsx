@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { demoAccount } from '../../../../local-backend/seed/accounts.ts';
 import { DETAIL_RICH_RID } from '../../../../local-backend/seed/detailIds.ts';
-import { renderApp } from '../../../app/testing/renderApp.tsx';
+import { renderApp } from '../../../testing/renderApp.tsx';
 import { lmOverlayStack } from '../../../ui_kit/overlay/lmOverlays.ts';
 import { expectAccessible } from '../../summary/testing/detailTestKit.ts';
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { demoAccount } from '../../../../local-backend/seed/accounts.ts';
 import { demoLinks } from '../../../../local-backend/seed/mediaLinks.ts';
 import { controlPost, requestsTo } from '../../../api/testing/controlPlane.ts';
-import { renderApp, type RenderedApp } from '../../../app/testing/renderApp.tsx';
+import { renderApp, type RenderedApp } from '../../../testing/renderApp.tsx';
 import { fileLocation } from '../../../platform/files.ts';
 
 beforeEach(async () => {

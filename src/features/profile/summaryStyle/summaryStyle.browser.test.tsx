@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { demoAccount, otherAccount } from '../../../../local-backend/seed/accounts.ts';
 import { requestsTo, script } from '../../../api/testing/controlPlane.ts';
-import { renderApp, type RenderedApp } from '../../../app/testing/renderApp.tsx';
+import { renderApp, type RenderedApp } from '../../../testing/renderApp.tsx';
 
 const toast = () => page.getByRole('status').filter({ hasText: /\S/ });
 const sheetTitle = () => page.getByRole('heading', { name: 'Summary Setting' });

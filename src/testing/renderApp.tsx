@@ -5,23 +5,23 @@
  */
 import { onTestFinished } from 'vitest';
 import { cleanup, render, type RenderResult } from 'vitest-browser-react';
-import { ApiClient } from '../../api/ApiClient.ts';
-import { LumarinthApi } from '../../api/LumarinthApi.ts';
-import { loadApp, type StartupDeps } from '../../app_bootstrap.tsx';
-import type { AppGraph } from '../appGraph.ts';
-import { LumarinthApp } from '../../app.tsx';
-import type { AppLocale } from '../../l10n/AppLocalizations.ts';
-import { createFakeHost, type FakeHost } from '../../platform/fakeHost.ts';
-import type { AppServices } from '../../providers/AppServices.tsx';
-import { kUiLocaleKey } from '../../providers/LocaleController.ts';
-import { SessionController } from '../../providers/SessionController.ts';
-import type { AppRouteDefinition } from '../appRoutes.tsx';
-import { createAppRouter } from '../appRoutes.tsx';
-import type { AppRouter } from '../../router/AppRouter.ts';
-import { MemoryHistory } from '../../router/historyBinding.ts';
-import { createAppHttpClient } from '../../api/CaptureHttp.ts';
-import { GoogleOAuthBridge } from '../../services/GoogleOAuthBridge.ts';
-import { ensureLmIconFont } from '../../ui_kit/LmIcon.tsx';
+import { ApiClient } from '../api/ApiClient.ts';
+import { LumarinthApi } from '../api/LumarinthApi.ts';
+import { loadApp, type StartupDeps } from '../app_bootstrap.tsx';
+import type { AppGraph } from '../app/appGraph.ts';
+import { LumarinthApp } from '../app.tsx';
+import type { AppLocale } from '../l10n/AppLocalizations.ts';
+import { createFakeHost, type FakeHost } from '../platform/fakeHost.ts';
+import type { AppServices } from '../providers/AppServices.tsx';
+import { kUiLocaleKey } from '../providers/LocaleController.ts';
+import { SessionController } from '../providers/SessionController.ts';
+import type { AppRouteDefinition } from '../app/appRoutes.tsx';
+import { createAppRouter } from '../app/appRoutes.tsx';
+import type { AppRouter } from '../router/AppRouter.ts';
+import { MemoryHistory } from '../router/historyBinding.ts';
+import { createAppHttpClient } from '../api/CaptureHttp.ts';
+import { GoogleOAuthBridge } from '../services/GoogleOAuthBridge.ts';
+import { ensureLmIconFont } from '../ui_kit/LmIcon.tsx';
 
 export interface RenderAppOptions {
   /** The address the app opens at (default "/", which lands on home). */

@@ -1,21 +1,23 @@
-// The page side of the media benchmarks (bench/): the app's own copy and FFmpeg roads, driven
-// from Playwright. Never part of the app's build.
-import { ApiClient } from '../../api/ApiClient.ts';
-import { createAppHttpClient } from '../../api/CaptureHttp.ts';
-import { LumarinthApi } from '../../api/LumarinthApi.ts';
-import { OssUploadHandle } from '../../api/upload/ossUploadErrors.ts';
-import { AppConfig } from '../../config/AppConfig.ts';
-import { recordingTranscodeArgs } from '../../platform/browserAudioRecorder.ts';
-import { MemoryPreferenceStore } from '../../platform/preferences.ts';
-import { MemorySecureStore } from '../../platform/secureStore.ts';
-import { SessionController } from '../../providers/SessionController.ts';
-import { BrowserFfmpegRunner } from '../../platform/browserFfmpeg.ts';
-import { fileLocation, parseLocationPath } from '../../platform/files.ts';
-import { FetchMediaDownloadClient } from '../../platform/mediaDownload.ts';
-import { kAudioRecordConfig } from './AudioRecordService.ts';
-import { OpfsFileStore } from '../../platform/opfsFileStore.ts';
-import { FfmpegAudioService, FfmpegRunHandle } from './FfmpegAudioService.ts';
-import { PlatformFilePathUtils } from './PlatformFilePathUtils.ts';
+/**
+ * The page of the media benchmarks: the app's own copy, FFmpeg, download and upload roads,
+ * driven from Playwright. Never part of the app's build.
+ */
+import { ApiClient } from '../../src/api/ApiClient.ts';
+import { createAppHttpClient } from '../../src/api/CaptureHttp.ts';
+import { LumarinthApi } from '../../src/api/LumarinthApi.ts';
+import { OssUploadHandle } from '../../src/api/upload/ossUploadErrors.ts';
+import { AppConfig } from '../../src/config/AppConfig.ts';
+import { recordingTranscodeArgs } from '../../src/platform/browserAudioRecorder.ts';
+import { MemoryPreferenceStore } from '../../src/platform/preferences.ts';
+import { MemorySecureStore } from '../../src/platform/secureStore.ts';
+import { SessionController } from '../../src/providers/SessionController.ts';
+import { BrowserFfmpegRunner } from '../../src/platform/browserFfmpeg.ts';
+import { fileLocation, parseLocationPath } from '../../src/platform/files.ts';
+import { FetchMediaDownloadClient } from '../../src/platform/mediaDownload.ts';
+import { kAudioRecordConfig } from '../../src/services/media/AudioRecordService.ts';
+import { OpfsFileStore } from '../../src/platform/opfsFileStore.ts';
+import { FfmpegAudioService, FfmpegRunHandle } from '../../src/services/media/FfmpegAudioService.ts';
+import { PlatformFilePathUtils } from '../../src/services/media/PlatformFilePathUtils.ts';
 
 const baseFolder = 'lumarinth-bench';
 
