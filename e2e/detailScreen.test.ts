@@ -407,7 +407,12 @@ for (const l of languages) {
       await expect(page.getByText(`${zh ? '已跳至 ' : 'Jumped to '}${time}`)).toBeVisible();
       await expect(dock.getByTestId('audio-dock-expanded')).toBeVisible();
       await expect(dock.getByRole('button', { name: zh ? '正在播放' : 'Playing', exact: true })).toBeVisible();
-      await expect(dock.getByTestId('audio-dock-time')).toContainText(`${time} /`);
+      // Playing from the tapped time: the clock starts there and has moved on by a moment at most.
+      const seconds = (clock: string) => clock.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+      const played = async () =>
+        seconds((await dock.getByTestId('audio-dock-time').textContent())?.split(' /')[0] ?? '');
+      await expect.poll(played).toBeGreaterThanOrEqual(seconds(time));
+      expect(await played()).toBeLessThan(seconds(time) + 30);
 
       await page
         .getByTestId('summary-detail')
