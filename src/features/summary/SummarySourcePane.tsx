@@ -5,12 +5,13 @@
  * text.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import type { SummarySourceKind } from '../../models/SummarySourceKind.ts';
 import { useL10n, usePick } from '../../providers/AppServices.tsx';
 import { lmTrim } from '../../utils/lmTrim.ts';
+import { RowSlots } from '../../utils/RowSlots.ts';
 import { SlicedReading } from '../../utils/SlicedReading.ts';
 import { useSnapshot } from '../../utils/useListenable.ts';
 import { speakerLabel, speechSentences, type SpeechCue } from './speechTranscript.ts';
@@ -104,50 +105,88 @@ export function SpeechTranscript({ kind, items }: SpeechTranscriptProps) {
   useEffect(() => reading.readInTasks(UNITS_PER_TASK), [reading]);
   const { rows } = useSnapshot(reading);
   const scroller = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const [rowSlots] = useState(() => new RowSlots());
   // The virtualiser hands out functions that cannot be memoised; nothing below memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 96,
-    overscan: 6,
+    // As in the Transcript tab: a scroll step draws the rows that come in in a task of its own,
+    // ahead of the screen, and positions are written to the rows.
+    overscan: 8,
+    useFlushSync: false,
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+  });
+  // The rows drawn are laid out in the task that drew them; the virtualiser measures them in the
+  // next frame's resize observation.
+  useLayoutEffect(() => {
+    layer.current?.getBoundingClientRect();
   });
   if (items.length === 0) {
     const speech = kind === 'video' || kind === 'audio';
     return <div className={styles.empty}>{pick(speech ? sourcePaneTexts.noSpeech : sourcePaneTexts.noSource)}</div>;
   }
+  const drawn = virtualizer.getVirtualItems();
+  // Row elements are kept for the rows that scroll in.
+  const slots = rowSlots.assign(drawn.map((virtual) => virtual.index));
   return (
     <div ref={scroller} className={styles.scroller} data-testid="speech-transcript">
-      <div className={styles.list} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((virtual) => {
-          const row = rows[virtual.index];
-          if (!row) return null;
-          return (
-            <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={virtual.index}
-              className={styles.segment}
-              style={{ transform: `translateY(${virtual.start}px)` }}
-            >
-              {row.label !== undefined ? (
-                <div className={styles.speaker}>
-                  <span className={styles.dot} aria-hidden="true" />
-                  <span className={styles.speakerName}>{row.label}</span>
-                </div>
-              ) : null}
-              {row.cues.map((cue, index) => (
-                <p key={index} className={styles.cue}>
-                  {cue.text}
-                </p>
-              ))}
-            </div>
-          );
-        })}
+      <div ref={virtualizer.containerRef} className={styles.list}>
+        {/* A layer of no height holds the rows, so a change of the list's height leaves them be. */}
+        <div ref={layer} className={styles.layer}>
+          {drawn.map((virtual, place) => {
+            const row = rows[virtual.index];
+            if (!row) return null;
+            return (
+              <SpeechRow
+                key={`row-${slots[place]}`}
+                index={virtual.index}
+                measure={virtualizer.measureElement}
+                row={row}
+              />
+            );
+          })}
+        </div>
       </div>
     </div>
   );
 }
+
+interface SpeechRowProps {
+  /** The row's index in the virtualiser. */
+  readonly index: number;
+  readonly measure: (element: HTMLElement | null) => void;
+  readonly row: Row;
+}
+
+/** One speaker run; a kept element that takes another run is measured again as that run. */
+const SpeechRow = memo(function SpeechRow({ index, measure, row }: SpeechRowProps) {
+  const measureRow = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) element.dataset.index = `${index}`;
+      measure(element);
+    },
+    [measure, index],
+  );
+  return (
+    <div ref={measureRow} className={styles.segment}>
+      {row.label !== undefined ? (
+        <div className={styles.speaker}>
+          <span className={styles.dot} aria-hidden="true" />
+          <span className={styles.speakerName}>{row.label}</span>
+        </div>
+      ) : null}
+      {row.cues.map((cue, index) => (
+        <p key={index} className={styles.cue}>
+          {cue.text}
+        </p>
+      ))}
+    </div>
+  );
+});
 
 export interface SummarySourcePaneProps {
   readonly kind: SummarySourceKind;

@@ -281,6 +281,40 @@ describe('SummarySourcePane', () => {
       '405',
     ]);
   });
+
+  it('keeps the rows of a scrolled transcript in order and each right below the one before', async () => {
+    // Speaker runs of one to five units, so that rows differ in height and kept row elements
+    // must be measured again for the runs they take.
+    const speakers = Array.from({ length: 400 }, (_, run) => Array.from({ length: 1 + (run % 5) }, () => run)).flat();
+    const long = speakers.map((run, i) =>
+      unit(`Run ${run} sentence ${i} is long enough to stand alone.`, i, `${run % 2}`),
+    );
+    const { screen } = await renderWithOverlays(
+      <div style={{ height: 600 }}>
+        <SummarySourcePane kind="video" items={long} title="Source" />
+      </div>,
+    );
+    const list = screen.getByTestId('speech-transcript').element();
+    const target = screen.getByText(/^Run 250 sentence/).first();
+    await expect
+      .poll(
+        () => {
+          if (target.elements().length === 0) list.scrollTop += 700;
+          return target.elements().length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    const rows = () => [...list.querySelectorAll<HTMLElement>('[data-index]')];
+    const runs = rows().map((row) => Number(/^Run (\d+)/.exec(row.querySelector('p')?.textContent ?? '')?.[1]));
+    expect(runs).toEqual(runs.map((_, i) => (runs[0] ?? 0) + i));
+    await expect
+      .poll(() => {
+        const boxes = rows().map((row) => row.getBoundingClientRect());
+        return boxes.slice(1).filter((box, i) => Math.abs(box.top - boxes[i]!.bottom) > 0.5).length;
+      })
+      .toBe(0);
+  });
 });
 
 describe('sheets', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { AppLocale } from '../../../l10n/AppLocalizations.ts';
 import { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { createTestAppServices, TestAppProviders } from '../../../providers/testAppServices.tsx';
@@ -121,5 +121,62 @@ describe('the transcript list', () => {
     const bar = entry?.querySelector('[aria-hidden="true"]') as HTMLElement | null;
     const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
     expect(bar?.style.background).toBe(rgb(speakerColors[2]));
+  });
+
+  it('keeps rows in order and apart as they scroll in, and a time tapped or pressed there seeks to it with the newest handlers', async () => {
+    // Texts of one to several lines, so that rows differ in height from each other and from the
+    // estimate, and the rows kept for new runs must be measured again.
+    const long = Array.from({ length: 600 }, (_, i) =>
+      unit(`Line ${i + 1} ${'and more words '.repeat((i * 7) % 13)}`.trim(), i * 3, `${i % 3}`),
+    );
+    const first: string[] = [];
+    const calls: string[] = [];
+    const { view, base, services } = await show({ items: long, onSeek: (s) => first.push(`seek ${s}`) });
+    const list = page.getByTestId('transcript-list').element();
+    const target = page.getByText(/^Line 400 /);
+    // Scroll down in screen-sized steps, as a fling does, until the target is drawn.
+    await expect
+      .poll(
+        () => {
+          if (target.elements().length === 0) list.scrollTop += 700;
+          return target.elements().length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+    target.element().scrollIntoView({ block: 'center' });
+    await expect.element(target).toBeVisible();
+    // The entries drawn are in order, and once measured each starts its own margin below the one
+    // before, within a row and across rows.
+    const drawn = () => [...list.querySelectorAll('[role="listitem"]')];
+    const numbers = drawn().map((e) => Number(/^Line (\d+)/.exec(e.querySelector('p')?.textContent ?? '')?.[1]));
+    expect(numbers).toEqual(numbers.map((_, i) => (numbers[0] ?? 0) + i));
+    await expect
+      .poll(() => {
+        const boxes = drawn().map((e) => e.getBoundingClientRect());
+        return boxes.slice(1).filter((box, i) => Math.round(box.top - boxes[i]!.bottom) !== 10).length;
+      })
+      .toBe(0);
+
+    await view.rerender(
+      <TestAppProviders services={services}>
+        <div style={{ height: 600 }}>
+          <DetailTranscriptView
+            {...base}
+            items={long}
+            onSelect={(i) => calls.push(`select ${i}`)}
+            onSeek={(s) => calls.push(`seek ${s}`)}
+          />
+        </div>
+      </TestAppProviders>,
+    );
+    const entry = target.element().closest('[role="listitem"]') as HTMLElement;
+    const time = entry.querySelector('button') as HTMLButtonElement;
+    expect(time.textContent).toBe('19:57');
+    await userEvent.click(time);
+    time.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(calls).toEqual(['select 399', 'seek 1197', 'select 399', 'seek 1197']);
+    expect(first).toEqual([]);
   });
 });

@@ -5,12 +5,12 @@
  * once per list of units. Tapping a time selects the entry and asks the owner to seek there.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { useL10n, usePick } from '../../../providers/AppServices.tsx';
-import { LmPressable } from '../../../ui_kit/LmPressable.tsx';
 import { formatSubtitleSeconds } from '../../../utils/durationFormat.ts';
+import { RowSlots } from '../../../utils/RowSlots.ts';
 import { useSnapshot } from '../../../utils/useListenable.ts';
 import { speakerLabel } from '../speechTranscript.ts';
 import {
@@ -59,6 +59,8 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
   useEffect(() => reading.readInTasks(), [reading]);
   const model = useSnapshot(reading);
   const scroller = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const [rowSlots] = useState(() => new RowSlots());
   const blocks = Math.ceil(model.entries.length / ENTRIES_PER_BLOCK);
   const count = blocks + (model.complete ? 2 : 1);
   const bottomIndex = model.complete ? count - 1 : -1;
@@ -68,47 +70,76 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
     count,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (index === 0 || index === bottomIndex ? 40 : ESTIMATED_ENTRY_HEIGHT * ENTRIES_PER_BLOCK),
-    overscan: 1,
+    // A scroll step draws the rows that come in in a task of its own, not inside the scroll
+    // event, three rows ahead of the screen: the frame that scrolls only paints rows drawn and
+    // laid out before it.
+    overscan: 3,
+    useFlushSync: false,
     paddingStart: 16,
     paddingEnd: props.bottomPadding,
+    // Positions and the list's height are written to the elements, so a measured row moves the
+    // rows below it without drawing the list again; the list draws when other rows come in.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+  });
+  // The rows drawn are laid out in the task that drew them, so the frame that scrolls them into
+  // view only paints them; the virtualiser measures them all at once in that frame's resize
+  // observation.
+  useLayoutEffect(() => {
+    layer.current?.getBoundingClientRect();
   });
   if (props.items.length === 0) return <p className={styles.empty}>{props.emptyText}</p>;
+
+  const { onSeek, onSelect } = props;
+  // One listener for every time button: the rows hold no functions, so a new `onSeek` or
+  // `onSelect` from the owner draws none of them again.
+  const seekFromTime = (event: MouseEvent<HTMLDivElement>) => {
+    if (!onSeek || !(event.target instanceof Element)) return;
+    const time = event.target.closest<HTMLElement>('button[data-entry]');
+    const index = Number(time?.dataset.entry);
+    const entry = model.entries[index];
+    if (!entry) return;
+    onSelect(index);
+    onSeek(Math.floor(entry.start));
+  };
+  const rows = virtualizer.getVirtualItems();
+  // Row elements are kept and handed to the runs that scroll in, so a scrolled frame changes
+  // the texts of a few elements instead of building new ones and dropping old ones.
+  const slots = rowSlots.assign(rows.map((virtual) => virtual.index));
 
   return (
     <div ref={scroller} className={styles.scroller} data-testid="transcript-list">
       <div
+        ref={virtualizer.containerRef}
         className={styles.rows}
-        style={{ height: virtualizer.getTotalSize() }}
         role="list"
         aria-label={pick(transcriptTexts.list)}
+        onClick={seekFromTime}
       >
-        {virtualizer.getVirtualItems().map((virtual) => {
-          const style = { transform: `translateY(${virtual.start}px)` };
-          if (virtual.index === 0 || virtual.index === bottomIndex) {
-            const top = virtual.index === 0;
+        {/* The rows are placed in a layer of no height: the list's height changes with every
+            measured row, the layer's never, so the rows already laid out stay as they are. */}
+        <div ref={layer} className={styles.layer}>
+          {rows.map((virtual, place) => {
+            if (virtual.index === 0 || virtual.index === bottomIndex) {
+              const top = virtual.index === 0;
+              return (
+                <p
+                  key={top ? 'top' : 'bottom'}
+                  ref={virtualizer.measureElement}
+                  data-index={virtual.index}
+                  className={`${styles.row} ${styles.note} ${top ? styles.topNote : styles.bottomNote}`}
+                >
+                  {pick(top ? transcriptTexts.topNote : transcriptTexts.bottomNote)}
+                </p>
+              );
+            }
+            const first = (virtual.index - 1) * ENTRIES_PER_BLOCK;
+            const selected = props.selectedIndex;
             return (
-              <p
-                key={top ? 'top' : 'bottom'}
-                ref={virtualizer.measureElement}
-                data-index={virtual.index}
-                className={`${styles.row} ${styles.note} ${top ? styles.topNote : styles.bottomNote}`}
-                style={style}
-              >
-                {pick(top ? transcriptTexts.topNote : transcriptTexts.bottomNote)}
-              </p>
-            );
-          }
-          const first = (virtual.index - 1) * ENTRIES_PER_BLOCK;
-          const selected = props.selectedIndex;
-          return (
-            <div
-              key={`block-${first}`}
-              ref={virtualizer.measureElement}
-              data-index={virtual.index}
-              className={styles.row}
-              style={style}
-            >
               <EntryBlock
+                key={`row-${slots[place]}`}
+                index={virtual.index}
+                measure={virtualizer.measureElement}
                 model={model}
                 first={first}
                 selected={
@@ -118,72 +149,88 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
                 }
                 showSpeakers={props.showSpeakers}
                 customNames={props.customNames}
-                onSelect={props.onSelect}
-                onSeek={props.onSeek}
+                seekable={onSeek !== undefined}
               />
-            </div>
-          );
-        })}
+            );
+          })}
+        </div>
       </div>
     </div>
   );
 }
 
 interface EntryBlockProps {
+  /** The row's index in the virtualiser. */
+  readonly index: number;
+  readonly measure: (element: HTMLElement | null) => void;
   readonly model: TranscriptModel;
   readonly first: number;
   /** The selected entry when it is in this block. */
   readonly selected: number | undefined;
   readonly showSpeakers: boolean;
   readonly customNames: ReadonlyMap<string, string>;
-  readonly onSelect: (index: number) => void;
-  readonly onSeek?: ((seconds: number) => void) | undefined;
+  readonly seekable: boolean;
 }
 
 /** One run of entries; it draws again only when something it shows changed. */
 const EntryBlock = memo(function EntryBlock({
+  index,
+  measure,
   model,
   first,
   selected,
   showSpeakers,
   customNames,
-  onSelect,
-  onSeek,
+  seekable,
 }: EntryBlockProps) {
   const l10n = useL10n();
   const pick = usePick();
   const genericLabel = pick(transcriptTexts.speaker);
-  return model.entries.slice(first, first + ENTRIES_PER_BLOCK).map((entry, offset) => {
-    const index = first + offset;
-    const number = showSpeakers && entry.speaker !== '' ? model.speakerIndex.get(entry.speaker) : undefined;
-    const colorIndex = number === undefined ? undefined : speakerColorIndex(number);
-    const bar = colorIndex === undefined ? 'var(--lm-color-primary)' : speakerColors[colorIndex];
-    const ink = colorIndex === undefined ? 'var(--lm-color-primary-strong)' : speakerTextColors[colorIndex];
-    const label = showSpeakers ? speakerLabel(entry.speaker, l10n, entry.speakerText, { customNames }) : genericLabel;
-    const isSelected = selected === index;
-    return (
-      <div key={index} role="listitem" className={isSelected ? `${styles.entry} ${styles.selected}` : styles.entry}>
-        <span className={styles.bar} style={{ background: bar }} aria-hidden="true" />
-        <div className={styles.head} style={{ color: ink }}>
-          <span className={styles.label} data-testid="transcript-speaker">
-            {label}
-          </span>
-          {onSeek ? (
-            <LmPressable
-              className={styles.time}
-              onTap={() => {
-                onSelect(index);
-                onSeek(Math.floor(entry.start));
-              }}
-            >
-              {formatSubtitleSeconds(entry.start)}
-            </LmPressable>
-          ) : (
-            <span className={`${styles.time} ${styles.inert}`}>{formatSubtitleSeconds(entry.start)}</span>
-          )}
-        </div>
-        <p className={styles.text}>{entry.text}</p>
-      </div>
-    );
-  });
+  // A kept element that takes another run is measured again as that run: the measuring ref
+  // changes with the row's index and writes it where the virtualiser reads it.
+  const measureRow = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) element.dataset.index = `${index}`;
+      measure(element);
+    },
+    [measure, index],
+  );
+  return (
+    <div ref={measureRow} className={styles.row}>
+      {model.entries.slice(first, first + ENTRIES_PER_BLOCK).map((entry, offset) => {
+        const entryIndex = first + offset;
+        const number = showSpeakers && entry.speaker !== '' ? model.speakerIndex.get(entry.speaker) : undefined;
+        const colorIndex = number === undefined ? undefined : speakerColorIndex(number);
+        const bar = colorIndex === undefined ? 'var(--lm-color-primary)' : speakerColors[colorIndex];
+        const ink = colorIndex === undefined ? 'var(--lm-color-primary-strong)' : speakerTextColors[colorIndex];
+        const label = showSpeakers
+          ? speakerLabel(entry.speaker, l10n, entry.speakerText, { customNames })
+          : genericLabel;
+        const time = formatSubtitleSeconds(entry.start);
+        return (
+          // Keyed by place, so a kept row's entries take the new run's texts in place.
+          <div
+            key={offset}
+            role="listitem"
+            className={selected === entryIndex ? `${styles.entry} ${styles.selected}` : styles.entry}
+          >
+            <span className={styles.bar} style={{ background: bar }} aria-hidden="true" />
+            <div className={styles.head} style={{ color: ink }}>
+              <span className={styles.label} data-testid="transcript-speaker">
+                {label}
+              </span>
+              {seekable ? (
+                <button type="button" className={styles.time} data-entry={entryIndex}>
+                  {time}
+                </button>
+              ) : (
+                <span className={`${styles.time} ${styles.inert}`}>{time}</span>
+              )}
+            </div>
+            <p className={styles.text}>{entry.text}</p>
+          </div>
+        );
+      })}
+    </div>
+  );
 });
