@@ -5,7 +5,7 @@
  * text.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import type { SummarySourceKind } from '../../models/SummarySourceKind.ts';
@@ -14,6 +14,7 @@ import { lmTrim } from '../../utils/lmTrim.ts';
 import { RowSlots } from '../../utils/RowSlots.ts';
 import { SlicedReading } from '../../utils/SlicedReading.ts';
 import { useSnapshot } from '../../utils/useListenable.ts';
+import { useMeasuredRow } from '../../utils/useMeasuredRow.ts';
 import { speakerLabel, speechSentences, type SpeechCue } from './speechTranscript.ts';
 import { SummaryPaneCard, type SummaryPaneAction } from './SummaryPanes.tsx';
 import styles from './SummarySourcePane.module.css';
@@ -164,13 +165,7 @@ interface SpeechRowProps {
 
 /** One speaker run; a kept element that takes another run is measured again as that run. */
 const SpeechRow = memo(function SpeechRow({ index, measure, row }: SpeechRowProps) {
-  const measureRow = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (element) element.dataset.index = `${index}`;
-      measure(element);
-    },
-    [measure, index],
-  );
+  const measureRow = useMeasuredRow(measure, index);
   return (
     <div ref={measureRow} className={styles.segment}>
       {row.label !== undefined ? (

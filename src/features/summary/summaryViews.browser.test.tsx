@@ -17,6 +17,7 @@ import {
   SummaryThinkingBanner,
   type SummaryPaneAction,
 } from './SummaryPanes.tsx';
+import { scrollUntilDrawn } from '../../utils/testing/scrollUntilDrawn.ts';
 import { SummarySourcePane } from './SummarySourcePane.tsx';
 import { showSummaryExportSheet, showSummaryPickSheet, type SummaryExportChoice } from './summarySheets.tsx';
 
@@ -296,15 +297,7 @@ describe('SummarySourcePane', () => {
     );
     const list = screen.getByTestId('speech-transcript').element();
     const target = screen.getByText(/^Run 250 sentence/).first();
-    await expect
-      .poll(
-        () => {
-          if (target.elements().length === 0) list.scrollTop += 700;
-          return target.elements().length;
-        },
-        { timeout: 15_000 },
-      )
-      .toBeGreaterThan(0);
+    await scrollUntilDrawn(list, () => target.elements().length);
     const rows = () => [...list.querySelectorAll<HTMLElement>('[data-index]')];
     const runs = rows().map((row) => Number(/^Run (\d+)/.exec(row.querySelector('p')?.textContent ?? '')?.[1]));
     expect(runs).toEqual(runs.map((_, i) => (runs[0] ?? 0) + i));

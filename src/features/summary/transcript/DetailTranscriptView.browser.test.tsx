@@ -5,6 +5,7 @@ import type { AppLocale } from '../../../l10n/AppLocalizations.ts';
 import { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { createTestAppServices, TestAppProviders } from '../../../providers/testAppServices.tsx';
 import { hostileCanary, hostileEntries, isHostileAddress } from '../../../ui_kit/markdown/hostileCorpus.ts';
+import { scrollUntilDrawn } from '../../../utils/testing/scrollUntilDrawn.ts';
 import { expectAccessible } from '../testing/detailTestKit.ts';
 import { DetailTranscriptView, type DetailTranscriptViewProps } from './DetailTranscriptView.tsx';
 import { speakerColors } from './transcriptEntries.ts';
@@ -134,16 +135,7 @@ describe('the transcript list', () => {
     const { view, base, services } = await show({ items: long, onSeek: (s) => first.push(`seek ${s}`) });
     const list = page.getByTestId('transcript-list').element();
     const target = page.getByText(/^Line 400 /);
-    // Scroll down in screen-sized steps, as a fling does, until the target is drawn.
-    await expect
-      .poll(
-        () => {
-          if (target.elements().length === 0) list.scrollTop += 700;
-          return target.elements().length;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(1);
+    expect(await scrollUntilDrawn(list, () => target.elements().length)).toBe(1);
     target.element().scrollIntoView({ block: 'center' });
     await expect.element(target).toBeVisible();
     // The entries drawn are in order, and once measured each starts its own margin below the one

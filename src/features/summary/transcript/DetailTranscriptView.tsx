@@ -5,13 +5,14 @@
  * once per list of units. Tapping a time selects the entry and asks the owner to seek there.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { useL10n, usePick } from '../../../providers/AppServices.tsx';
 import { formatSubtitleSeconds } from '../../../utils/durationFormat.ts';
 import { RowSlots } from '../../../utils/RowSlots.ts';
 import { useSnapshot } from '../../../utils/useListenable.ts';
+import { useMeasuredRow } from '../../../utils/useMeasuredRow.ts';
 import { speakerLabel } from '../speechTranscript.ts';
 import {
   speakerColorIndex,
@@ -186,15 +187,8 @@ const EntryBlock = memo(function EntryBlock({
   const l10n = useL10n();
   const pick = usePick();
   const genericLabel = pick(transcriptTexts.speaker);
-  // A kept element that takes another run is measured again as that run: the measuring ref
-  // changes with the row's index and writes it where the virtualiser reads it.
-  const measureRow = useCallback(
-    (element: HTMLDivElement | null) => {
-      if (element) element.dataset.index = `${index}`;
-      measure(element);
-    },
-    [measure, index],
-  );
+  // A kept element that takes another run is measured again as that run.
+  const measureRow = useMeasuredRow(measure, index);
   return (
     <div ref={measureRow} className={styles.row}>
       {model.entries.slice(first, first + ENTRIES_PER_BLOCK).map((entry, offset) => {
