@@ -8,6 +8,7 @@ import {
   expectAccessible,
   resetBackend,
   fillSignIn,
+  signInWithEmail,
   saveScreenshot,
   scriptBackend,
 } from './support.ts';
@@ -75,14 +76,8 @@ test.beforeEach(async () => {
   await resetBackend();
 });
 
-async function fillLogin(page: Page, l: Lang, account: { email: string; password: string }): Promise<void> {
-  await fillSignIn(page, l, account);
-}
-
 async function signedInChat(page: Page, l: Lang, account = demoAccount): Promise<void> {
-  await page.goto('/login');
-  await fillLogin(page, l, account);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInWithEmail(page, l, account);
   await page
     .getByRole('navigation')
     .getByRole('button', { name: l.lang === 'en' ? 'Chat' : '对话' })
@@ -145,7 +140,7 @@ for (const l of languages) {
       await expect(page).toHaveURL(/\/login/);
       // The sign-in's own profile request, then the chat's check, each held a while.
       await scriptBackend({ path: '/api/user/info', delayMs: 1200, times: 2 });
-      await fillLogin(page, l, demoAccount);
+      await fillSignIn(page, l, demoAccount);
       await expect(page.getByTestId('chat-checking')).toBeVisible({ timeout: 10_000 });
       await saveScreenshot(page, `chat-checking-${l.lang}`);
       await expect(page.getByTestId('chat-empty')).toBeVisible();
@@ -311,7 +306,7 @@ for (const l of languages) {
       await ask(page, l, l.short);
       await expect(page.getByRole('heading', { name: l.signInTitle })).toBeVisible();
       await page.getByRole('button', { name: l.signIn, exact: true }).click();
-      await fillLogin(page, l, otherAccount);
+      await fillSignIn(page, l, otherAccount);
       await expect(page.getByTestId('chat-empty')).toBeVisible();
       await expect(page.getByText(l.short)).toBeHidden();
     });

@@ -13,8 +13,10 @@ import {
   backendRequests,
   backendSeq,
   expectAccessible,
+  fillSignIn,
   resetBackend,
   saveScreenshot,
+  signInWithEmail,
   watchPageErrors,
 } from './support.ts';
 
@@ -123,20 +125,6 @@ type Language = (typeof languages)[number];
 
 type Account = { email: string; password: string };
 
-/** Fills in and sends the sign-in form on screen. */
-async function submitLogin(page: Page, l: Language, account: Account) {
-  const login = page.getByRole('main').last();
-  await login.getByLabel(l.email, { exact: true }).fill(account.email);
-  await login.getByLabel(l.password, { exact: true }).fill(account.password);
-  await login.getByLabel(l.password, { exact: true }).press('Enter');
-}
-
-async function signIn(page: Page, l: Language, account: Account) {
-  await page.goto('/login');
-  await submitLogin(page, l, account);
-  await expect(page).toHaveURL(/\/home$/);
-}
-
 const heading = (page: Page, title: string) => page.getByRole('heading', { level: 1, name: title });
 
 /** Opens an item's detail screen and waits for its title. */
@@ -147,7 +135,7 @@ async function openItem(page: Page, rid: string, title: string) {
 
 /** Signs in and opens the item. */
 async function openSignedIn(page: Page, l: Language, account: Account, rid: string, title: string) {
-  await signIn(page, l, account);
+  await signInWithEmail(page, l, account);
   await openItem(page, rid, title);
 }
 
@@ -280,7 +268,7 @@ for (const l of languages) {
       await page.getByRole('button', { name: l.saveToMine }).click();
       await expect(page).toHaveURL(/\/login$/);
 
-      await submitLogin(page, l, demoAccount);
+      await fillSignIn(page, l, demoAccount);
       await expect(page).toHaveURL(new RegExp(`/summary/${rid}$`));
 
       const since = await backendSeq();
@@ -304,7 +292,7 @@ for (const l of languages) {
       await context.route(`${new URL(DETAIL_DOCUMENT_LINK).origin}/**`, (route) =>
         route.fulfill({ contentType: 'application/pdf', body: '%PDF-1.4\n%%EOF\n' }),
       );
-      await signIn(page, l, detailActionsOwner);
+      await signInWithEmail(page, l, detailActionsOwner);
       await page.clock.install();
       await openItem(page, DETAIL_ACTION_RIDS.documentLink, DETAIL_ACTION_TITLES.documentLink);
 
