@@ -200,6 +200,19 @@ describe('moving to a folder', () => {
     expect(toastText()).not.toContain(texts.en.moved);
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
   });
+  it('says so when the folder made in the sheet cannot be listed, and the sheet stays for another choice', async () => {
+    await renderApp({ locale: 'en', account: detailKindsOwner, path: `/summary/${DETAIL_KIND_RIDS.png}` });
+    await expect.element(page.getByRole('heading', { level: 1, name: DETAIL_KIND_TITLES.png })).toBeVisible();
+    await openMenuEntry(texts.en, texts.en.move);
+    await page.getByRole('button', { name: texts.en.newFolder }).click();
+    await page.getByRole('textbox', { name: texts.en.folderName }).fill('Soundings');
+    const moves = (await requestsTo('/api/video-category/move')).length;
+    await script({ path: '/api/video-category/list', ...failing503, times: 1 });
+    await page.getByRole('button', { name: texts.en.create }).click();
+    await expect.poll(toastText).toBe('HTTP 503');
+    await expect.element(page.getByRole('dialog').getByRole('button', { name: texts.en.newFolder })).toBeVisible();
+    expect(await requestsTo('/api/video-category/move')).toHaveLength(moves);
+  });
 });
 
 describe('sharing from the app bar', () => {

@@ -171,10 +171,16 @@ export class DetailItemActions implements DetailItemActionsPort {
       return undefined;
     }
     const listed = await env.api.getVideoFolders();
-    if (!listed.success) return undefined;
-    const list = listed.data ?? [];
+    if (state.disposed) return undefined;
+    const list = listed.success ? (listed.data ?? []) : [];
     const id = folderCreatedByName(before, list, name);
-    return id === undefined ? undefined : { id: Number(id), folders: list };
+    if (id === undefined) {
+      // The folder is made but cannot be shown here: the sheet stays for another choice, and the
+      // folder is in the list the next time it opens.
+      this.toast(failureText(listed.success ? undefined : listed.message, env.pick(itemActionTexts.foldersFailed)));
+      return undefined;
+    }
+    return { id: Number(id), folders: list };
   }
 
   /** After the load: the name of the item's folder, for the meta row. */
