@@ -11,6 +11,12 @@ import styles from './LmPressable.module.css';
 
 export const kLongPressMs = 500;
 
+/**
+ * The class of a plain `<button>` that looks and answers a press like an `LmPressable`, for a
+ * list whose rows hold no functions (one listener on the list handles the clicks).
+ */
+export const lmPlainPressableClass = styles.plain ?? '';
+
 export interface LmPressableProps {
   readonly children?: ReactNode;
   readonly onTap?: () => void;

@@ -5,15 +5,15 @@
  * text.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { lt } from '../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import type { SummarySourceKind } from '../../models/SummarySourceKind.ts';
 import { useL10n, usePick } from '../../providers/AppServices.tsx';
 import { lmTrim } from '../../utils/lmTrim.ts';
-import { RowSlots } from '../../utils/RowSlots.ts';
 import { SlicedReading } from '../../utils/SlicedReading.ts';
 import { useSnapshot } from '../../utils/useListenable.ts';
+import { keptRowOptions, useKeptRows } from '../../utils/useKeptRows.ts';
 import { useMeasuredRow } from '../../utils/useMeasuredRow.ts';
 import { speakerLabel, speechSentences, type SpeechCue } from './speechTranscript.ts';
 import { SummaryPaneCard, type SummaryPaneAction } from './SummaryPanes.tsx';
@@ -106,49 +106,29 @@ export function SpeechTranscript({ kind, items }: SpeechTranscriptProps) {
   useEffect(() => reading.readInTasks(UNITS_PER_TASK), [reading]);
   const { rows } = useSnapshot(reading);
   const scroller = useRef<HTMLDivElement>(null);
-  const layer = useRef<HTMLDivElement>(null);
-  const [rowSlots] = useState(() => new RowSlots());
   // The virtualiser hands out functions that cannot be memoised; nothing below memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 96,
-    // As in the Transcript tab: a scroll step draws the rows that come in in a task of its own,
-    // ahead of the screen, and positions are written to the rows.
+    // Rows drawn 8 runs ahead of the screen, in a task of their own.
     overscan: 8,
-    useFlushSync: false,
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
+    ...keptRowOptions,
   });
-  // The rows drawn are laid out in the task that drew them; the virtualiser measures them in the
-  // next frame's resize observation.
-  useLayoutEffect(() => {
-    layer.current?.getBoundingClientRect();
-  });
+  const { layer, rows: drawn, keys } = useKeptRows(virtualizer);
   if (items.length === 0) {
     const speech = kind === 'video' || kind === 'audio';
     return <div className={styles.empty}>{pick(speech ? sourcePaneTexts.noSpeech : sourcePaneTexts.noSource)}</div>;
   }
-  const drawn = virtualizer.getVirtualItems();
-  // Row elements are kept for the rows that scroll in.
-  const slots = rowSlots.assign(drawn.map((virtual) => virtual.index));
   return (
     <div ref={scroller} className={styles.scroller} data-testid="speech-transcript">
       <div ref={virtualizer.containerRef} className={styles.list}>
-        {/* A layer of no height holds the rows, so a change of the list's height leaves them be. */}
         <div ref={layer} className={styles.layer}>
           {drawn.map((virtual, place) => {
             const row = rows[virtual.index];
             if (!row) return null;
-            return (
-              <SpeechRow
-                key={`row-${slots[place]}`}
-                index={virtual.index}
-                measure={virtualizer.measureElement}
-                row={row}
-              />
-            );
+            return <SpeechRow key={keys[place]} index={virtual.index} measure={virtualizer.measureElement} row={row} />;
           })}
         </div>
       </div>

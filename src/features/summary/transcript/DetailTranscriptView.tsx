@@ -5,13 +5,14 @@
  * once per list of units. Tapping a time selects the entry and asks the owner to seek there.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, type MouseEvent } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { useL10n, usePick } from '../../../providers/AppServices.tsx';
+import { lmPlainPressableClass } from '../../../ui_kit/LmPressable.tsx';
 import { formatSubtitleSeconds } from '../../../utils/durationFormat.ts';
-import { RowSlots } from '../../../utils/RowSlots.ts';
 import { useSnapshot } from '../../../utils/useListenable.ts';
+import { keptRowOptions, useKeptRows } from '../../../utils/useKeptRows.ts';
 import { useMeasuredRow } from '../../../utils/useMeasuredRow.ts';
 import { speakerLabel } from '../speechTranscript.ts';
 import {
@@ -60,8 +61,6 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
   useEffect(() => reading.readInTasks(), [reading]);
   const model = useSnapshot(reading);
   const scroller = useRef<HTMLDivElement>(null);
-  const layer = useRef<HTMLDivElement>(null);
-  const [rowSlots] = useState(() => new RowSlots());
   const blocks = Math.ceil(model.entries.length / ENTRIES_PER_BLOCK);
   const count = blocks + (model.complete ? 2 : 1);
   const bottomIndex = model.complete ? count - 1 : -1;
@@ -71,24 +70,14 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
     count,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (index === 0 || index === bottomIndex ? 40 : ESTIMATED_ENTRY_HEIGHT * ENTRIES_PER_BLOCK),
-    // A scroll step draws the rows that come in in a task of its own, not inside the scroll
-    // event, three rows ahead of the screen: the frame that scrolls only paints rows drawn and
-    // laid out before it.
+    // Rows drawn three ahead of the screen, in a task of their own: the frame that scrolls only
+    // paints rows drawn and laid out before it.
     overscan: 3,
-    useFlushSync: false,
     paddingStart: 16,
     paddingEnd: props.bottomPadding,
-    // Positions and the list's height are written to the elements, so a measured row moves the
-    // rows below it without drawing the list again; the list draws when other rows come in.
-    directDomUpdates: true,
-    directDomUpdatesMode: 'position',
+    ...keptRowOptions,
   });
-  // The rows drawn are laid out in the task that drew them, so the frame that scrolls them into
-  // view only paints them; the virtualiser measures them all at once in that frame's resize
-  // observation.
-  useLayoutEffect(() => {
-    layer.current?.getBoundingClientRect();
-  });
+  const { layer, rows, keys } = useKeptRows(virtualizer);
   if (props.items.length === 0) return <p className={styles.empty}>{props.emptyText}</p>;
 
   const { onSeek, onSelect } = props;
@@ -103,10 +92,6 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
     onSelect(index);
     onSeek(Math.floor(entry.start));
   };
-  const rows = virtualizer.getVirtualItems();
-  // Row elements are kept and handed to the runs that scroll in, so a scrolled frame changes
-  // the texts of a few elements instead of building new ones and dropping old ones.
-  const slots = rowSlots.assign(rows.map((virtual) => virtual.index));
 
   return (
     <div ref={scroller} className={styles.scroller} data-testid="transcript-list">
@@ -117,8 +102,6 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
         aria-label={pick(transcriptTexts.list)}
         onClick={seekFromTime}
       >
-        {/* The rows are placed in a layer of no height: the list's height changes with every
-            measured row, the layer's never, so the rows already laid out stay as they are. */}
         <div ref={layer} className={styles.layer}>
           {rows.map((virtual, place) => {
             if (virtual.index === 0 || virtual.index === bottomIndex) {
@@ -138,7 +121,7 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
             const selected = props.selectedIndex;
             return (
               <EntryBlock
-                key={`row-${slots[place]}`}
+                key={keys[place]}
                 index={virtual.index}
                 measure={virtualizer.measureElement}
                 model={model}
@@ -214,7 +197,7 @@ const EntryBlock = memo(function EntryBlock({
                 {label}
               </span>
               {seekable ? (
-                <button type="button" className={styles.time} data-entry={entryIndex}>
+                <button type="button" className={`${lmPlainPressableClass} ${styles.time}`} data-entry={entryIndex}>
                   {time}
                 </button>
               ) : (
