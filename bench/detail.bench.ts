@@ -4,17 +4,24 @@
  * - a 50 KB summary streamed in 2,000 chunks through the summary body (the reasoning split run
  *   on every chunk, as the loader does), against one render of the finished text; budget: at
  *   most 3× (re-parsing the whole text on every chunk would cost some hundreds of times);
- * - a transcript of 20,000 units scrolled end to end with the CPU slowed four times; budget: no
- *   main-thread task over 50 ms while it scrolls (the first drawing is timed on its own, and the
- *   same transcript drawn without a virtualiser is shown beside it).
+ * - a transcript of 20,000 units scrolled end to end with the CPU slowed four times, at the top
+ *   speed of a fling on a phone (8,000 px a second); budget: no main-thread task over 50 ms
+ *   while it scrolls (the first drawing is timed on its own). Shown beside it: the same
+ *   transcript drawn without a virtualiser, and scrolled one screen (700 px) every frame,
+ *   several times faster than any finger can fling.
  *
  *   npm run bench:detail
  */
+import { FLING_TOP_SPEED, type ScrollStep } from '../src/utils/testing/scrollToEnd.ts';
 import { openServedBenchPage } from './browserBench.ts';
 
 declare const lmDetailBench: {
   streamSummary(bytes: number, chunks: number): Promise<{ streamedMs: number; fullMs: number }>;
-  scrollTranscript(units: number, plain?: boolean): Promise<{ mountMs: number; longTasks: number[]; rows: number }>;
+  scrollTranscript(
+    units: number,
+    step: ScrollStep,
+    plain?: boolean,
+  ): Promise<{ mountMs: number; longTasks: number[]; scrolledMs: number; rows: number }>;
 };
 
 const bench = await openServedBenchPage('bench/pages/detail.html', 'lmDetailBench');
@@ -30,18 +37,22 @@ try {
 
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scroll = await page.evaluate(() => lmDetailBench.scrollTranscript(20_000));
-  const plain = await page.evaluate(() => lmDetailBench.scrollTranscript(20_000, true));
+  const fling: ScrollStep = { pxPerSecond: FLING_TOP_SPEED };
+  const scroll = await page.evaluate((step) => lmDetailBench.scrollTranscript(20_000, step), fling);
+  const screenPerFrame = await page.evaluate(() => lmDetailBench.scrollTranscript(20_000, { pxPerFrame: 700 }));
+  const plain = await page.evaluate((step) => lmDetailBench.scrollTranscript(20_000, step, true), fling);
+  const flingName = `a fling at its top speed (${FLING_TOP_SPEED.toLocaleString('en')} px/s)`;
   for (const [name, run] of [
-    ['virtualised', scroll],
-    ['plain list (no virtualiser)', plain],
+    [`virtualised, ${flingName}`, scroll],
+    ['virtualised, one screen every frame (past any fling; shown, no budget)', screenPerFrame],
+    [`plain list (no virtualiser), ${flingName}`, plain],
   ] as const) {
     const worst = Math.max(0, ...run.longTasks);
     console.log(
-      `20,000-unit transcript at 4× CPU throttling, ${name}: drawn in ${run.mountMs.toFixed(0)} ms; scrolled end to end: ${run.longTasks.length} tasks over 50 ms${run.longTasks.length ? `, worst ${worst.toFixed(0)} ms` : ''}; ${run.rows} paragraphs drawn at the end`,
+      `20,000-unit transcript at 4× CPU throttling, ${name}: drawn in ${run.mountMs.toFixed(0)} ms; scrolled end to end in ${(run.scrolledMs / 1000).toFixed(0)} s: ${run.longTasks.length} tasks over 50 ms${run.longTasks.length ? `, worst ${worst.toFixed(0)} ms` : ''}; ${run.rows} paragraphs drawn at the end`,
     );
   }
-  console.log('budget (virtualised, while scrolling): no task over 50 ms');
+  console.log('budget (virtualised, the fling): no task over 50 ms');
   if (ratio > 3 || scroll.longTasks.length > 0) {
     console.error('FAIL: over budget');
     process.exitCode = 1;

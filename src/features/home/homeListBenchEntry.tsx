@@ -11,6 +11,7 @@ import { ManualAppLifecycle } from '../../platform/appLifecycle.ts';
 import { MemoryPreferenceStore } from '../../platform/preferences.ts';
 import { createTestAppServices, TestAppProviders } from '../../providers/testAppServices.tsx';
 import { installAppTheme } from '../../theme/LmTheme.ts';
+import { scrollToEnd } from '../../utils/testing/scrollToEnd.ts';
 import { HomeSummaryRow } from './HomeListViews.tsx';
 import { HomePageState } from './HomePageState.ts';
 import { HomeSummaryList } from './HomeSummaryList.tsx';
@@ -49,30 +50,6 @@ interface ScrollRun {
   readonly rowsInDom: number;
 }
 
-async function scrollToEnd(scroller: HTMLElement): Promise<{ longTasks: number[]; longestFrameMs: number }> {
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  let longestFrameMs = 0;
-  let last = performance.now();
-  // One screen per frame, as a fast fling does, until the end.
-  await new Promise<void>((resolve) => {
-    const tick = (at: number) => {
-      longestFrameMs = Math.max(longestFrameMs, at - last);
-      last = at;
-      scroller.scrollTop += 700;
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) resolve();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  observer.disconnect();
-  return { longTasks, longestFrameMs };
-}
-
 function frame(): HTMLElement {
   const host = document.createElement('div');
   host.style.cssText = 'position:relative;width:390px;height:844px;display:flex;flex-direction:column';
@@ -90,11 +67,12 @@ async function drawAndScroll(view: ReactNode, selector: string): Promise<ScrollR
   const mountMs = performance.now() - began;
   const scroller = host.querySelector(selector);
   if (!(scroller instanceof HTMLElement)) throw new Error('no list');
-  const scroll = await scrollToEnd(scroller);
+  // One screen per frame, faster than any fling, until the end.
+  const { longTasks, longestFrameMs } = await scrollToEnd(scroller, { pxPerFrame: 700 });
   const rowsInDom = scroller.querySelectorAll('[data-testid^="home-row-"]').length;
   root.unmount();
   host.remove();
-  return { mountMs, ...scroll, rowsInDom };
+  return { mountMs, longTasks, longestFrameMs, rowsInDom };
 }
 
 /** The home list as the app draws it, over a list state holding `count` loaded rows. */

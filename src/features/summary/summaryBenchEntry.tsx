@@ -8,6 +8,7 @@ import { makeLongSummary } from '../../../bench/markdownSample.ts';
 import { SubtitleWordItem } from '../../models/SubtitleWordItem.ts';
 import { createTestAppServices, TestAppProviders } from '../../providers/testAppServices.tsx';
 import { installAppTheme } from '../../theme/LmTheme.ts';
+import { scrollToEnd, type ScrollStep } from '../../utils/testing/scrollToEnd.ts';
 import { SummaryMarkdownBody } from './SummaryPanes.tsx';
 import { SpeechTranscript } from './SummarySourcePane.tsx';
 import { groupSpeechSegments, speechSentences } from './speechTranscript.ts';
@@ -79,13 +80,14 @@ function PlainTranscript({ items }: { items: readonly SubtitleWordItem[] }) {
 
 /**
  * A transcript drawn (the time of the render and the layout after it), then, once that task
- * and the next frames are over, scrolled one screen per frame, as a fast fling does, to the
- * end while the page's long tasks are recorded.
+ * and the next frames are over, scrolled to the end by `step` while the page's long tasks are
+ * recorded.
  */
 async function scrollTranscript(
   units: number,
+  step: ScrollStep,
   plain = false,
-): Promise<{ mountMs: number; longTasks: number[]; rows: number }> {
+): Promise<{ mountMs: number; longTasks: number[]; scrolledMs: number; rows: number }> {
   installAppTheme();
   const services = await createTestAppServices();
   const items = Array.from(
@@ -121,25 +123,11 @@ async function scrollTranscript(
   const mountMs = performance.now() - began;
   await nextFrame();
   await nextFrame();
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  await new Promise<void>((resolve) => {
-    const tick = () => {
-      scroller.scrollTop += 700;
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) resolve();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  observer.disconnect();
+  const { longTasks, scrolledMs } = await scrollToEnd(scroller, step);
   const rows = scroller.querySelectorAll('p').length;
   root.unmount();
   host.remove();
-  return { mountMs, longTasks, rows };
+  return { mountMs, longTasks, scrolledMs, rows };
 }
 
 Object.assign(window, { lmDetailBench: { streamSummary, scrollTranscript } });

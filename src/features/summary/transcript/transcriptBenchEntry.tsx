@@ -1,6 +1,6 @@
 // The page side of the transcript benchmark (bench/transcript.bench.ts), never part of the
 // app's build: the 20,000-unit demo transcript in the Transcript tab's list, scrolled top to
-// bottom one screen per frame, then a time tapped, while main-thread tasks over 50 ms are
+// bottom (see `ScrollStep`), then a time tapped, while main-thread tasks over 50 ms are
 // recorded. The first drawing is timed on its own, before the scrolling is watched.
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -9,6 +9,7 @@ import { meetingTranscript } from '../../../../local-backend/seed/detailKinds.ts
 import { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { createTestAppServices, TestAppProviders } from '../../../providers/testAppServices.tsx';
 import { installAppTheme } from '../../../theme/LmTheme.ts';
+import { scrollToEnd, type ScrollStep } from '../../../utils/testing/scrollToEnd.ts';
 import { DetailTranscriptView } from './DetailTranscriptView.tsx';
 
 function Screen({ items }: { items: readonly SubtitleWordItem[] }) {
@@ -33,7 +34,8 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 
 async function scrollAndTap(
   units: number,
-): Promise<{ firstDrawMs: number; scrollTasks: number[]; tapTasks: number[]; entries: number }> {
+  step: ScrollStep,
+): Promise<{ firstDrawMs: number; scrollTasks: number[]; scrolledMs: number; tapTasks: number[]; entries: number }> {
   installAppTheme();
   const services = await createTestAppServices();
   const items = meetingTranscript(units, units).map(
@@ -61,19 +63,12 @@ async function scrollAndTap(
   const firstDrawMs = performance.now() - began;
   await frame();
   await frame();
-  let tasks: number[] = [];
+  const scroll = await scrollToEnd(scroller, step);
+  const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
-  await frame();
-  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-    scroller.scrollTop += 700;
-    await frame();
-  }
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  const scrollTasks = tasks;
-  tasks = [];
   const times = scroller.querySelectorAll('button');
   const last = times[times.length - 1];
   if (!(last instanceof HTMLElement)) throw new Error('no time button');
@@ -86,7 +81,7 @@ async function scrollAndTap(
   const entries = scroller.querySelectorAll('[role="listitem"]').length;
   root.unmount();
   host.remove();
-  return { firstDrawMs, scrollTasks, tapTasks: tasks, entries };
+  return { firstDrawMs, scrollTasks: scroll.longTasks, scrolledMs: scroll.scrolledMs, tapTasks: tasks, entries };
 }
 
 Object.assign(window, { lmTranscriptBench: { scrollAndTap } });
