@@ -44,6 +44,10 @@ async function show(props: Partial<DetailTranscriptViewProps> = {}, locale: AppL
 
 afterEach(() => cleanup());
 
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+/** The colour of an entry's bar, as drawn. */
+const barColour = (entry: Element) => /rgb\([^)]*\)/.exec(getComputedStyle(entry).backgroundImage)?.[0];
+
 describe('the transcript list', () => {
   it('labels speakers in their colours, decodes the text as text, and a time tap selects, then seeks', async () => {
     const calls: string[] = [];
@@ -53,10 +57,7 @@ describe('the transcript list', () => {
     expect((window as unknown as Record<string, unknown>)[hostileCanary]).toBeUndefined();
     const labels = page.getByTestId('transcript-speaker').elements();
     expect(labels.map((l) => l.textContent)).toEqual(['Speaker 2', 'Harbour master', 'Speaker 3']);
-    const bars = [...document.querySelectorAll('[data-testid="transcript-list"] [aria-hidden="true"]')].map(
-      (b) => (b as HTMLElement).style.background,
-    );
-    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    const bars = [...document.querySelectorAll('[data-testid="transcript-list"] [role="listitem"]')].map(barColour);
     // Speakers 1, 0 (its first unit is blank but it keeps its number), 2.
     expect(bars).toEqual([speakerColors[0], speakerColors[1], speakerColors[2]].map(rgb));
     await page.getByRole('button', { name: '62:05' }).click();
@@ -119,9 +120,7 @@ describe('the transcript list', () => {
     await expect.element(page.getByText('AI-generated content may contain errors.')).toBeVisible();
     const entry = last.element().closest('[role="listitem"]');
     expect(entry?.querySelector('[data-testid="transcript-speaker"]')?.textContent).toBe('Speaker 6');
-    const bar = entry?.querySelector('[aria-hidden="true"]') as HTMLElement | null;
-    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-    expect(bar?.style.background).toBe(rgb(speakerColors[2]));
+    expect(entry && barColour(entry)).toBe(rgb(speakerColors[2]));
   });
 
   it('keeps rows in order and apart as they scroll in, and a time tapped or pressed there seeks to it with the newest handlers', async () => {

@@ -5,7 +5,7 @@
  * once per list of units. Tapping a time selects the entry and asks the owner to seek there.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import { lt } from '../../../l10n/AppLocalizations.ts';
 import type { SubtitleWordItem } from '../../../models/SubtitleWordItem.ts';
 import { useL10n, usePick } from '../../../providers/AppServices.tsx';
@@ -53,6 +53,18 @@ const ENTRIES_PER_BLOCK = 4;
 /** About the height of an entry of two lines; rows are measured once drawn. */
 const ESTIMATED_ENTRY_HEIGHT = 90;
 
+/**
+ * The speakers' colours as properties of the list, which the entries' colour classes take: no
+ * entry carries a style of its own, so the entries of one speaker share their styles.
+ */
+const toneProperties = Object.fromEntries(
+  speakerColors.flatMap((bar, i) => [
+    [`--lm-tone-bar-${i}`, bar],
+    [`--lm-tone-ink-${i}`, speakerTextColors[i]],
+  ]),
+) as CSSProperties;
+const toneClasses = speakerColors.map((_, i) => styles[`tone${i}`]);
+
 export function DetailTranscriptView(props: DetailTranscriptViewProps) {
   const pick = usePick();
   // The first units are read before the first drawing and the rest in later tasks, so a long
@@ -94,7 +106,7 @@ export function DetailTranscriptView(props: DetailTranscriptViewProps) {
   };
 
   return (
-    <div ref={scroller} className={styles.scroller} data-testid="transcript-list">
+    <div ref={scroller} className={styles.scroller} style={toneProperties} data-testid="transcript-list">
       <div
         ref={virtualizer.containerRef}
         className={styles.rows}
@@ -178,32 +190,25 @@ const EntryBlock = memo(function EntryBlock({
         const entryIndex = first + offset;
         const number = showSpeakers && entry.speaker !== '' ? model.speakerIndex.get(entry.speaker) : undefined;
         const colorIndex = number === undefined ? undefined : speakerColorIndex(number);
-        const bar = colorIndex === undefined ? 'var(--lm-color-primary)' : speakerColors[colorIndex];
-        const ink = colorIndex === undefined ? 'var(--lm-color-primary-strong)' : speakerTextColors[colorIndex];
+        const tone = colorIndex === undefined ? styles.entry : `${styles.entry} ${toneClasses[colorIndex]}`;
         const label = showSpeakers
           ? speakerLabel(entry.speaker, l10n, entry.speakerText, { customNames })
           : genericLabel;
         const time = formatSubtitleSeconds(entry.start);
         return (
-          // Keyed by place, so a kept row's entries take the new run's texts in place.
-          <div
-            key={offset}
-            role="listitem"
-            className={selected === entryIndex ? `${styles.entry} ${styles.selected}` : styles.entry}
-          >
-            <span className={styles.bar} style={{ background: bar }} aria-hidden="true" />
-            <div className={styles.head} style={{ color: ink }}>
-              <span className={styles.label} data-testid="transcript-speaker">
-                {label}
-              </span>
-              {seekable ? (
-                <button type="button" className={`${lmPlainPressableClass} ${styles.time}`} data-entry={entryIndex}>
-                  {time}
-                </button>
-              ) : (
-                <span className={`${styles.time} ${styles.inert}`}>{time}</span>
-              )}
-            </div>
+          // Keyed by place, so a kept row's entries take the new run's texts in place. The bar is
+          // the entry's background, so an entry is three boxes.
+          <div key={offset} role="listitem" className={selected === entryIndex ? `${tone} ${styles.selected}` : tone}>
+            <span className={styles.label} data-testid="transcript-speaker">
+              {label}
+            </span>
+            {seekable ? (
+              <button type="button" className={`${lmPlainPressableClass} ${styles.time}`} data-entry={entryIndex}>
+                {time}
+              </button>
+            ) : (
+              <span className={`${styles.time} ${styles.inert}`}>{time}</span>
+            )}
             <p className={styles.text}>{entry.text}</p>
           </div>
         );
