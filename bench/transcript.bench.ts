@@ -10,8 +10,7 @@
  *   npm run bench:transcript
  */
 import { DETAIL_LONG_TRANSCRIPT_UNITS } from '../local-backend/seed/detailKindIds.ts';
-import type { ScrollStep } from '../src/utils/testing/scrollToEnd.ts';
-import { FLING_TOP_SPEED } from '../src/utils/testing/scrollToEnd.ts';
+import { FLING_TOP_SPEED, type ScrollStep } from '../src/utils/testing/scrollToEnd.ts';
 import { openServedBenchPage } from './browserBench.ts';
 
 declare const lmTranscriptBench: {
